@@ -1,0 +1,22 @@
+import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+
+export * from './types.ts';
+
+export interface Platform {
+  storage: Storage;
+  http: Http;
+  ui: Ui;
+  timers: Timers;
+  fileCache: FileCache;
+  navigation: Navigation;
+}
+
+/**
+ * The live platform. Web implementations are installed at start (main.ts);
+ * unit tests install fakes with setPlatform.
+ */
+export const platform = {} as Platform;
+
+export function setPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}

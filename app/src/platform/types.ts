@@ -1,0 +1,106 @@
+/** The phone platform, one facility per module. Pages and stores reach the world only through these. */
+
+export interface Storage {
+  get(key: string): string;
+  getRaw(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clearAll(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method?: 'POST' | 'GET';
+  headers?: Record<string, string>;
+  /** JSON body (POST). */
+  data?: unknown;
+  timeoutMs: number;
+  responseType?: 'json' | 'arraybuffer' | 'text';
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+}
+
+/** A failure with `statusCode` when the service answered, without one for no network or a time-out. */
+export interface HttpFailure {
+  statusCode?: number;
+  message: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Local file: a blob URL / object the picker returned, or a Blob. */
+  file: Blob | string;
+  fileName?: string;
+  fieldName: string;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface Http {
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  /** Resolves with the reply body as text (the caller parses it). */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>;
+  download(url: string, timeoutMs: number): Promise<Blob>;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(title: string, options?: { icon?: 'none' | 'success'; durationMs?: number }): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** The title bar's busy indicator. */
+  showBusy(): void;
+  hideBusy(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+export type FileKind = 'image' | 'audio';
+
+export interface FileCache {
+  /** Loads the in-memory index; call once at start. */
+  init(): Promise<void>;
+  /** Local URL of a cached copy, from the in-memory index; empty when none. */
+  lookup(kind: FileKind, fileMd5: string): string;
+  /** Local URL of a cached copy, asking the device store; empty when none. */
+  find(kind: FileKind, fileMd5: string): Promise<string>;
+  /** Downloads the file and keeps it for next time; failures are silent. */
+  fill(kind: FileKind, url: string, fileMd5: string): Promise<void>;
+}
+
+export type Query = Record<string, string>;
+
+export interface PageEntry {
+  key: number;
+  route: string;
+  query: Query;
+}
+
+export interface Navigation {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  getCurrentPages(): PageEntry[];
+}
