@@ -94,6 +94,8 @@ export interface PageEntry {
   key: number;
   route: string;
   query: Query;
+  /** What the page exposes to other pages (its defineExpose), once mounted. */
+  exposed: Record<string, unknown>;
 }
 
 export interface Navigation {
@@ -103,4 +105,6 @@ export interface Navigation {
   navigateBack(delta?: number): Promise<void>;
   reLaunch(url: string): Promise<void>;
   getCurrentPages(): PageEntry[];
+  /** The phone's back action: a page hook may keep the page; `isQuit` pages leave the app. */
+  systemBack(): Promise<'kept' | 'back' | 'left'>;
 }

@@ -1,0 +1,42 @@
+import { watch } from 'vue';
+import { formatUrl } from './url.ts';
+import type { WebNavigation } from './navigation.ts';
+
+const BASE = 'veltrano-base';
+const TOP = 'veltrano-top';
+
+/**
+ * Maps the browser's back button to the phone's back action: the history holds a base
+ * entry and one entry for the shown page; going back to the base entry is a back press.
+ * The address bar shows the shown page's route and query.
+ */
+export function bindBrowserHistory(nav: WebNavigation, isClosed: () => boolean): () => void {
+  const hashOf = () => {
+    const top = nav.top();
+    return top ? `#${formatUrl(top.route, top.query)}` : '#/';
+  };
+  history.replaceState({ [BASE]: true }, '', hashOf());
+  history.pushState({ [TOP]: true }, '', hashOf());
+
+  const stop = watch(
+    () => nav.state.stack,
+    () => {
+      if (!isClosed()) history.replaceState({ [TOP]: true }, '', hashOf());
+    },
+  );
+
+  const onPop = (event: PopStateEvent) => {
+    if (isClosed()) return;
+    if (!event.state?.[BASE]) return;
+    history.pushState({ [TOP]: true }, '', hashOf());
+    void nav.systemBack().then((result) => {
+      // Leave for whatever came before the app, if anything.
+      if (result === 'left') history.go(-2);
+    });
+  };
+  window.addEventListener('popstate', onPop);
+  return () => {
+    stop();
+    window.removeEventListener('popstate', onPop);
+  };
+}

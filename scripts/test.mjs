@@ -1,0 +1,76 @@
+// npm test: every suite, one after another, each run even when an earlier one failed;
+// ends with one line "N passed, N failed" over all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = mkdtempSync(path.join(tmpdir(), 'veltrano-test-'));
+const only = process.argv.slice(2);
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function vitestCounts(file) {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numTotalTestSuites && !report.success && report.numFailedTests === 0 ? 1 : 0) };
+}
+
+function playwrightCounts(file) {
+  if (!existsSync(file)) return null;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+}
+
+const suites = [
+  { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
+  { name: 'lint', run: () => run('npx', ['eslint', '.']) },
+  ...['contract', 'app', 'server'].map((ws) => ({
+    name: ws,
+    counts: true,
+    run() {
+      const file = path.join(out, `${ws}.json`);
+      const ok = run('npx', ['vitest', 'run', '--root', ws, '--reporter=default', '--reporter=json', `--outputFile=${file}`, '--passWithNoTests']);
+      return { ok, counts: vitestCounts(file) };
+    },
+  })),
+  {
+    name: 'e2e',
+    counts: true,
+    run() {
+      if (!run('npm', ['run', 'build', '-w', 'app'])) return { ok: false, counts: null };
+      const file = path.join(out, 'e2e.json');
+      const ok = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+      return { ok, counts: playwrightCounts(file) };
+    },
+  },
+];
+
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  console.log(`\n=== ${suite.name} ===`);
+  const result = suite.run();
+  const ok = typeof result === 'boolean' ? result : result.ok;
+  const counts = typeof result === 'object' ? result.counts : null;
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+    // A runner that failed without a failing test (a crash, a broken config) still fails.
+    if (!ok && counts.failed === 0) failed += 1;
+  } else {
+    if (ok) passed += 1;
+    else failed += 1;
+  }
+  lines.push(`${suite.name}: ${ok ? 'ok' : 'FAILED'}${counts ? ` (${counts.passed} passed, ${counts.failed} failed)` : ''}`);
+}
+console.log(`\n${lines.join('\n')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
