@@ -53,7 +53,12 @@ export default defineConfig({
   root: here,
   publicDir: 'public',
   plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
-  resolve: { alias: { '@': path.join(here, 'src') } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: path.join(here, 'src') },
+      { find: /^@sinclair\/typebox$/, replacement: path.join(here, 'build', 'typebox-shim.ts') },
+    ],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

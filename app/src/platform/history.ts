@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { formatUrl } from './url.ts';
 import type { WebNavigation } from './navigation.ts';
+import { overlayState } from './ui.ts';
 
 const BASE = 'veltrano-base';
 const TOP = 'veltrano-top';
@@ -29,6 +30,8 @@ export function bindBrowserHistory(nav: WebNavigation, isClosed: () => boolean):
     if (isClosed()) return;
     if (!event.state?.[BASE]) return;
     history.pushState({ [TOP]: true }, '', hashOf());
+    // An open dialog or action sheet is answered by its own buttons.
+    if (overlayState.open > 0) return;
     void nav.systemBack().then((result) => {
       // Leave for whatever came before the app, if anything.
       if (result === 'left') history.go(-2);

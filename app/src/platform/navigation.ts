@@ -19,6 +19,11 @@ export interface NavigationDeps {
   leave(): void;
 }
 
+/** Records what a mounted page exposes, for getCurrentPages() callers. */
+export function exposePage(rec: PageRecord, exposed: Record<string, unknown>): void {
+  rec.exposed = exposed;
+}
+
 export const NOT_FOUND_TEXT = '页面不存在';
 export const NOT_BUILT_TEXT = '该页面正在建设中，敬请期待';
 

@@ -1,0 +1,31 @@
+/** Settings of the build. Nothing here is read from the user. */
+
+function baseApi(): string {
+  const configured = import.meta.env.VITE_BASE_API as string | undefined;
+  // Same origin by default: the service serves the app, the API and the files together.
+  const base = configured || globalThis.location?.origin || '';
+  return base.replace(/\/+$/, '');
+}
+
+export const BASE_API = baseApi();
+export const UPLOAD_URL = `${BASE_API}/api/file/rgw/upload`;
+export const IMAGE_CODE_URL = `${BASE_API}/api/user/create/image/verification/code`;
+
+export const SERVICE_AGREEMENT_URL = `${BASE_API}/static/agreements/service.html`;
+export const PRIVACY_AGREEMENT_URL = `${BASE_API}/static/agreements/privacy.html`;
+export const CHILDREN_AGREEMENT_URL = `${BASE_API}/static/agreements/children.html`;
+
+export const APP_NAME = 'Veltrano';
+export const APP_VERSION = '1.0.6';
+export const APP_VERSION_CODE = 7;
+
+/** Uploads, downloads and the image code. */
+export const PLATFORM_TIMEOUT_MS = 60000;
+/** Every service operation. */
+export const REQUEST_TIMEOUT_MS = 300000;
+
+export const AGREEMENT_URLS = {
+  service: SERVICE_AGREEMENT_URL,
+  privacy: PRIVACY_AGREEMENT_URL,
+  children: CHILDREN_AGREEMENT_URL,
+} as const;

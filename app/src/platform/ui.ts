@@ -1,0 +1,127 @@
+import { createApp, h, reactive, ref } from 'vue';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import type { ModalOptions, Ui } from './types.ts';
+
+export const TOAST_DURATION_MS = 1500;
+
+/**
+ * The title bar's busy indicator. The page host renders a thin animated bar at the
+ * top of the app frame while `busy` is true (see BusyBar.vue).
+ */
+export const busyState = reactive({ busy: false });
+
+/**
+ * How many dialogs and action sheets are open. They ignore the browser's back action
+ * (closing them that way would leave their callers waiting), so the page host may
+ * want to swallow a back action while this is above zero.
+ */
+export const overlayState = reactive({ open: 0 });
+
+export function webUi(): Ui {
+  // Vant keeps one toast on screen: a toast replaces the loading indicator, as on the phone.
+  // Remember whether what is on screen is the loading, so hideLoading never closes a
+  // failure toast that arrived in the meantime.
+  let loadingShown = false;
+
+  return {
+    toast(title, options = {}) {
+      loadingShown = false;
+      const duration = options.durationMs ?? TOAST_DURATION_MS;
+      if (options.icon === 'success') showSuccessToast({ message: title, duration });
+      else showToast({ message: title, duration });
+    },
+
+    showLoading(title) {
+      loadingShown = true;
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+
+    hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
+      closeToast();
+    },
+
+    showBusy() {
+      busyState.busy = true;
+    },
+
+    hideBusy() {
+      busyState.busy = false;
+    },
+
+    async modal(options: ModalOptions) {
+      overlayState.open++;
+      try {
+        // Dialogs and action sheets load on first use: the first screen needs only toasts.
+        const { showDialog } = await import('./ui.overlays.ts');
+        await showDialog({
+          title: options.title ?? '',
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          closeOnPopstate: false,
+        });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        overlayState.open--;
+      }
+    },
+
+    actionSheet(items) {
+      return openActionSheet(items);
+    },
+  };
+}
+
+/** Vant has no function call for the action sheet: mount one for this question and drop it once closed. */
+async function openActionSheet(items: string[]): Promise<number> {
+  const { ActionSheet } = await import('./ui.overlays.ts');
+  return new Promise((resolve) => {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const show = ref(false);
+    let answered = false;
+    let mounted = true;
+    overlayState.open++;
+
+    const answer = (index: number) => {
+      if (answered) return;
+      answered = true;
+      overlayState.open--;
+      show.value = false;
+      resolve(index);
+    };
+    const unmount = () => {
+      if (!mounted) return;
+      mounted = false;
+      app.unmount();
+      root.remove();
+    };
+
+    const app = createApp({
+      setup() {
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnPopstate: false,
+            onSelect: (_action: unknown, index: number) => answer(index),
+            // Cancel button and a tap on the overlay both end here.
+            'onUpdate:show': (value: boolean) => {
+              if (!value) answer(-1);
+            },
+            onClosed: unmount,
+          });
+      },
+    });
+    app.mount(root);
+    // Opening after mount plays the slide-in transition.
+    show.value = true;
+  });
+}

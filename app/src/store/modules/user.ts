@@ -1,0 +1,68 @@
+import { defineStore } from 'pinia';
+import { computed, ref, type Ref } from 'vue';
+import { platform } from '@/platform/index.ts';
+
+/** The default avatar, used when the service has no picture of the user. */
+export const DEFAULT_AVATAR = '/static/images/user/zc.png';
+
+/**
+ * Who is signed in. Every field mirrors the storage key of the same name, so a restart
+ * resumes the sign-in. Fields change only through the SET_* setters, which write storage
+ * at once; the store exposes read-only views.
+ */
+export const useUserStore = defineStore('user', () => {
+  const storage = platform.storage;
+  const text = (key: string) => ref(storage.get(key));
+
+  const token = text('token');
+  const userNo = text('userNo');
+  const name = text('name');
+  const avatar = text('avatar');
+  const avatarId = text('avatarId');
+  const avatarMd5 = text('avatarMd5');
+  const userRole = ref<string | null>(storage.get('userRole'));
+  const userType = text('userType');
+  const loginStatus = ref(storage.getRaw('loginStatus') === true);
+  const petName = text('petName');
+  const tenantName = text('tenantName');
+  const account = text('account');
+
+  // Reads platform.storage at call time, so a platform installed later (tests) is the one written.
+  const setter =
+    <T>(key: string, field: Ref<T>) =>
+    (value: T) => {
+      field.value = value;
+      platform.storage.set(key, value);
+    };
+
+  return {
+    token: computed(() => token.value),
+    userNo: computed(() => userNo.value),
+    name: computed(() => name.value),
+    avatar: computed(() => avatar.value),
+    avatarId: computed(() => avatarId.value),
+    avatarMd5: computed(() => avatarMd5.value),
+    userRole: computed(() => userRole.value),
+    userType: computed(() => userType.value),
+    /** The launch hook reads the stored flag, not this. */
+    loginStatus: computed(() => loginStatus.value),
+    petName: computed(() => petName.value),
+    tenantName: computed(() => tenantName.value),
+    account: computed(() => account.value),
+
+    SET_TOKEN: setter('token', token),
+    SET_USERNO: setter('userNo', userNo),
+    SET_NAME: setter('name', name),
+    SET_AVATAR: setter('avatar', avatar),
+    SET_AVATARID: setter('avatarId', avatarId),
+    SET_AVATARMD5: setter('avatarMd5', avatarMd5),
+    SET_USERROLE: setter('userRole', userRole),
+    SET_USERTYPE: setter('userType', userType),
+    SET_LOGINSTATUS: setter('loginStatus', loginStatus),
+    SET_PETNAME: setter('petName', petName),
+    SET_TENANTNAME: setter('tenantName', tenantName),
+    SET_ACCOUNT: setter('account', account),
+  };
+});
+
+export type UserStore = ReturnType<typeof useUserStore>;

@@ -1,0 +1,197 @@
+import { isSuccessCode, type ApiEnvelope, type FileRecord } from '@veltrano/contract';
+import { BASE_API, IMAGE_CODE_URL, PLATFORM_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_URL } from '@/config.ts';
+import { platform, type HttpFailure, type HttpRequest } from '@/platform/index.ts';
+
+export { BASE_API };
+
+/** The two word sources of a dictation, in this order. */
+export const WORD_TYPE = [
+  { wordTypeId: 0, wordTypeName: '字词' },
+  { wordTypeId: 1, wordTypeName: '错词本' },
+] as const;
+
+export const CHECK_TOKEN_PATH = '/api/user/app/check/login/token';
+export const LOGIN_ROUTE = '/pages/login/login';
+export const SIGNED_OUT_REDIRECT_MS = 1000;
+
+export const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
+export const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
+export const TEXT_BAD_REPLY = '服务返回的数据有误';
+
+/** The reason a call fails with when the service refused it or answered nonsense. */
+export const REFUSED = 'error';
+
+export interface RequestOptions {
+  /** Raw bytes back instead of an envelope; the reply is handed over as it came. */
+  responseType?: 'arraybuffer';
+  timeoutMs?: number;
+}
+
+export function isEnvelope(body: unknown): body is ApiEnvelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as ApiEnvelope).code === 'number' &&
+    typeof (body as ApiEnvelope).msg === 'string'
+  );
+}
+
+function tokenHeader(token = platform.storage.get('token')): Record<string, string> {
+  // No header at all when signed out: an empty one would read as a bad token.
+  return token ? { token } : {};
+}
+
+function statusOf(err: unknown): number | undefined {
+  const status = (err as HttpFailure | null)?.statusCode;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * The one client of the API service. It holds nothing between calls: the token is read
+ * from storage for each request, so a sign-in or sign-out takes effect with the next one.
+ */
+export class RequestClient {
+  private redirectPending = false;
+
+  constructor(
+    readonly baseUrl: string = BASE_API,
+    readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /**
+   * POSTs `data` as JSON to baseUrl + path. Completes with the reply body (an envelope
+   * whose code passed; the token check's and raw replies whole); fails with "error"
+   * after a refusal, or with the HttpFailure of a transport or status failure.
+   */
+  async post<R = ApiEnvelope>(path: string, data: unknown = {}, options: RequestOptions = {}): Promise<R> {
+    const req: HttpRequest = {
+      url: this.baseUrl + path,
+      method: 'POST',
+      headers: tokenHeader(),
+      data,
+      timeoutMs: options.timeoutMs ?? this.timeoutMs,
+    };
+    if (options.responseType) req.responseType = options.responseType;
+
+    let body: unknown;
+    try {
+      body = (await platform.http.request(req)).data;
+    } catch (err) {
+      this.onFailure(err);
+      throw err;
+    }
+
+    if (path === CHECK_TOKEN_PATH || options.responseType === 'arraybuffer') return body as R;
+    if (!isEnvelope(body)) {
+      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+      throw REFUSED;
+    }
+    if (!isSuccessCode(body.code)) {
+      platform.ui.toast(body.msg, { icon: 'none' });
+      throw REFUSED;
+    }
+    return body as R;
+  }
+
+  private onFailure(err: unknown): void {
+    const status = statusOf(err);
+    if (status === undefined) return; // no network or a time-out: nothing to tell
+    if (status === 500) {
+      platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'none' });
+      platform.storage.clearAll();
+      // Several calls fail together when a page opens; one trip to the login page is enough.
+      if (this.redirectPending) return;
+      this.redirectPending = true;
+      platform.timers.setTimeout(() => {
+        this.redirectPending = false;
+        void platform.navigation.redirectTo(LOGIN_ROUTE).catch(() => undefined);
+      }, SIGNED_OUT_REDIRECT_MS);
+    } else if (status === 504) {
+      platform.ui.toast(TEXT_SERVER_FAULT, { icon: 'none' });
+    } else {
+      const message = (err as HttpFailure).message;
+      if (message) platform.ui.toast(message, { icon: 'none' });
+    }
+  }
+}
+
+export const request = new RequestClient();
+
+export interface UploadOptions {
+  fileName?: string;
+  /** The token to send; read from storage at upload time when not given. */
+  token?: string;
+}
+
+/** Uploads to the file service; no envelope rules, no toasts: callers parse the reply text. */
+export class FileUploadClient {
+  constructor(
+    readonly url: string = UPLOAD_URL,
+    readonly timeoutMs: number = PLATFORM_TIMEOUT_MS,
+  ) {}
+
+  async upload(file: Blob | string, options: UploadOptions = {}): Promise<string> {
+    const res = await platform.http.upload({
+      url: this.url,
+      file,
+      fieldName: 'picFile',
+      headers: tokenHeader(options.token ?? platform.storage.get('token')),
+      timeoutMs: this.timeoutMs,
+      ...(options.fileName ? { fileName: options.fileName } : {}),
+    });
+    return res.data;
+  }
+}
+
+export const uploader = new FileUploadClient();
+
+/** The uploaded file's record from the upload reply text, or null when the reply is not a usable success. */
+export function parseUploadReply(text: unknown): FileRecord | null {
+  if (typeof text !== 'string') return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isEnvelope(body) || !isSuccessCode(body.code)) return null;
+  const record = body.data as Partial<FileRecord> | null;
+  if (typeof record !== 'object' || record === null) return null;
+  if (typeof record.id !== 'string' || !record.id || typeof record.downloadUrl !== 'string') return null;
+  return {
+    ...record,
+    id: record.id,
+    downloadUrl: record.downloadUrl,
+    fileMd5: typeof record.fileMd5 === 'string' ? record.fileMd5 : '',
+  };
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/**
+ * The image code for `imageKey` as a PNG data URL. Fails without a word when the fetch
+ * fails or the bytes are not a PNG (a JSON refusal, say); the caller keeps its old image.
+ */
+export async function fetchImageCode(imageKey: string): Promise<string> {
+  const res = await platform.http.request<unknown>({
+    url: IMAGE_CODE_URL,
+    method: 'POST',
+    data: { imageKey },
+    responseType: 'arraybuffer',
+    timeoutMs: PLATFORM_TIMEOUT_MS,
+  });
+  if (Object.prototype.toString.call(res.data) !== '[object ArrayBuffer]') throw new Error('image code: no bytes');
+  const bytes = new Uint8Array(res.data as ArrayBuffer);
+  if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('image code: not a PNG');
+  return `data:image/png;base64,${base64(bytes)}`;
+}

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeDialog, closeToast } from 'vant';
+import { busyState, overlayState, webUi } from '@/platform/ui.ts';
+
+// Vant runs unbundled under Node here, which cannot load its CSS.
+vi.mock('vant/es/toast/style', () => ({}));
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/action-sheet/style', () => ({}));
+
+/** Lets Vue render and Vant's transitions run their course. */
+async function settle() {
+  // Dialogs and action sheets load on first use.
+  await import('@/platform/ui.overlays.ts');
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+const visibleToastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim());
+
+afterEach(async () => {
+  closeToast(true);
+  closeDialog();
+  await settle();
+});
+
+describe('webUi', () => {
+  it('resolves an action sheet with the tapped index and removes it', async () => {
+    const ui = webUi();
+    const answer = ui.actionSheet(['拍照', '从相册选择']);
+    await settle();
+    expect(overlayState.open).toBe(1);
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')];
+    expect(items.map((b) => b.textContent)).toEqual(['拍照', '从相册选择']);
+    items[1].click();
+    await expect(answer).resolves.toBe(1);
+    await settle();
+    expect(overlayState.open).toBe(0);
+  });
+
+  it('resolves an action sheet with -1 on cancel', async () => {
+    const answer = webUi().actionSheet(['a']);
+    await settle();
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')?.click();
+    await expect(answer).resolves.toBe(-1);
+  });
+
+  it('resolves a modal true on confirm and false on cancel, with the given texts', async () => {
+    const ui = webUi();
+    const first = ui.modal({ title: '提示', content: '确定退出？', confirmText: '退出', cancelText: '再想想' });
+    await settle();
+    const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')];
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['再想想', '退出']);
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出？');
+    buttons()[1].click();
+    await expect(first).resolves.toBe(true);
+
+    const second = ui.modal({ content: '删除？' });
+    await settle();
+    buttons()[0].click();
+    await expect(second).resolves.toBe(false);
+  });
+
+  it('never closes a toast that replaced the loading when the loading is hidden', async () => {
+    const ui = webUi();
+    ui.showLoading('登录中');
+    ui.toast('验证码错误');
+    ui.hideLoading();
+    await settle();
+    expect(visibleToastText()).toContain('验证码错误');
+  });
+
+  it('raises and lowers the busy flag', () => {
+    const ui = webUi();
+    ui.showBusy();
+    expect(busyState.busy).toBe(true);
+    ui.hideBusy();
+    expect(busyState.busy).toBe(false);
+  });
+});

@@ -1,0 +1,350 @@
+/**
+ * Fakes for every platform facility, installed in one call:
+ *
+ *   const fake = installFakePlatform({ storage: { token: 't1', userNo: 'u1' } });
+ *   fake.http.on('/api/user/app/login/app', ok({ token: 't2' }));
+ *   ... run the code under test ...
+ *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
+ *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
+ *
+ * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them.
+ * A fresh Pinia is made active too (fake.pinia, for mount's global.plugins).
+ */
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { setPlatform } from '@/platform/index.ts';
+import type {
+  Http,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  Navigation,
+  PageEntry,
+  Query,
+  Ui,
+  UploadRequest,
+} from '@/platform/types.ts';
+import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
+import { webTimers } from '@/platform/timers.ts';
+import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
+
+// ---------- answers ----------
+
+/** What a fake exchange answers: a reply (2xx unless `status` says otherwise) or a failure. */
+export type FakeAnswer = { status?: number; data?: unknown } | { fail: HttpFailure };
+type Answerer<Req> = FakeAnswer | ((req: Req) => FakeAnswer | Promise<FakeAnswer>);
+
+/** A success envelope. */
+export const ok = (data: unknown = null, msg = '成功'): FakeAnswer => ({ data: { code: 200, msg, data } });
+/** An envelope with any code (a refusal unless 200 or 10009). */
+export const envelope = (code: number, msg: string, data: unknown = null): FakeAnswer => ({ data: { code, msg, data } });
+/** A reply with a non-2xx HTTP status, as the web http facility rejects it. */
+export const httpStatus = (statusCode: number, message = `HTTP ${statusCode}`): FakeAnswer => ({
+  fail: { statusCode, message },
+});
+/** No network or a time-out: a failure without status. */
+export const networkDown = (message = 'network error'): FakeAnswer => ({ fail: { message } });
+/** A reply whose body is given as is (an ArrayBuffer, a bare text, a wrong shape). */
+export const raw = (data: unknown, status = 200): FakeAnswer => ({ status, data });
+
+/** A promise with its resolve at hand, for answers that arrive when the test says so. */
+export function deferred<T = FakeAnswer>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Matcher = string | RegExp;
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://fake.invalid').pathname;
+  } catch {
+    return url;
+  }
+}
+
+const matches = (m: Matcher, url: string) => (typeof m === 'string' ? pathOf(url) === m || url === m : m.test(url));
+
+async function settle<Req, T>(answer: Answerer<Req>, req: Req): Promise<HttpResponse<T>> {
+  const a = typeof answer === 'function' ? await answer(req) : answer;
+  if ('fail' in a) throw a.fail;
+  return { statusCode: a.status ?? 200, data: a.data as T };
+}
+
+class Answers<Req> {
+  private rules: Array<{ m: Matcher; answer: Answerer<Req>; once: boolean }> = [];
+
+  add(m: Matcher, answer: Answerer<Req>, once: boolean) {
+    this.rules.push({ m, answer, once });
+  }
+
+  /** One-shot answers first, in the order given; then the latest standing answer. */
+  take(url: string): Answerer<Req> | undefined {
+    const i = this.rules.findIndex((r) => r.once && matches(r.m, url));
+    if (i >= 0) return this.rules.splice(i, 1)[0].answer;
+    for (let j = this.rules.length - 1; j >= 0; j--) {
+      const r = this.rules[j];
+      if (!r.once && matches(r.m, url)) return r.answer;
+    }
+    return undefined;
+  }
+
+  clear() {
+    this.rules = [];
+  }
+}
+
+// ---------- http ----------
+
+export interface FakeHttp extends Http {
+  readonly requests: HttpRequest[];
+  readonly uploads: UploadRequest[];
+  readonly downloads: Array<{ url: string; timeoutMs: number }>;
+  /** Requests no answer was given for (they fail without status, so nothing is shown). */
+  readonly unanswered: HttpRequest[];
+  /** Answers every request to a path (or full URL, or pattern); the latest `on` wins. */
+  on(path: Matcher, answer: Answerer<HttpRequest>): FakeHttp;
+  /** Answers the next request to a path only; one-shot answers go before standing ones. */
+  once(path: Matcher, answer: Answerer<HttpRequest>): FakeHttp;
+  onUpload(answer: Answerer<UploadRequest>): FakeHttp;
+  onDownload(path: Matcher, answer: Answerer<{ url: string; timeoutMs: number }>): FakeHttp;
+  /** Requests to a path, in order. */
+  sent(path: Matcher): HttpRequest[];
+  /** The JSON body of the last request to a path. */
+  lastBody(path: Matcher): unknown;
+  reset(): void;
+}
+
+export function fakeHttp(): FakeHttp {
+  const answers = new Answers<HttpRequest>();
+  const downloadAnswers = new Answers<{ url: string; timeoutMs: number }>();
+  let uploadAnswer: Answerer<UploadRequest> = { data: JSON.stringify({ code: 200, msg: '', data: null }) };
+  const http: FakeHttp = {
+    requests: [],
+    uploads: [],
+    downloads: [],
+    unanswered: [],
+    request<T>(req: HttpRequest) {
+      http.requests.push(req);
+      const answer = answers.take(req.url);
+      if (!answer) {
+        http.unanswered.push(req);
+        return Promise.reject({ message: `fake http: no answer for ${req.url}` });
+      }
+      return settle<HttpRequest, T>(answer, req);
+    },
+    upload(req) {
+      http.uploads.push(req);
+      return settle<UploadRequest, string>(uploadAnswer, req);
+    },
+    async download(url, timeoutMs) {
+      const req = { url, timeoutMs };
+      http.downloads.push(req);
+      const answer = downloadAnswers.take(url) ?? { data: new Blob([url]) };
+      return (await settle<typeof req, Blob>(answer, req)).data;
+    },
+    on(path, answer) {
+      answers.add(path, answer, false);
+      return http;
+    },
+    once(path, answer) {
+      answers.add(path, answer, true);
+      return http;
+    },
+    onUpload(answer) {
+      uploadAnswer = answer;
+      return http;
+    },
+    onDownload(path, answer) {
+      downloadAnswers.add(path, answer, false);
+      return http;
+    },
+    sent: (path) => http.requests.filter((r) => matches(path, r.url)),
+    lastBody: (path) => http.sent(path).at(-1)?.data,
+    reset() {
+      answers.clear();
+      downloadAnswers.clear();
+      http.requests.length = 0;
+      http.uploads.length = 0;
+      http.downloads.length = 0;
+      http.unanswered.length = 0;
+    },
+  };
+  return http;
+}
+
+// ---------- ui ----------
+
+export interface FakeUi extends Ui {
+  readonly toasts: Array<{ title: string; icon: 'none' | 'success'; durationMs?: number }>;
+  /** The loading text on screen, or null. */
+  loading: string | null;
+  /** Every loading text shown, in order. */
+  readonly loadings: string[];
+  busy: boolean;
+  readonly modals: ModalOptions[];
+  readonly actionSheets: string[][];
+  /** Queues the answers of the next modals (true confirm, false cancel); unqueued ones confirm. */
+  answerModal(...answers: boolean[]): FakeUi;
+  /** Queues the answers of the next action sheets (index, -1 dismissed); unqueued ones dismiss. */
+  answerActionSheet(...answers: number[]): FakeUi;
+  toastTitles(): string[];
+  lastToast(): FakeUi['toasts'][number] | undefined;
+}
+
+export function fakeUi(): FakeUi {
+  const modalAnswers: boolean[] = [];
+  const sheetAnswers: number[] = [];
+  const ui: FakeUi = {
+    toasts: [],
+    loading: null,
+    loadings: [],
+    busy: false,
+    modals: [],
+    actionSheets: [],
+    toast(title, options = {}) {
+      ui.loading = null; // a toast replaces the loading on screen, as the web ui does
+      const entry: FakeUi['toasts'][number] = { title, icon: options.icon ?? 'none' };
+      if (options.durationMs !== undefined) entry.durationMs = options.durationMs;
+      ui.toasts.push(entry);
+    },
+    showLoading(title) {
+      ui.loading = title;
+      ui.loadings.push(title);
+    },
+    hideLoading() {
+      ui.loading = null;
+    },
+    showBusy() {
+      ui.busy = true;
+    },
+    hideBusy() {
+      ui.busy = false;
+    },
+    modal(options) {
+      ui.modals.push(options);
+      return Promise.resolve(modalAnswers.shift() ?? true);
+    },
+    actionSheet(items) {
+      ui.actionSheets.push(items);
+      return Promise.resolve(sheetAnswers.shift() ?? -1);
+    },
+    answerModal(...answers) {
+      modalAnswers.push(...answers);
+      return ui;
+    },
+    answerActionSheet(...answers) {
+      sheetAnswers.push(...answers);
+      return ui;
+    },
+    toastTitles: () => ui.toasts.map((t) => t.title),
+    lastToast: () => ui.toasts.at(-1),
+  };
+  return ui;
+}
+
+// ---------- navigation ----------
+
+export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch' | 'systemBack';
+
+export interface FakeNavigation extends Navigation {
+  /** Every call, in order: `{ op: 'navigateTo', url: '/pages/x/x?id=1' }`, `{ op: 'navigateBack', delta: 3 }`. */
+  readonly calls: Array<{ op: NavOp; url?: string; delta?: number }>;
+  /** The page stack as the calls left it (tab routes are not known here: switchTab starts over). */
+  readonly stack: PageEntry[];
+  /** The url of the last call of that kind. */
+  last(op?: NavOp): string | undefined;
+}
+
+function entryOf(url: string, key: number): PageEntry {
+  const [path, search = ''] = url.split('?');
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+  return { key, route: path.replace(/^\//, ''), query, exposed: {} };
+}
+
+export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
+  let key = 0;
+  const nav: FakeNavigation = {
+    calls: [],
+    stack: [entryOf(start, ++key)],
+    navigateTo(url) {
+      nav.calls.push({ op: 'navigateTo', url });
+      nav.stack.push(entryOf(url, ++key));
+      return Promise.resolve();
+    },
+    redirectTo(url) {
+      nav.calls.push({ op: 'redirectTo', url });
+      nav.stack.splice(nav.stack.length - 1, 1, entryOf(url, ++key));
+      return Promise.resolve();
+    },
+    switchTab(url) {
+      nav.calls.push({ op: 'switchTab', url });
+      nav.stack.splice(0, nav.stack.length, entryOf(url, ++key));
+      return Promise.resolve();
+    },
+    navigateBack(delta = 1) {
+      nav.calls.push({ op: 'navigateBack', delta });
+      nav.stack.splice(Math.max(1, nav.stack.length - delta));
+      return Promise.resolve();
+    },
+    reLaunch(url) {
+      nav.calls.push({ op: 'reLaunch', url });
+      nav.stack.splice(0, nav.stack.length, entryOf(url, ++key));
+      return Promise.resolve();
+    },
+    systemBack() {
+      nav.calls.push({ op: 'systemBack' });
+      if (nav.stack.length <= 1) return Promise.resolve('left');
+      nav.stack.pop();
+      return Promise.resolve('back');
+    },
+    getCurrentPages: () => [...nav.stack],
+    last(op) {
+      const calls = op ? nav.calls.filter((c) => c.op === op) : nav.calls;
+      return calls.at(-1)?.url;
+    },
+  };
+  return nav;
+}
+
+// ---------- all together ----------
+
+export interface FakePlatform {
+  storage: MemoryStorage;
+  http: FakeHttp;
+  ui: FakeUi;
+  navigation: FakeNavigation;
+  timers: ReturnType<typeof webTimers>;
+  fileCache: MemoryFileCache;
+  pinia: Pinia;
+}
+
+export interface FakePlatformOptions {
+  /** Values stored before anything reads storage (a signed-in user, say). */
+  storage?: Record<string, unknown>;
+  /** The route the fake page stack starts on. */
+  startRoute?: string;
+}
+
+/** Installs fresh fakes of every facility and a fresh active Pinia; call in beforeEach. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fake: FakePlatform = {
+    storage: memoryStorage(options.storage),
+    http: fakeHttp(),
+    ui: fakeUi(),
+    navigation: fakeNavigation(options.startRoute),
+    timers: webTimers(),
+    fileCache: memoryFileCache(),
+    pinia: createPinia(),
+  };
+  const { pinia, ...facilities } = fake;
+  setPlatform(facilities);
+  setActivePinia(pinia);
+  return fake;
+}
