@@ -1,0 +1,122 @@
+import { networkInterfaces } from 'node:os';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two levels above this file (server/src). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const SCRYPT_N_DEFAULT = 2 ** 17;
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data directory (database and stored files). */
+  dataDir: string;
+  /** Base of absolute file URLs, without a trailing slash. */
+  publicUrl: string;
+  production: boolean;
+  /** Development only: every image code is this text. */
+  captchaCode: string | null;
+  /** Absolute path of the built app. */
+  appDir: string;
+  uploadMaxBytes: number;
+  /** scrypt cost for new password hashes; only tests lower it. */
+  scryptN: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Settings that only make sense on a developer's machine; production refuses them. */
+export const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE'] as const;
+
+export class ConfigError extends Error {}
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export function firstLanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return undefined;
+}
+
+export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress): string {
+  let name = host;
+  if (host === '127.0.0.1' || host === '::1' || host === 'localhost') name = 'localhost';
+  else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
+  else if (host.includes(':')) name = `[${host}]`;
+  return `http://${name}:${port}`;
+}
+
+export interface LoadOptions {
+  /** Relative paths in settings are resolved against this directory. */
+  cwd?: string;
+  lanAddress?: () => string | undefined;
+}
+
+/**
+ * Builds the configuration from environment variables. Pure apart from the LAN address
+ * lookup for HOST=0.0.0.0, which callers can replace.
+ */
+export function loadConfig(env: Env, options: LoadOptions = {}): Config {
+  // npm runs workspace scripts inside the workspace; INIT_CWD is where the user typed the command.
+  const cwd = options.cwd ?? setting(env, 'INIT_CWD') ?? process.cwd();
+  const production = env.NODE_ENV === 'production';
+
+  if (production) {
+    const present = DEV_ONLY_SETTINGS.filter((name) => env[name] !== undefined && env[name] !== '');
+    if (present.length > 0) {
+      throw new ConfigError(`${present.join(', ')} is a development-only setting; remove it or do not run with NODE_ENV=production`);
+    }
+  }
+
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+
+  let publicUrl = setting(env, 'VELTRANO_PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicUrl);
+    } catch {
+      throw new ConfigError(`VELTRANO_PUBLIC_URL must be an absolute http(s) URL, got "${publicUrl}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError(`VELTRANO_PUBLIC_URL must be an absolute http(s) URL, got "${publicUrl}"`);
+    }
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  } else {
+    publicUrl = defaultPublicUrl(host, port, options.lanAddress);
+  }
+
+  const captchaCode = setting(env, 'VELTRANO_CAPTCHA_CODE') ?? null;
+  if (captchaCode !== null && !/^[A-Za-z0-9]{1,8}$/.test(captchaCode)) {
+    throw new ConfigError('VELTRANO_CAPTCHA_CODE must be 1 to 8 letters or digits');
+  }
+
+  return {
+    port,
+    host,
+    dataDir: resolve(cwd, setting(env, 'VELTRANO_DATA_DIR') ?? './data'),
+    publicUrl,
+    production,
+    captchaCode,
+    appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
+    scryptN: SCRYPT_N_DEFAULT,
+  };
+}

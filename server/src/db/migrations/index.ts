@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/** Every migration, in the order they run. Add new ones at the end; never edit or rename a shipped one. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

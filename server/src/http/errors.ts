@@ -1,0 +1,86 @@
+import { CODE_OK, CODE_OK_ALT, CODE_REFUSED } from '@veltrano/contract';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CODE_NOT_FOUND, MSG_BAD_REQUEST, MSG_NOT_FOUND, failure, faultEnvelope, signedOutEnvelope } from './envelope.ts';
+
+/**
+ * A business refusal: answered with HTTP 200, a failure code and a message written for the user.
+ * Throw it from any handler.
+ */
+export class Refusal extends Error {
+  readonly code: number;
+  constructor(msg: string, code: number = CODE_REFUSED) {
+    super(msg);
+    if (code === CODE_OK || code === CODE_OK_ALT) throw new Error('a refusal cannot carry a success code');
+    this.name = 'Refusal';
+    this.code = code;
+  }
+}
+
+/** Missing, unknown or expired token on an operation that needs one: the only HTTP 500. */
+export class SignedOut extends Error {
+  constructor() {
+    super('signed out');
+    this.name = 'SignedOut';
+  }
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** Names the offending field of a schema failure, e.g. "缺少字段 mobile" or "字段 pageSize 不符合要求". */
+export function describeValidation(issues: ValidationIssue[] | undefined): string {
+  const issue = issues?.[0];
+  if (!issue) return MSG_BAD_REQUEST;
+  const path = (issue.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean).join('.');
+  if (issue.keyword === 'required' && typeof issue.params?.missingProperty === 'string') {
+    const field = path ? `${path}.${issue.params.missingProperty}` : issue.params.missingProperty;
+    return `${MSG_BAD_REQUEST}：缺少字段 ${field}`;
+  }
+  if (!path) return `${MSG_BAD_REQUEST}：请求内容应为 JSON 对象`;
+  return `${MSG_BAD_REQUEST}：字段 ${path} 不符合要求`;
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: `${MSG_BAD_REQUEST}：请求内容不是有效的 JSON`,
+  FST_ERR_CTP_EMPTY_JSON_BODY: `${MSG_BAD_REQUEST}：请求内容为空`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: `${MSG_BAD_REQUEST}：不支持的内容类型`,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: `${MSG_BAD_REQUEST}：请求长度有误`,
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '文件数量过多',
+  FST_PARTS_LIMIT: '请求内容过多',
+  FST_FIELDS_LIMIT: '请求内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: `${MSG_BAD_REQUEST}：请以表单方式上传文件`,
+};
+
+const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
+
+export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof SignedOut) return reply.code(500).send(signedOutEnvelope());
+  if (error instanceof Refusal) return reply.code(200).send(failure(error.message, error.code));
+
+  const fe = error as FastifyError;
+  if (fe.validation) return reply.code(isApi(request) ? 200 : 400).send(failure(describeValidation(fe.validation)));
+  const status = fe.statusCode ?? 0;
+  if (status >= 400 && status < 500) {
+    // The client's fault: say so in an envelope. The app reads envelopes only from HTTP 200.
+    const msg = (fe.code && CLIENT_ERRORS[fe.code]) || MSG_BAD_REQUEST;
+    return reply.code(isApi(request) ? 200 : status).send(failure(msg));
+  }
+
+  request.log.error({ err: error }, 'internal fault');
+  return reply.code(503).send(faultEnvelope());
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request) || request.url.startsWith('/files/') || request.url.startsWith('/dev/')) {
+      return reply.code(404).send(failure(MSG_NOT_FOUND, CODE_NOT_FOUND));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}

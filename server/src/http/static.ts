@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { basename, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const CACHE_NO_CACHE = 'no-cache';
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_SHORT = 'public, max-age=3600';
+
+// Entry points and the service worker must be revalidated, or a new build never reaches phones.
+const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'service-worker.js', 'registerSW.js']);
+
+export function cacheControlFor(appDir: string, filePath: string): string {
+  const rel = relative(appDir, filePath).split(sep).join('/');
+  if (ALWAYS_FRESH.has(basename(rel)) || rel.endsWith('.html')) return CACHE_NO_CACHE;
+  if (rel.startsWith('assets/')) return CACHE_IMMUTABLE;
+  return CACHE_SHORT;
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Veltrano</title></head><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">
+<h1>The app is not built yet</h1><p>The service is running, but there is no app build to serve.
+Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed) in the repository root, then reload this page.</p>
+</body></html>`;
+
+export async function staticRoutes(app: FastifyInstance): Promise<void> {
+  const { appDir } = app.services.config;
+  if (!existsSync(appDir) || !existsSync(`${appDir}/index.html`)) {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', CACHE_NO_CACHE).send(NOT_BUILT_PAGE));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    dotfiles: 'ignore',
+    setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(appDir, filePath)),
+  });
+}

@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+import { resolveToken, type Session } from '../modules/auth/tokens.ts';
+import { SignedOut } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export const TOKEN_HEADER = 'token';
+
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[TOKEN_HEADER];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/**
+ * onRequest hook of every operation that needs a sign-in. Runs before the body is read,
+ * so a signed-out caller gets HTTP 500 even with a malformed body, and uploads of
+ * signed-out callers are never buffered.
+ */
+export async function requireToken(request: FastifyRequest): Promise<void> {
+  const { db, now } = request.server.services;
+  const session = await resolveToken(db, tokenOf(request), now());
+  if (!session) throw new SignedOut();
+  request.session = session;
+}

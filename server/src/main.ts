@@ -1,0 +1,48 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { build } from './app.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const app = await build(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const applied = await migrateToLatest(app.services.db);
+  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+  const seeded = await seedIfEmpty(app.services.db, config);
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  if (config.port === 0 && !process.env.VELTRANO_PUBLIC_URL && address && typeof address === 'object') {
+    config.publicUrl = config.publicUrl.replace(/:0$/, `:${address.port}`);
+  }
+
+  const lines = [
+    '',
+    `Veltrano is running at ${config.publicUrl}  (${config.production ? 'production' : 'development'} mode)`,
+    `Data directory: ${config.dataDir}`,
+  ];
+  if (!config.production) {
+    lines.push(seeded ? 'Demo content created. Demo accounts:' : 'Demo accounts (created on first start):');
+    for (const a of DEMO_ACCOUNTS) {
+      const tenants = a.tenants.map((t) => `${t.tenant}${t.role ? ` role ${t.role}` : ' no role'}`).join(', ');
+      lines.push(`  ${a.accountNumber.padEnd(10)} ${a.password.padEnd(11)} phone ${a.phone}  ${tenants}`);
+    }
+    lines.push(`SMS and e-mail codes: ${config.publicUrl}/dev/outbox`);
+  }
+  console.log(lines.join('\n'));
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+  else console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.ts';
+
+const cwd = '/srv/veltrano';
+
+describe('loadConfig', () => {
+  it('uses the embedded defaults', () => {
+    const config = loadConfig({}, { cwd });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/veltrano/data',
+      publicUrl: 'http://localhost:8080',
+      production: false,
+      captchaCode: null,
+      appDir: `${REPO_ROOT}/app/dist`,
+      uploadMaxBytes: 20 * 1024 * 1024,
+      scryptN: 2 ** 17,
+    });
+  });
+
+  it('resolves relative paths against the directory npm was started in', () => {
+    const config = loadConfig({ INIT_CWD: '/home/me/veltrano', VELTRANO_DATA_DIR: 'state', VELTRANO_APP_DIR: 'web' });
+    expect(config.dataDir).toBe('/home/me/veltrano/state');
+    expect(config.appDir).toBe('/home/me/veltrano/web');
+  });
+
+  it.each([
+    [{ HOST: '127.0.0.1', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '0.0.0.0' }, 'http://192.168.1.20:8080'],
+    [{ HOST: '10.0.0.5', PORT: '81' }, 'http://10.0.0.5:81'],
+    [{ VELTRANO_PUBLIC_URL: 'https://school.example/veltrano/' }, 'https://school.example/veltrano'],
+  ])('public URL for %o is %s', (env, url) => {
+    expect(loadConfig(env, { cwd, lanAddress: () => '192.168.1.20' }).publicUrl).toBe(url);
+  });
+
+  it('falls back to localhost for 0.0.0.0 without a network address', () => {
+    expect(loadConfig({ HOST: '0.0.0.0' }, { cwd, lanAddress: () => undefined }).publicUrl).toBe('http://localhost:8080');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ VELTRANO_UPLOAD_MAX_BYTES: '-5' }, /VELTRANO_UPLOAD_MAX_BYTES/],
+    [{ VELTRANO_PUBLIC_URL: 'school.example' }, /VELTRANO_PUBLIC_URL/],
+    [{ VELTRANO_PUBLIC_URL: 'ftp://school.example' }, /VELTRANO_PUBLIC_URL/],
+    [{ VELTRANO_CAPTCHA_CODE: 'a b' }, /VELTRANO_CAPTCHA_CODE/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env, { cwd })).toThrow(message);
+  });
+
+  it('treats only NODE_ENV=production as production', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }, { cwd }).production).toBe(true);
+    expect(loadConfig({ NODE_ENV: 'test' }, { cwd }).production).toBe(false);
+  });
+
+  it('keeps the fixed image code in development and refuses it in production', () => {
+    expect(loadConfig({ VELTRANO_CAPTCHA_CODE: 'ab12' }, { cwd }).captchaCode).toBe('ab12');
+    expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CAPTCHA_CODE: 'AB12' }, { cwd })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CAPTCHA_CODE: 'AB12' }, { cwd })).toThrow(/development-only/);
+  });
+});

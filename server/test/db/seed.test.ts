@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { loadConfig } from '../../src/config.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { DEMO_ACCOUNTS, passwordDigest, seedIfEmpty } from '../../src/db/seed.ts';
+import { verifyDigest } from '../../src/modules/auth/password.ts';
+import { build, type TestService } from '../helpers/service.ts';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await build();
+});
+afterAll(() => svc.close());
+
+const counts = async () => ({
+  tenants: (await svc.db.selectFrom('tenants').selectAll().execute()).length,
+  users: (await svc.db.selectFrom('users').selectAll().execute()).length,
+  memberships: (await svc.db.selectFrom('memberships').selectAll().execute()).length,
+});
+
+describe('database', () => {
+  it('runs in WAL mode with foreign keys on', async () => {
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(svc.db);
+    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(svc.db);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+    expect(fk.rows[0].foreign_keys).toBe(1);
+  });
+
+  it('migrating again changes nothing', async () => {
+    expect(await migrateToLatest(svc.db)).toEqual([]);
+  });
+});
+
+describe('seed', () => {
+  it('creates the two tenants and the demo accounts with their roles', async () => {
+    expect(await counts()).toEqual({ tenants: 2, users: 5, memberships: 6 });
+    const rows = await svc.db
+      .selectFrom('memberships')
+      .innerJoin('users', 'users.id', 'memberships.user_id')
+      .innerJoin('tenants', 'tenants.id', 'memberships.tenant_id')
+      .select(['users.account_number', 'tenants.name', 'memberships.role', 'users.phone', 'users.nickname'])
+      .orderBy('users.account_number')
+      .orderBy('tenants.name')
+      .execute();
+    expect(rows.map((r) => `${r.account_number} ${r.name} ${r.role} ${r.phone} ${r.nickname}`)).toEqual([
+      'learner01 春晖小学 1 13800000001 小明',
+      'newbie01 春晖小学 null 13800000003 null',
+      'teacher01 启明教育 2 13800000002 null',
+      'teacher01 春晖小学 2 13800000002 null',
+      'twin01 春晖小学 1 13800000009 null',
+      'twin02 春晖小学 1 13800000009 null',
+    ]);
+  });
+
+  it('stores passwords only as scrypt hashes of the digest', async () => {
+    for (const account of DEMO_ACCOUNTS) {
+      const user = await svc.db.selectFrom('users').select('password_hash').where('account_number', '=', account.accountNumber).executeTakeFirstOrThrow();
+      expect(user.password_hash).toMatch(/^scrypt\$/);
+      expect(user.password_hash).not.toContain(account.password);
+      expect(await verifyDigest(passwordDigest(account.password), user.password_hash)).toBe(true);
+    }
+  });
+
+  it('is idempotent and never runs over existing data', async () => {
+    await svc.db.updateTable('users').set({ nickname: '改过的' }).where('account_number', '=', 'learner01').execute();
+    expect(await seedIfEmpty(svc.db, svc.config)).toBe(false);
+    expect(await counts()).toEqual({ tenants: 2, users: 5, memberships: 6 });
+    const user = await svc.db.selectFrom('users').select('nickname').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
+    expect(user.nickname).toBe('改过的');
+  });
+
+  it('leaves a half-seeded database untouched when a step fails', async () => {
+    const config = { ...loadConfig({ VELTRANO_DATA_DIR: `${svc.dataDir}/other` }), scryptN: 2 ** 10 };
+    const db = openDatabase(config.dataDir);
+    try {
+      await migrateToLatest(db);
+      const failing = async () => {
+        throw new Error('step failed');
+      };
+      await expect(seedIfEmpty(db, config, 1, [async ({ trx }) => void (await trx.insertInto('tenants').values({ name: 'x', created_at: 1 }).execute()), failing])).rejects.toThrow('step failed');
+      expect(await db.selectFrom('tenants').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('never seeds demo accounts in production', async () => {
+    const config = { ...loadConfig({ NODE_ENV: 'production', VELTRANO_DATA_DIR: `${svc.dataDir}/prod` }), scryptN: 2 ** 10 };
+    const db = openDatabase(config.dataDir);
+    try {
+      await migrateToLatest(db);
+      expect(await seedIfEmpty(db, config)).toBe(false);
+      expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
