@@ -38,7 +38,7 @@ async function sizeOf(keys) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const startGroup = Object.keys(manifest).find((k) => k.endsWith('pageGroups/start.ts'));
+const startGroup = Object.keys(manifest).find((k) => k.endsWith('pageGroups/entry.ts'));
 const login = await sizeOf(closure([entry, startGroup].filter(Boolean)));
 const total = login.js + login.css;
 console.log(`login route loads ${kb(login.js)} script + ${kb(login.css)} style = ${kb(total)} gzip (budget ${BUDGET_KB} KB)${total > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);

@@ -10,7 +10,7 @@ import { webFileCache } from './platform/fileCache.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
 import { scheduleSplashClose } from './platform/splash.ts';
-import { ENTRY_PAGE, findPage, pageGroups } from './pages.ts';
+import { ENTRY_PAGE, STARTUP_GROUPS, findPage, pageGroups } from './pages.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
@@ -40,6 +40,7 @@ async function start(): Promise<void> {
   void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
+  for (const group of STARTUP_GROUPS) void pageGroups[group]().catch(() => undefined);
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });

@@ -3,8 +3,14 @@ import type { Component } from 'vue';
 /** Title-bar styles: the app-wide light bar, the blue secondary bar, a page-drawn header, or none. */
 export type BarStyle = 'default' | 'blue' | 'custom' | 'none';
 
-/** Pages of a group are one lazily loaded chunk. */
-export type PageGroup = 'start' | 'user' | 'textBook' | 'learning' | 'market' | 'setting';
+/**
+ * Pages of a group are one lazily loaded chunk. The entry page's chunk is all the first
+ * screen waits for; the other sign-in pages and the tabs load right after it.
+ */
+export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'learning' | 'market' | 'setting';
+
+/** Groups fetched as soon as the entry page shows, so the next screens open at once. */
+export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
 
 export interface PageConfig {
   route: string;
@@ -23,7 +29,9 @@ export const APP_NAME = 'Veltrano';
 export const WHITE_BAR = '#ffffff';
 export const PALE_GREY_BAR = '#f3f4f6';
 
-const start = (route: string, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig => ({ route, bar, group: 'start', ...extra });
+const startGroupOf = (route: string): PageGroup =>
+  route === 'pages/login/login' ? 'entry' : route.startsWith('pages/tabBar/') ? 'tabs' : route.startsWith('pages/message/') ? 'developer' : 'signIn';
+const start = (route: string, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig => ({ route, bar, group: startGroupOf(route), ...extra });
 const grouped = (group: PageGroup) => (route: string, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig => ({ route, bar, group, ...extra });
 const user = grouped('user');
 const textBook = grouped('textBook');
@@ -132,7 +140,10 @@ export type PageMap = Record<string, Component>;
 
 /** One chunk per group; a group lists only the pages built so far. */
 export const pageGroups: Record<PageGroup, () => Promise<PageMap>> = {
-  start: () => import('./pageGroups/start.ts').then((m) => m.default),
+  entry: () => import('./pageGroups/entry.ts').then((m) => m.default),
+  signIn: () => import('./pageGroups/signIn.ts').then((m) => m.default),
+  tabs: () => import('./pageGroups/tabs.ts').then((m) => m.default),
+  developer: () => import('./pageGroups/developer.ts').then((m) => m.default),
   user: () => import('./pageGroups/user.ts').then((m) => m.default),
   textBook: () => import('./pageGroups/textBook.ts').then((m) => m.default),
   learning: () => import('./pageGroups/learning.ts').then((m) => m.default),

@@ -65,8 +65,11 @@ describe('page registry', () => {
     ['pages/learning/print/index', 'learning'],
     ['pages/market/complaint/index', 'market'],
     ['pages/setting/tenant/switchTenant', 'setting'],
-    ['pages/Identity/identity', 'start'],
-    ['pages/message/test02', 'start'],
+    ['pages/login/login', 'entry'],
+    ['pages/login/selectTenant', 'signIn'],
+    ['pages/Identity/identity', 'signIn'],
+    ['pages/tabBar/user/user', 'tabs'],
+    ['pages/message/test02', 'developer'],
   ])('%s belongs to the %s group', (route, group) => {
     expect(findPage(route)?.group).toBe(group);
   });
