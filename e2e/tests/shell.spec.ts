@@ -90,3 +90,27 @@ test('the image-code endpoint answers a PNG', async ({ request }) => {
   const body = await res.body();
   expect([...body.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 });
+
+test.describe('the browser back button is the phone back action', () => {
+  test('goes back one page, keeps the address on the shown page, and leaves the app on the login page', async ({ page }) => {
+    await consented(page);
+    await page.goto('about:blank');
+    await page.goto(baseUrl());
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
+    await page.getByText('用户服务协议', { exact: true }).first().click();
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/serviceTreaty');
+    await expect(page).toHaveURL(/#\/pages\/login\/serviceTreaty$/);
+    await expect(page.locator('.page-frame[data-shown="true"] [data-testid="title-bar"]')).toContainText('用户服务协议');
+    // The login page below kept its state while covered.
+    await expect(page.locator('.page-frame')).toHaveCount(2);
+
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+    await expect(page.locator('.page-frame')).toHaveCount(1);
+
+    // Back on an isQuit page leaves the app for whatever came before it.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
