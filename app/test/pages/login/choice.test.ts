@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import SelectAccount from '@/pages/login/selectAccount.vue';
+import SelectTenant from '@/pages/login/selectTenant.vue';
+import { HOME, IDENTITY, PATH, SUBJECT, friendlyService, queryOf, tenant, user } from './fixtures.ts';
+import { mountPage } from '../support/mountPage.ts';
+
+let fake: FakePlatform;
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  friendlyService(fake);
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const accountData = { accountNumber: 'teacher01', encrypt: 'd'.repeat(64), imageKey: 'k'.repeat(36), verificationCode: 'AB3D' };
+const phoneData = { accountNumber: 'twin01', mobileKey: '123456', mobile: '13800000009' };
+
+async function tenantPage(loginType: string, list = [tenant(1), tenant(2)], data: unknown = loginType === '1' ? accountData : phoneData) {
+  return (await mountPage(SelectTenant, fake, { data: enc(data), tenantList: enc(list), loginType })).wrapper;
+}
+
+describe('tenant choice', () => {
+  it('shows the title, the tip and one row per tenant', async () => {
+    const page = await tenantPage('1');
+    expect(page.find('h2').text()).toBe('Veltrano');
+    expect(page.text()).toContain('该账号有多个机构绑定，请选择登录的机构');
+    const rows = page.findAll('.choice__row');
+    expect(rows.map((r) => r.text())).toEqual(['机构1', '机构2']);
+    expect(rows[0].find('img').attributes('src')).toBe('/static/images/login/tenant.png');
+  });
+
+  it('an empty list shows only the title and the tip', async () => {
+    const page = await tenantPage('1', []);
+    expect(page.findAll('.choice__row')).toHaveLength(0);
+    expect(page.text()).toContain('该账号有多个机构绑定，请选择登录的机构');
+  });
+
+  it.each([
+    ['1', PATH.login, { ...accountData, tenantId: 'T2' }],
+    ['2', PATH.loginByPhone, { ...phoneData, tenantId: 'T2' }],
+  ])('loginType %s signs in with the carried record and the tapped tenant', async (loginType, path, body) => {
+    fake.http.on(path, ok(user('1')));
+    const page = await tenantPage(loginType);
+    await page.findAll('.choice__row')[1].trigger('click');
+    await vi.waitFor(() => expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]));
+    expect(fake.http.lastBody(path)).toEqual(body);
+    expect(fake.storage.get('tenantName')).toBe('机构2');
+  });
+
+  it.each([
+    ['no role', null, [{ op: 'redirectTo', url: IDENTITY }]],
+    ['a teacher without subject', '2', [{ op: 'navigateTo', url: SUBJECT }]],
+  ])('routes %s by the role the sign-in stored', async (_name, role, calls) => {
+    fake.http.on(PATH.loginByPhone, ok(user(role)));
+    fake.http.on(PATH.userSubjectSelect, ok(null));
+    await (await tenantPage('2')).findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.navigation.calls).toEqual(calls));
+  });
+
+  it('a failed sign-in stores the tenant anyway, says "登录失败！" and stays', async () => {
+    fake.http.on(PATH.login, envelope(400, '验证码错误'));
+    await (await tenantPage('1')).findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['验证码错误', '登录失败！']));
+    expect(fake.storage.get('tenantName')).toBe('机构1');
+    expect(fake.storage.get('userType')).toBe('type1');
+    expect(fake.navigation.calls).toEqual([]);
+    // the image code is not refreshed from here
+    expect(fake.http.sent(PATH.imageCode)).toHaveLength(0);
+  });
+
+  it('a query that does not parse says so and leaves an empty, usable page', async () => {
+    const page = (await mountPage(SelectTenant, fake, { data: '%7Bbroken', tenantList: 'x', loginType: '1' })).wrapper;
+    expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    expect(page.findAll('.choice__row')).toHaveLength(0);
+  });
+});
+
+describe('account choice', () => {
+  const accounts = [
+    { accountNumber: 'twin01', appUserRole: '1' },
+    { accountNumber: 'twin02', appUserRole: '1' },
+  ];
+  const accountPage = async () => (await mountPage(SelectAccount, fake, { data: enc(accounts), mobile: '13800000009', code: '123456' })).wrapper;
+
+  it('shows the tip and one row per account with the person icon', async () => {
+    const page = await accountPage();
+    expect(page.text()).toContain('该手机号码有多个账号绑定，请选择登录的账号');
+    const rows = page.findAll('.choice__row');
+    expect(rows.map((r) => r.text())).toEqual(['twin01', 'twin02']);
+    expect(rows[0].find('img').attributes('src')).toBe('/static/images/login/user03.png');
+  });
+
+  it('an account with one tenant signs in at once by phone', async () => {
+    fake.http.on(PATH.selectTenantInfoByMobile, ok([tenant(1)]));
+    fake.http.on(PATH.loginByPhone, ok(user('1')));
+    await (await accountPage()).findAll('.choice__row')[1].trigger('click');
+    await vi.waitFor(() => expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]));
+    expect(fake.http.lastBody(PATH.selectTenantInfoByMobile)).toEqual({ mobile: '13800000009', mobileKey: '123456', accountNumber: 'twin02' });
+    expect(fake.http.lastBody(PATH.loginByPhone)).toEqual({ mobile: '13800000009', mobileKey: '123456', accountNumber: 'twin02', tenantId: 'T1' });
+    expect(fake.storage.get('tenantName')).toBe('机构1');
+  });
+
+  it('an account with several tenants opens the tenant choice for a phone sign-in', async () => {
+    fake.http.on(PATH.selectTenantInfoByMobile, ok([tenant(1), tenant(2)]));
+    await (await accountPage()).findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.navigation.calls).toHaveLength(1));
+    const q = queryOf(fake.navigation.last('navigateTo'));
+    expect(JSON.parse(q.data)).toEqual({ accountNumber: 'twin01', mobileKey: '123456', mobile: '13800000009' });
+    expect(q.loginType).toBe('2');
+  });
+
+  it('a failed sign-in says "登录失败！"; a failed lookup says only what the service said', async () => {
+    fake.http.once(PATH.selectTenantInfoByMobile, envelope(400, '验证码错误'));
+    const page = await accountPage();
+    await page.findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['验证码错误']));
+    fake.http.on(PATH.selectTenantInfoByMobile, ok([tenant(1)]));
+    fake.http.on(PATH.loginByPhone, ok(null));
+    await page.findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['验证码错误', '登录失败！', '登录失败！']));
+    expect(fake.navigation.calls).toEqual([]);
+  });
+});

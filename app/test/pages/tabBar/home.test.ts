@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import Home from '@/pages/tabBar/home/home.vue';
+import { PATH } from '../login/fixtures.ts';
+import { mountPage } from '../support/mountPage.ts';
+
+const course = (extra: Record<string, unknown> = {}) => ({
+  teachingMaterialUserRelId: 'C1',
+  teachingMaterialName: '语文 一年级上册',
+  speakerNameStr: '王老师,李老师',
+  useNum: 12,
+  likes: 5,
+  myLikesStatus: 1,
+  collectionNum: 3,
+  myCollectionStatus: 0,
+  fileInfoList: [{ id: 'f1', downloadUrl: 'http://svc/files/f1', thumbnailImageDownloadUrl: 'http://svc/files/f1/thumb', fileMd5: 'md5-1' }],
+  ...extra,
+});
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+async function shown(answer = ok(course())) {
+  fake.http.on(PATH.selectGoodCourse, answer);
+  const page = await mountPage(Home, fake);
+  await vi.waitFor(() => expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(1));
+  await vi.waitFor(async () => {
+    await nextTick();
+    expect(page.wrapper.text()).toContain('优选课程');
+  });
+  return page;
+}
+
+describe('home tab', () => {
+  it('shows the preferred course card with its cover, texts and icons', async () => {
+    const { wrapper } = await shown();
+    await vi.waitFor(() => expect(wrapper.find('.cache-image img').exists()).toBe(true));
+    const card = wrapper.find('[data-testid="course-card"]');
+    expect(card.text()).toContain('语文 一年级上册');
+    expect(card.text()).toContain('主讲/编制老师: 王老师,李老师');
+    expect(card.text()).toContain('使用人数: 12');
+    expect(wrapper.find('.cache-image img').attributes('src')).toBe('http://svc/files/f1/thumb');
+    expect(wrapper.find('[data-testid="collection-icon"]').attributes('src')).toBe('/static/images/user/collection01.png');
+    expect(wrapper.find('[data-testid="like-icon"]').attributes('src')).toBe('/static/images/user/like02.png');
+  });
+
+  it('a course without cover shows "暂无封面"; missing status fields show the filled icons', async () => {
+    const { wrapper } = await shown(ok(course({ fileInfoList: undefined, myCollectionStatus: undefined, myLikesStatus: undefined })));
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="course-card"]').exists()).toBe(true));
+    expect(wrapper.find('.cache-image').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无封面');
+    expect(wrapper.find('[data-testid="collection-icon"]').attributes('src')).toBe('/static/images/user/collection02.png');
+    expect(wrapper.find('[data-testid="like-icon"]').attributes('src')).toBe('/static/images/user/like02.png');
+  });
+
+  it.each([
+    ['no preferred course', ok(null)],
+    ['a refusal', envelope(400, '服务繁忙')],
+  ])('%s shows only the heading', async (_name, answer) => {
+    const { wrapper } = await shown(answer);
+    await nextTick();
+    expect(wrapper.find('[data-testid="course-card"]').exists()).toBe(false);
+    expect(wrapper.find('h2').text()).toBe('优选课程');
+  });
+
+  it('each showing refetches and replaces the card; a tap opens the market page with the record', async () => {
+    const { wrapper, ctx } = await shown();
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="course-card"]')).toHaveLength(1));
+    fake.http.on(PATH.selectGoodCourse, ok(course({ likes: 6 })));
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await vi.waitFor(() => expect(wrapper.text()).toMatch(/6$/));
+    expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(2);
+    expect(wrapper.findAll('[data-testid="course-card"]')).toHaveLength(1);
+    await wrapper.find('[data-testid="course-card"]').trigger('click');
+    const url = fake.navigation.last('navigateTo') ?? '';
+    expect(url.split('?')[0]).toBe('/pages/market/chinese/primary/index');
+    expect(JSON.parse(decodeURIComponent(url.split('?data=')[1]))).toEqual(course({ likes: 6 }));
+  });
+});
