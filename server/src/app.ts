@@ -4,7 +4,12 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { staticRoutes } from './http/static.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { courseRoutes } from './modules/course/routes.ts';
+import { learningRoutes } from './modules/learning/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
+import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
+import { signInRoutes } from './modules/auth/signIn.ts';
 import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { devRoutes } from './modules/dev/routes.ts';
@@ -22,6 +27,12 @@ export interface BuildOptions {
   sender?: CodeSender;
   /** Extra routes, registered with the service's own (tests use it for fault routes). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+/** SMS has no production sender yet; e-mail goes over SMTP when configured. */
+function productionSender(config: Config): CodeSender {
+  const missing = new MissingCodeSender();
+  return config.mail ? new ChannelSender({ sms: missing, email: new SmtpMailSender(config.mail) }) : missing;
 }
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
@@ -45,7 +56,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     config,
     now,
     storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
-    sender: options.sender ?? (config.production ? new MissingCodeSender() : new DevCodeSender(db, app.log, now)),
+    sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(db, app.log, now)),
   };
   app.decorate('services', services);
   app.decorateRequest('session', null);
@@ -55,6 +66,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   installErrorHandling(app);
   await app.register(authRoutes);
+  await app.register(signInRoutes);
+  await app.register(accountRoutes);
+  await app.register(learningRoutes);
+  await app.register(courseRoutes);
   await app.register(codeRoutes);
   await app.register(fileRoutes);
   if (!config.production) await app.register(devRoutes);

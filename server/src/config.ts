@@ -22,6 +22,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
+  /** SMTP for e-mail codes in production (VELTRANO_SMTP_URL, VELTRANO_MAIL_FROM); null when not set. */
+  mail: { url: string; from: string } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -60,6 +62,15 @@ export function defaultPublicUrl(host: string, port: number, lanAddress: () => s
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
   else if (host.includes(':')) name = `[${host}]`;
   return `http://${name}:${port}`;
+}
+
+function mailSettings(env: Env): Config['mail'] {
+  const url = setting(env, 'VELTRANO_SMTP_URL');
+  const from = setting(env, 'VELTRANO_MAIL_FROM');
+  if (url === undefined && from === undefined) return null;
+  if (url === undefined || from === undefined) throw new ConfigError('VELTRANO_SMTP_URL and VELTRANO_MAIL_FROM go together');
+  if (!/^smtps?:\/\/[^\s]+$/.test(url)) throw new ConfigError('VELTRANO_SMTP_URL must be an smtp:// or smtps:// URL');
+  return { url, from };
 }
 
 export interface LoadOptions {
@@ -118,5 +129,6 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
+    mail: mailSettings(env),
   };
 }

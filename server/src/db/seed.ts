@@ -4,6 +4,8 @@ import type { Config } from '../config.ts';
 import { hashDigest } from '../modules/auth/password.ts';
 import type { Db } from './index.ts';
 import type { Database } from './schema.ts';
+import { seedAccountDetails } from '../modules/account/seed.ts';
+import { seedCourses } from '../modules/course/seed.ts';
 
 /** The app's password digest: what the service receives and hashes. */
 export const passwordDigest = (password: string) => createHash('sha256').update(`veltrano:${password}`, 'utf8').digest('hex');
@@ -76,7 +78,7 @@ async function seedAccounts({ trx, config, now, tenantIds, userIds }: SeedContex
 }
 
 /** The demo content, step by step, in order. Later features append their steps here. */
-export const SEED_STEPS: SeedStep[] = [seedTenants, seedAccounts];
+export const SEED_STEPS: SeedStep[] = [seedTenants, seedAccounts, seedAccountDetails, seedCourses];
 
 /**
  * Fills an empty database with the demo content, in one transaction. A database that holds any

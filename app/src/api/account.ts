@@ -1,0 +1,32 @@
+import { accountOps, type RequestOf } from '@veltrano/contract';
+import { call } from './call.ts';
+
+type Ops = typeof accountOps;
+const ops = accountOps;
+
+export const subjectSelect = (body: RequestOf<Ops['subjectSelect']>) => call(ops.subjectSelect, body);
+export const subjectSave = (body: RequestOf<Ops['subjectSave']>) => call(ops.subjectSave, body);
+export const userSubjectSelect = (body: RequestOf<Ops['userSubjectSelect']>) => call(ops.userSubjectSelect, body);
+export const updateAvatar = (body: RequestOf<Ops['updateAvatar']>) => call(ops.updateAvatar, body);
+export const updatePetName = (body: RequestOf<Ops['updatePetName']>) => call(ops.updatePetName, body);
+export const selectAccount = (body: RequestOf<Ops['selectAccount']>) => call(ops.selectAccount, body);
+export const updatePassWordByOldPwd = (body: RequestOf<Ops['updatePassWordByOldPwd']>) => call(ops.updatePassWordByOldPwd, body);
+export const sendMobileCodeWhenUpdatePassword = (body: RequestOf<Ops['sendMobileCodeWhenUpdatePassword']>) => call(ops.sendMobileCodeWhenUpdatePassword, body);
+export const updatePassWordByPhoneCode = (body: RequestOf<Ops['updatePassWordByPhoneCode']>) => call(ops.updatePassWordByPhoneCode, body);
+export const sendMobileCodeWhenUpdateMobile = (body: RequestOf<Ops['sendMobileCodeWhenUpdateMobile']>) => call(ops.sendMobileCodeWhenUpdateMobile, body);
+export const checkMobileCodeWhenUpdateMobile = (body: RequestOf<Ops['checkMobileCodeWhenUpdateMobile']>) => call(ops.checkMobileCodeWhenUpdateMobile, body);
+export const updateMobile = (body: RequestOf<Ops['updateMobile']>) => call(ops.updateMobile, body);
+export const sendEmailCode = (body: RequestOf<Ops['sendEmailCode']>) => call(ops.sendEmailCode, body);
+export const checkAndUpdateEmailCode = (body: RequestOf<Ops['checkAndUpdateEmailCode']>) => call(ops.checkAndUpdateEmailCode, body);
+export const sendMobileCodeWhenUserCertification = (body: RequestOf<Ops['sendMobileCodeWhenUserCertification']>) => call(ops.sendMobileCodeWhenUserCertification, body);
+export const submitCertification = (body: RequestOf<Ops['submitCertification']>) => call(ops.submitCertification, body);
+export const selectCertification = (body: RequestOf<Ops['selectCertification']>) => call(ops.selectCertification, body);
+export const selectFansList = (body: RequestOf<Ops['selectFansList']>) => call(ops.selectFansList, body);
+export const selectAttentionList = (body: RequestOf<Ops['selectAttentionList']>) => call(ops.selectAttentionList, body);
+export const selectUserData = (body: RequestOf<Ops['selectUserData']>) => call(ops.selectUserData, body);
+export const selectPersonalHompage = (body: RequestOf<Ops['selectPersonalHompage']>) => call(ops.selectPersonalHompage, body);
+export const selectPersonalTextList = (body: RequestOf<Ops['selectPersonalTextList']>) => call(ops.selectPersonalTextList, body);
+export const setIntroduction = (body: RequestOf<Ops['setIntroduction']>) => call(ops.setIntroduction, body);
+export const selectTenantList = (body: RequestOf<Ops['selectTenantList']>) => call(ops.selectTenantList, body);
+export const switchTenantLogin = (body: RequestOf<Ops['switchTenantLogin']>) => call(ops.switchTenantLogin, body);
+export const logout = (body: RequestOf<Ops['logout']>) => call(ops.logout, body);

@@ -1,0 +1,67 @@
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { pendingCertifications, reviewCertification, setDisabled } from './modules/account/review.ts';
+import { REVIEW_USAGE, runReviewCommand } from './modules/course/admin.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  certifications              list certifications waiting for review (ID numbers masked)
+  approve <userNo>            approve the user's certification
+  refuse <userNo> [reason]    refuse it
+  disable <accountNumber>     disable an account (its sign-ins end at once)
+  enable <accountNumber>      enable it again
+${REVIEW_USAGE}
+
+The data directory is VELTRANO_DATA_DIR, as for the service.`;
+
+/** Runs one command; answers the lines to print and the exit code. Separate from main for tests. */
+export async function runAdmin(db: Db, args: string[], now: number = Date.now()): Promise<{ out: string[]; code: number }> {
+  const [command, target, ...rest] = args;
+  const review = await runReviewCommand(db, args);
+  if (review) return review;
+  switch (command) {
+    case 'certifications': {
+      const pending = await pendingCertifications(db);
+      if (pending.length === 0) return { out: ['No certification is waiting for review.'], code: 0 };
+      return {
+        out: pending.map((p) => `${p.userNo}\t${p.accountNumber}\t${p.legalName}\t${p.idNumber}\t${new Date(p.submittedAt).toISOString()}`),
+        code: 0,
+      };
+    }
+    case 'approve':
+    case 'refuse': {
+      if (!target) return { out: [USAGE], code: 2 };
+      const done = await reviewCertification(db, target, command === 'approve', now, rest.join(' ') || null);
+      return done ? { out: [`${command === 'approve' ? 'Approved' : 'Refused'}: ${target}`], code: 0 } : { out: [`No certification under review for user ${target}.`], code: 1 };
+    }
+    case 'disable':
+    case 'enable': {
+      if (!target) return { out: [USAGE], code: 2 };
+      const done = await setDisabled(db, target, command === 'disable', now);
+      return done ? { out: [`${command === 'disable' ? 'Disabled' : 'Enabled'}: ${target}`], code: 0 } : { out: [`No account ${target}.`], code: 1 };
+    }
+    default:
+      return { out: [USAGE], code: command ? 2 : 0 };
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.dataDir);
+  try {
+    await migrateToLatest(db);
+    const { out, code } = await runAdmin(db, process.argv.slice(2));
+    console.log(out.join('\n'));
+    process.exitCode = code;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
+    process.exit(1);
+  });
+}

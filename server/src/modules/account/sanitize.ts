@@ -1,0 +1,49 @@
+import sanitizeHtml from 'sanitize-html';
+
+const LENGTH = /^(?:\d{1,4}(?:\.\d{1,3})?)(?:px|em|rem|rpx|pt|%)?$/;
+const COLOUR = /^(?:#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+const FONT_FAMILY = /^[\w\s,'"-]{1,100}$/;
+
+/** What the introduction editor produces: its formats, lists, dividers, headings and images. */
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'div', 'span', 'br', 'strong', 'b', 'em', 'i', 'u', 'h1', 'h2', 'h3', 'ol', 'ul', 'li', 'hr', 'img', 'label', 'input'],
+  allowedAttributes: {
+    '*': ['style', 'class'],
+    li: ['data-list', 'data-checked', 'data-type'],
+    ul: ['data-type', 'data-checked'],
+    ol: ['data-type'],
+    img: ['src', 'alt', 'width', 'height'],
+    // Check lists: a disabled checkbox, nothing a user can submit.
+    input: ['type', 'checked', 'disabled'],
+  },
+  allowedClasses: { '*': [/^ql-(?:align|size|font|indent)-[\w-]{1,20}$/] },
+  allowedStyles: {
+    '*': {
+      'font-size': [LENGTH],
+      'line-height': [LENGTH],
+      'letter-spacing': [LENGTH],
+      'font-family': [FONT_FAMILY],
+      color: [COLOUR],
+      'background-color': [COLOUR],
+      'text-align': [/^(?:left|center|right|justify)$/],
+      width: [LENGTH],
+      height: [LENGTH],
+    },
+  },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowedSchemesAppliedToAttributes: ['src'],
+  allowProtocolRelative: false,
+  transformTags: {
+    input: (tagName, attribs) =>
+      attribs.type === 'checkbox'
+        ? { tagName, attribs: { type: 'checkbox', disabled: '', ...(attribs.checked !== undefined ? { checked: '' } : {}) } }
+        : { tagName: 'span', attribs: {} },
+  },
+  exclusiveFilter: (frame) => frame.tag === 'img' && typeof frame.attribs.src === 'string' && frame.attribs.src.startsWith('data:') && !/^data:image\/(?:png|jpe?g|gif|webp);base64,/i.test(frame.attribs.src),
+};
+
+/** The introduction as it may reach other users' screens: only the editor's formats survive. */
+export function sanitizeIntroduction(html: string): string {
+  return sanitizeHtml(html, OPTIONS);
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, type TestService } from '../../helpers/service.ts';
+import { loadConfig } from '../../../src/config.ts';
+import { ChannelSender, SmtpMailSender } from '../../../src/modules/auth/mailSender.ts';
+import { call, digest, lastCode, loginOps, signIn } from './support.ts';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await build();
+});
+afterEach(async () => {
+  await svc.close();
+});
+
+describe('registration form', () => {
+  it('registers a phone with a 4-digit code into the invited tenant', async () => {
+    const phone = '13900000555';
+    const sent = await call(svc, loginOps.sendRegisterCode.path, { phone });
+    expect(sent).toMatchObject({ code: 200, msg: '验证码已发送' });
+    const code = await lastCode(svc, phone);
+    expect(code).toMatch(/^\d{4}$/);
+    const body = { phone, password: digest('Reg#2026'), code, invitation: 'qiming2026' };
+    expect((await call(svc, loginOps.registerByInvitation.path, { ...body, invitation: 'NOPE' })).msg).toBe('邀请码无效');
+    expect((await call(svc, loginOps.registerByInvitation.path, { ...body, password: 'Reg#2026' })).msg).toBe('密码不正确');
+    expect(await call(svc, loginOps.registerByInvitation.path, body)).toMatchObject({ code: 200, msg: '注册成功' });
+    expect((await signIn(svc, phone, 'Reg#2026', '启明教育')).userNo).toBeTruthy();
+    expect((await call(svc, loginOps.registerByInvitation.path, body)).code).toBe(400);
+  });
+
+  it.each([
+    ['a short phone', { phone: '1380000' }, '手机号不正确'],
+    ['a registered phone', { phone: '13800000001' }, '该手机号已注册，请直接登录'],
+  ])('refuses a code for %s', async (_case, body, msg) => {
+    expect((await call(svc, loginOps.sendRegisterCode.path, body)).msg).toBe(msg);
+  });
+});
+
+describe('password reset form', () => {
+  it('resets every account of the phone and ends their sign-ins', async () => {
+    const phone = '13800000009';
+    const before = await signIn(svc, 'twin01', 'Twin#2026');
+    expect(await call(svc, loginOps.sendResetCode.path, { phone, type: 'forget' })).toMatchObject({ code: 200, msg: '验证码已发送' });
+    const code = await lastCode(svc, phone);
+    const body = { phone, password: digest('Reset#2026'), code };
+    expect((await call(svc, loginOps.resetPasswordByMobile.path, { ...body, code: code === '0000' ? '1111' : '0000' })).msg).toBe('验证码错误或已失效');
+    expect((await call(svc, loginOps.resetPasswordByMobile.path, body)).msg).toBe('密码修改成功，请重新登录');
+    expect((await call(svc, loginOps.selectUserInfo.path, {}, before.token)).status).toBe(500);
+    await signIn(svc, 'twin01', 'Reset#2026');
+    await signIn(svc, 'twin02', 'Reset#2026');
+  });
+
+  it('answers the same for a phone without an account, and sends nothing', async () => {
+    expect(await call(svc, loginOps.sendResetCode.path, { phone: '13900000999' })).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(await svc.db.selectFrom('outbox').select('id').where('recipient', '=', '13900000999').execute()).toEqual([]);
+  });
+});
+
+describe('e-mail sender', () => {
+  it('sends codes over SMTP from the configured address; SMS goes elsewhere', async () => {
+    const sent: unknown[] = [];
+    const mail = new SmtpMailSender({ url: 'smtp://u:p@mail.example:587', from: 'Veltrano <no-reply@school.example>' }, { sendMail: async (m) => sent.push(m) });
+    const sms = { send: async () => void sent.push('sms') };
+    const sender = new ChannelSender({ sms, email: mail });
+    await sender.send('email', 'a@b.cn', '您的验证码是123456');
+    await sender.send('sms', '13800000001', 'x');
+    expect(sent).toEqual([{ from: 'Veltrano <no-reply@school.example>', to: 'a@b.cn', subject: 'Veltrano 验证码', text: '您的验证码是123456' }, 'sms']);
+    await expect(mail.send('sms', '1', 'x')).rejects.toThrow();
+  });
+
+  it.each([
+    [{}, null],
+    [{ VELTRANO_SMTP_URL: 'smtps://u:p@mail.example:465', VELTRANO_MAIL_FROM: 'a@b.cn' }, { url: 'smtps://u:p@mail.example:465', from: 'a@b.cn' }],
+  ])('settings %o give %o', (env, mail) => {
+    expect(loadConfig(env, { cwd: '/srv' }).mail).toEqual(mail);
+  });
+
+  it.each([{ VELTRANO_SMTP_URL: 'smtp://mail.example' }, { VELTRANO_SMTP_URL: 'http://mail.example', VELTRANO_MAIL_FROM: 'a@b.cn' }])('refuses %o', (env) => {
+    expect(() => loadConfig(env, { cwd: '/srv' })).toThrow(/VELTRANO_SMTP_URL/);
+  });
+});
