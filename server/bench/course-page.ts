@@ -1,0 +1,99 @@
+/**
+ * Load test of the six requests a course study page sends when it opens, with 100 connections,
+ * beside a bare Fastify JSON route measured in the same run.
+ *
+ *   npm run bench -w server        (BENCH_SECONDS=10 by default)
+ *
+ * The servers run in a child process so the load generator does not share their event loop.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { learningOps, courseOps } from '@veltrano/contract';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = 100;
+
+interface Ready {
+  serviceUrl: string;
+  bareUrl: string;
+  token: string;
+  courseId: string;
+  month: string;
+}
+
+async function serve(): Promise<void> {
+  const { build } = await import('../src/app.ts');
+  const { loadConfig } = await import('../src/config.ts');
+  const { migrateToLatest } = await import('../src/db/migrate.ts');
+  const { seedIfEmpty } = await import('../src/db/seed.ts');
+  const { issueToken } = await import('../src/modules/auth/tokens.ts');
+  const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
+  const config = loadConfig({ VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app') }, { cwd: dataDir });
+  const app = await build(config, { logger: false });
+  await migrateToLatest(app.services.db);
+  await seedIfEmpty(app.services.db, config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const db = app.services.db;
+  const user = await db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
+  const tenant = await db.selectFrom('memberships').select('tenant_id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+  const { token } = await issueToken(db, user.id, tenant.tenant_id);
+  const course = await db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
+
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const port = (server: typeof app.server) => (server.address() as { port: number }).port;
+  const ready: Ready = {
+    serviceUrl: `http://127.0.0.1:${port(app.server)}`,
+    bareUrl: `http://127.0.0.1:${port(bare.server)}`,
+    token,
+    courseId: String(course.id),
+    month: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7),
+  };
+  process.send?.(ready);
+  process.on('message', async () => {
+    await app.close();
+    await bare.close();
+    await rm(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+function run(url: string, requests: autocannon.Request[], headers: Record<string, string>): Promise<autocannon.Result> {
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: { 'content-type': 'application/json', ...headers }, requests });
+}
+
+async function main(): Promise<void> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: process.execArgv });
+  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const course = { teachingMaterialUserRelId: ready.courseId };
+  const page = [
+    [learningOps.selectTeachingMaterialStatisticalInformation.path, course],
+    [learningOps.directorySelectForLearning.path, course],
+    [learningOps.selectTeachingMaterialDetail.path, course],
+    [learningOps.selectLearningRecords.path, { ...course, pageCurrent: 1, pageSize: 10, month: ready.month, dayNum: '' }],
+    [learningOps.selectLearningRecordsInDate.path, { ...course, month: ready.month }],
+    [courseOps.selectSpeakerList.path, course],
+  ] as const;
+  const requests = page.map(([path, body]) => ({ method: 'POST' as const, path, body: JSON.stringify(body) }));
+
+  const bare = await run(ready.bareUrl, [{ method: 'POST', path: '/bare', body: '{}' }], {});
+  const service = await run(ready.serviceUrl, requests, { token: ready.token });
+  child.send('stop');
+
+  const row = (name: string, r: autocannon.Result) =>
+    `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(row('bare Fastify JSON route', bare));
+  console.log(row('course page (6 requests, mixed)', service));
+  console.log(`course page rate: ${((service.requests.average / bare.requests.average) * 100).toFixed(0)}% of the bare route`);
+}
+
+if (process.argv[2] === 'serve') await serve();
+else await main();

@@ -1,0 +1,80 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import './tables.ts';
+
+/** Kinds of reviewable items: a reading's pinyin audio, its interpretation, its example sentence, a picture or video. */
+export const REVIEW_KINDS = ['audio', 'interpretation', 'example', 'media'] as const;
+export type ReviewKind = (typeof REVIEW_KINDS)[number];
+
+export const REVIEW_USAGE = `  reviews                     list course content waiting for review
+  review-approve <kind> <id>  approve it (kind: ${REVIEW_KINDS.join(', ')})
+  review-refuse <kind> <id>   refuse it`;
+
+export interface PendingItem {
+  kind: ReviewKind;
+  id: number;
+  course: string;
+  word: string;
+  detail: string;
+}
+
+/** Everything in state "1" (awaiting review), by course and word. */
+export async function pendingReviews(db: Db): Promise<PendingItem[]> {
+  const readings = await db
+    .selectFrom('readings as r')
+    .innerJoin('words as w', 'w.id', 'r.word_id')
+    .innerJoin('courses as c', 'c.id', 'w.course_id')
+    .select(['r.id', 'r.pin_yin', 'r.status', 'r.audio_file_id', 'r.interpretation', 'r.interpretation_status', 'r.example_sentence', 'r.example_status', 'w.word', 'c.name'])
+    .where((eb) => eb.or([eb('r.status', '=', '1'), eb('r.interpretation_status', '=', '1'), eb('r.example_status', '=', '1')]))
+    .orderBy('c.id')
+    .orderBy('w.sort')
+    .execute();
+  const items: PendingItem[] = [];
+  const text = (html: string | null) => (html ?? '').replace(/<[^>]+>/g, '');
+  for (const r of readings) {
+    if (r.status === '1') items.push({ kind: 'audio', id: r.id, course: r.name, word: r.word, detail: `${r.pin_yin}${r.audio_file_id ? ` /files/${r.audio_file_id}` : ' (no audio)'}` });
+    if (r.interpretation_status === '1') items.push({ kind: 'interpretation', id: r.id, course: r.name, word: r.word, detail: text(r.interpretation) });
+    if (r.example_status === '1') items.push({ kind: 'example', id: r.id, course: r.name, word: r.word, detail: text(r.example_sentence) });
+  }
+  const media = await db
+    .selectFrom('reading_media as m')
+    .innerJoin('readings as r', 'r.id', 'm.reading_id')
+    .innerJoin('words as w', 'w.id', 'r.word_id')
+    .innerJoin('courses as c', 'c.id', 'w.course_id')
+    .select(['m.id', 'm.kind', 'm.file_id', 'w.word', 'c.name'])
+    .where('m.status', '=', '1')
+    .orderBy('m.id')
+    .execute();
+  for (const m of media) items.push({ kind: 'media', id: m.id, course: m.name, word: m.word, detail: `${m.kind} /files/${m.file_id}` });
+  return items;
+}
+
+/** Sets an item awaiting review to approved ("3") or refused ("2"); false when there is no such item waiting. */
+export async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
+  const state = approve ? '3' : '2';
+  const result =
+    kind === 'media'
+      ? await db.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst()
+      : await db
+          .updateTable('readings')
+          .set({ [kind === 'audio' ? 'status' : kind === 'interpretation' ? 'interpretation_status' : 'example_status']: state })
+          .where('id', '=', id)
+          .where(sql.ref(kind === 'audio' ? 'status' : kind === 'interpretation' ? 'interpretation_status' : 'example_status'), '=', '1')
+          .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The review commands of the admin tool; null when the command is not one of them. */
+export async function runReviewCommand(db: Db, args: string[]): Promise<{ out: string[]; code: number } | null> {
+  const [command, kind, idText] = args;
+  if (command === 'reviews') {
+    const items = await pendingReviews(db);
+    if (items.length === 0) return { out: ['Nothing is waiting for review.'], code: 0 };
+    return { out: items.map((i) => `${i.kind}\t${i.id}\t${i.course}\t${i.word}\t${i.detail}`), code: 0 };
+  }
+  if (command !== 'review-approve' && command !== 'review-refuse') return null;
+  const id = Number(idText);
+  if (!(REVIEW_KINDS as readonly string[]).includes(kind ?? '') || !Number.isInteger(id) || id <= 0) return { out: [REVIEW_USAGE], code: 2 };
+  const done = await reviewItem(db, kind as ReviewKind, id, command === 'review-approve');
+  return done ? { out: [`${command === 'review-approve' ? 'Approved' : 'Refused'}: ${kind} ${id}`], code: 0 } : { out: [`No ${kind} ${id} is waiting for review.`], code: 1 };
+}
