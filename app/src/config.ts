@@ -29,3 +29,11 @@ export const AGREEMENT_URLS = {
   privacy: PRIVACY_AGREEMENT_URL,
   children: CHILDREN_AGREEMENT_URL,
 } as const;
+
+/** Sample media the service ships for the lesson details and the diagnostics pages. */
+export const SAMPLE_MEDIA = {
+  video: `${BASE_API}/samples/sample.mp4`,
+  videoPoster: `${BASE_API}/samples/sample-poster.png`,
+  audio: `${BASE_API}/samples/sample.mp3`,
+  picture: `${BASE_API}/samples/sample.png`,
+} as const;

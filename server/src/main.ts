@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts';
+import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
       const tenants = a.tenants.map((t) => `${t.tenant}${t.role ? ` role ${t.role}` : ' no role'}`).join(', ');
       lines.push(`  ${a.accountNumber.padEnd(10)} ${a.password.padEnd(11)} phone ${a.phone}  ${tenants}`);
     }
+    const words = DEMO_COURSE.units.flatMap((u) => u.lessons).reduce((n, l) => n + l.words.length, 0);
+    lines.push(`Demo courses: "${DEMO_COURSE.name}" by ${DEMO_COURSE.creator} (the preferred course, ${words} words) and ${SMALL_COURSES.length} further courses in the market`);
     lines.push(`SMS and e-mail codes: ${config.publicUrl}/dev/outbox`);
   }
   console.log(lines.join('\n'));
