@@ -1,9 +1,22 @@
 import { createApp, h, reactive, ref } from 'vue';
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// The toast's styles without Vant's icon font (27 KB gzip): the first screen needs no
+// font icons, and the success mark below is an image. Pages that use icons load the font.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import './ui.css';
 import type { ModalOptions, Ui } from './types.ts';
 
 export const TOAST_DURATION_MS = 1500;
+
+/** The success toast's tick, drawn as an image so it needs no icon font. */
+export const SUCCESS_MARK =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4.5 12.5l5 5 10-11" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>');
 
 /**
  * The title bar's busy indicator. The page host renders a thin animated bar at the
@@ -28,7 +41,7 @@ export function webUi(): Ui {
     toast(title, options = {}) {
       loadingShown = false;
       const duration = options.durationMs ?? TOAST_DURATION_MS;
-      if (options.icon === 'success') showSuccessToast({ message: title, duration });
+      if (options.icon === 'success') showToast({ type: 'success', icon: SUCCESS_MARK, message: title, duration });
       else showToast({ message: title, duration });
     },
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, closeToast } from 'vant';
-import { busyState, overlayState, webUi } from '@/platform/ui.ts';
+import { SUCCESS_MARK, busyState, overlayState, webUi } from '@/platform/ui.ts';
 
 // Vant runs unbundled under Node here, which cannot load its CSS.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -30,6 +30,18 @@ afterEach(async () => {
 });
 
 describe('webUi', () => {
+  it.each([
+    ['plain', undefined, false],
+    ['success', 'success' as const, true],
+  ])('a %s toast shows its text, with the tick image only for success', async (_name, icon, tick) => {
+    webUi().toast('保存成功', icon ? { icon } : {});
+    await settle();
+    expect(visibleToastText()).toEqual(['保存成功']);
+    const img = document.querySelector<HTMLImageElement>('.van-toast .van-icon__image');
+    expect(Boolean(img)).toBe(tick);
+    if (img) expect(img.getAttribute('src')).toBe(SUCCESS_MARK);
+  });
+
   it('resolves an action sheet with the tapped index and removes it', async () => {
     const ui = webUi();
     const answer = ui.actionSheet(['拍照', '从相册选择']);
