@@ -4,6 +4,12 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 const TOTAL = '__paging_total';
 
 /**
+ * Limit and offset written into the statement: SQLite sorts a bound LIMIT several times slower
+ * than a literal one. Only safe integers are written out; anything else stays a parameter.
+ */
+const whole = (n: number) => (Number.isSafeInteger(n) ? sql.lit(n) : n);
+
+/**
  * One page of a query as the paged wire form: `{list, totalPage}`, or null when the query has
  * no rows at all. The query should be ordered. The total comes from a window count in the same
  * statement; a query with DISTINCT needs wrapping in a subquery first.
@@ -16,7 +22,7 @@ export async function paginate<DB, TB extends keyof DB, O>(
   const page = Math.max(1, Math.floor(pageCurrent));
   const size = Math.max(1, Math.floor(pageSize));
   const counted = query.select(sql<number>`count(*) over ()`.as(TOTAL));
-  let rows = (await counted.limit(size).offset((page - 1) * size).execute()) as Array<O & Record<string, unknown>>;
+  let rows = (await counted.limit(whole(size)).offset(whole((page - 1) * size)).execute()) as Array<O & Record<string, unknown>>;
   let total = rows.length > 0 ? Number(rows[0][TOTAL]) : 0;
   if (rows.length === 0 && page > 1) {
     // Past the last page: the window count needs at least one row to report the total.

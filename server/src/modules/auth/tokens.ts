@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -36,20 +37,33 @@ export async function revokeUserTokens(db: Db, userId: number, exceptTokenId?: n
   return Number(result.numDeletedRows);
 }
 
+const sessionLookup = (db: Db) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id as tokenId', 'tokens.user_id as userId', 'tokens.tenant_id as tenantId', 'tokens.last_used_at as lastUsedAt', 'users.user_no as userNo'])
+    .where('tokens.token_hash', '=', '')
+    .where('users.disabled_at', 'is', null)
+    .where('users.cancelled_at', 'is', null);
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionLookup>['executeTakeFirstOrThrow']>>;
+
+// Every signed-in request runs the look-up: it is compiled once per database, only the hash varies.
+const compiledLookups = new WeakMap<Db, CompiledQuery<SessionRow>>();
+
+async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  let compiled = compiledLookups.get(db);
+  if (!compiled) compiledLookups.set(db, (compiled = sessionLookup(db).compile()));
+  const { rows } = await db.executeQuery<SessionRow>({ ...compiled, parameters: [tokenHash] });
+  return rows[0];
+}
+
 /**
  * The session of a token, or null when the token is unknown, expired, or its user is disabled
  * or cancelled. A live token's last use moves forward (at most once a minute).
  */
 export async function resolveToken(db: Db, token: string | undefined | null, now: number = Date.now()): Promise<Session | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id as tokenId', 'tokens.user_id as userId', 'tokens.tenant_id as tenantId', 'tokens.last_used_at as lastUsedAt', 'users.user_no as userNo'])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('users.disabled_at', 'is', null)
-    .where('users.cancelled_at', 'is', null)
-    .executeTakeFirst();
+  const row = await sessionRow(db, hashToken(token));
   if (!row) return null;
   if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
