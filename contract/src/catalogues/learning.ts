@@ -28,8 +28,9 @@ const ReadingFields = {
   exampleSentence: Type.Optional(Type.String()),
   exampleSentenceStatus: Type.Optional(ReviewState),
   exampleSentenceFileInfo: Type.Optional(FileRecord),
-  pictureList: Type.Array(MediaEntry),
-  videoList: Type.Array(MediaEntry),
+  /** Absent when the reading has none, so pages can show the section only when it is there. */
+  pictureList: Type.Optional(Type.Array(MediaEntry)),
+  videoList: Type.Optional(Type.Array(MediaEntry)),
 };
 
 /** A word of a lesson with the fields of its first reading. */
@@ -119,7 +120,8 @@ export const RecordDetail = Type.Object({
   contentList: Type.Array(
     Type.Object({
       title: Type.String(),
-      accuracy: Type.Union([Type.String(), Type.Null()]),
+      /** Empty text until the words are marked. */
+      accuracy: Type.String(),
       encouragement: Type.Union([Type.String(), Type.Null()]),
       teachingMaterialContentId: Id,
       wordInfoList: Type.Array(RecordWord),

@@ -4,14 +4,13 @@ import { courseOps } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { paginate } from '../../http/paging.ts';
 import {
   MSG_NO_COURSE,
-  avatarsOf,
   courseRecordQuery,
-  followedAmong,
   inMarket,
   isTeacherOf,
   parseId,
@@ -23,6 +22,7 @@ import {
 import { forgetCourse } from './cache.ts';
 import { registerCourseFacts } from './facts.ts';
 import { marketPage } from './market.ts';
+import { toFileRecord } from '../files/records.ts';
 import { attachVoice, type VoicePart } from './recording.ts';
 import { DEMO_MEDIA_DIR } from './seed.ts';
 import { SAMPLE_MEDIA } from './demoContent.ts';
@@ -61,6 +61,25 @@ async function ownListPage(ctx: OperationContext, table: 'course_collections' | 
   const page = await paginate(query.orderBy('mine.created_at', 'desc').orderBy('c.id', 'desc'), body.pageCurrent, body.pageSize);
   return page && { list: await toCourseRecords(ctx.db, ctx.config, page.list), totalPage: page.totalPage };
 }
+
+/** A course's speakers in order, each with avatar and whether the caller follows them. */
+const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
+  db
+    .selectFrom('course_speakers as cs')
+    .innerJoin('users as u', 'u.id', 'cs.user_id')
+    .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
+    .select([
+      'u.user_no',
+      'u.user_name',
+      'f.id as file_id',
+      'f.file_name',
+      'f.md5',
+      'f.thumbnail_key',
+      sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed'),
+    ])
+    .where('cs.course_id', '=', courseId)
+    .orderBy('cs.sort'),
+);
 
 export async function courseRoutes(app: FastifyInstance): Promise<void> {
   registerCourseFacts(app);
@@ -102,19 +121,11 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
     const me = ctx.me;
     const course = await viewableCourse(ctx.db, me, body.teachingMaterialUserRelId);
-    const speakers = await ctx.db
-      .selectFrom('course_speakers as cs')
-      .innerJoin('users as u', 'u.id', 'cs.user_id')
-      .select(['u.id', 'u.user_no', 'u.user_name'])
-      .where('cs.course_id', '=', course.id)
-      .orderBy('cs.sort')
-      .execute();
-    const ids = speakers.map((s) => s.id);
-    const [avatars, followed] = await Promise.all([avatarsOf(ctx.db, ctx.config, ids), followedAmong(ctx.db, me, ids)]);
+    const speakers = await speakerQuery(ctx.db, null, course.id, me.userId, me.tenantId);
     return {
       speakerInfoList: speakers.map((s) => {
-        const avatar = avatars.get(s.id);
-        return { speakerNo: s.user_no, speakerName: s.user_name, isConcern: followed.has(s.id) ? (1 as const) : (0 as const), ...(avatar ? { fileInfo: avatar } : {}) };
+        const avatar = s.file_id !== null ? toFileRecord(ctx.config, { id: s.file_id, file_name: s.file_name ?? '', md5: s.md5 ?? '', thumbnail_key: s.thumbnail_key }) : undefined;
+        return { speakerNo: s.user_no, speakerName: s.user_name, isConcern: s.followed ? (1 as const) : (0 as const), ...(avatar ? { fileInfo: avatar } : {}) };
       }),
     };
   });

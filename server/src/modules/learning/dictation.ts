@@ -2,6 +2,7 @@ import { learningOps } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { paginate } from '../../http/paging.ts';
@@ -85,6 +86,58 @@ async function ownRecord(ctx: OperationContext, recordId: string) {
   if (!row) throw new Refusal(MSG_NO_RECORD);
   return row;
 }
+
+const recordsQuery = preparedQuery(
+  (db: Db, shape: { byDay: boolean; limit: number; offset: number }, userId: number, courseId: number, from: string, to: string) => {
+    const query = db
+      .selectFrom('dictations')
+      .select(['id', 'title', 'created_at', 'total_number', 'accuracy', sql<number>`count(*) over ()`.as('total')])
+      .where('user_id', '=', userId)
+      .where('course_id', '=', courseId);
+    return (shape.byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(shape.limit))
+      .offset(sql.lit(shape.offset));
+  },
+);
+
+/** A page of the caller's dictations of a course, on one day or between two days (as `paginate`). */
+async function recordsPage(db: Db, userId: number, courseId: number, days: { day: string } | { from: string; to: string }, pageCurrent: number, pageSize: number) {
+  const page = Math.max(1, Math.floor(pageCurrent));
+  const size = Math.max(1, Math.floor(pageSize));
+  const byDay = 'day' in days;
+  const [from, to] = byDay ? [days.day, ''] : [days.from, days.to];
+  // Past the largest page anyone pages to, the query is not worth keeping compiled.
+  const offset = (page - 1) * size;
+  if (!Number.isSafeInteger(offset) || page > 1000 || size > 1000) return paginateRecords(db, userId, courseId, byDay, from, to, page, size);
+  let rows = await recordsQuery(db, { byDay, limit: size, offset }, userId, courseId, from, to);
+  let total = rows.length > 0 ? Number(rows[0].total) : 0;
+  if (rows.length === 0 && page > 1) {
+    // Past the last page: the window count needs at least one row to report the total.
+    total = Number((await recordsQuery(db, { byDay, limit: 1, offset: 0 }, userId, courseId, from, to))[0]?.total ?? 0);
+    rows = [];
+  }
+  return total === 0 ? null : { list: rows, totalPage: Math.ceil(total / size) };
+}
+
+function paginateRecords(db: Db, userId: number, courseId: number, byDay: boolean, from: string, to: string, page: number, size: number) {
+  const query = db.selectFrom('dictations').select(['id', 'title', 'created_at', 'total_number', 'accuracy']).where('user_id', '=', userId).where('course_id', '=', courseId);
+  return paginate((byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to)).orderBy('created_at', 'desc').orderBy('id', 'desc'), page, size);
+}
+
+/** The days of a month with a saved dictation (clock-in days). */
+const clockInDays = preparedQuery((db: Db, _shape: null, userId: number, courseId: number, from: string, to: string) =>
+  db
+    .selectFrom('dictations')
+    .select('day')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .orderBy('day'),
+);
 
 export async function dictationRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, learningOps.selectWordsList, async (body, ctx) => {
@@ -211,13 +264,7 @@ export async function dictationRoutes(app: FastifyInstance): Promise<void> {
     const courseId = requireId(body.teachingMaterialUserRelId, '课程不存在或未公开');
     const month = normaliseMonth(body.month);
     const day = normaliseDay(body.dayNum);
-    let query = ctx.db
-      .selectFrom('dictations')
-      .select(['id', 'title', 'created_at', 'total_number', 'accuracy'])
-      .where('user_id', '=', me.userId)
-      .where('course_id', '=', courseId);
-    query = day ? query.where('day', '=', day) : query.where('day', '>=', `${month}-01`).where('day', '<=', `${month}-31`);
-    const page = await paginate(query.orderBy('created_at', 'desc').orderBy('id', 'desc'), body.pageCurrent, body.pageSize);
+    const page = await recordsPage(ctx.db, me.userId, courseId, day ? { day } : { from: `${month}-01`, to: `${month}-31` }, body.pageCurrent, body.pageSize);
     return (
       page && {
         totalPage: page.totalPage,
@@ -229,16 +276,7 @@ export async function dictationRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, learningOps.selectLearningRecordsInDate, async (body, ctx) => {
     const courseId = requireId(body.teachingMaterialUserRelId, '课程不存在或未公开');
     const month = normaliseMonth(body.month);
-    const rows = await ctx.db
-      .selectFrom('dictations')
-      .select('day')
-      .distinct()
-      .where('user_id', '=', ctx.me.userId)
-      .where('course_id', '=', courseId)
-      .where('day', '>=', `${month}-01`)
-      .where('day', '<=', `${month}-31`)
-      .orderBy('day')
-      .execute();
+    const rows = await clockInDays(ctx.db, null, ctx.me.userId, courseId, `${month}-01`, `${month}-31`);
     return rows.length > 0 ? rows.map((r) => r.day) : null;
   });
 
@@ -264,7 +302,7 @@ export async function dictationRoutes(app: FastifyInstance): Promise<void> {
     return {
       contentList: lessons.map((l) => ({
         title: l.name,
-        accuracy: l.accuracy,
+        accuracy: l.accuracy ?? '',
         encouragement: l.encouragement,
         teachingMaterialContentId: String(l.content_id),
         wordInfoList: words

@@ -1,16 +1,16 @@
 import { learningOps } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import { preparedQuery } from '../../db/prepared.ts';
 import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { paginate } from '../../http/paging.ts';
 import {
   MSG_NO_COURSE,
   MSG_NO_WORD,
-  avatarsOf,
   courseRecordQuery,
   coversOf,
-  followedAmong,
   requireId,
   speakerNamesOf,
   subjectFilter,
@@ -21,6 +21,7 @@ import {
 import { remember } from '../course/cache.ts';
 import { directoryTree, lessonList } from '../course/directory.ts';
 import { marketPage } from '../course/market.ts';
+import { toFileRecord } from '../files/records.ts';
 import { dictationRoutes } from './dictation.ts';
 import { readingsOf, wordRows } from './words.ts';
 
@@ -43,6 +44,27 @@ async function ownRelation(ctx: OperationContext, recordId: string) {
   if (!row) throw new Refusal('学习记录不存在');
   return row;
 }
+
+/** A course page's statistics in one statement: the creator with avatar, likes, the caller's relation and follow. */
+const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, courseId: number, userId: number, tenantId: number) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
+    .leftJoin('learning as l', (join) => join.on(sql<SqlBool>`l.user_id = ${userId} and l.course_id = ${courseId}`))
+    .select([
+      'u.user_no',
+      'u.user_name',
+      'f.id as file_id',
+      'f.file_name',
+      'f.md5',
+      'f.thumbnail_key',
+      'l.id as relation_id',
+      'l.read_or_not',
+      sql<number>`(select count(*) from course_likes k where k.course_id = ${courseId})`.as('likes'),
+      sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed'),
+    ])
+    .where('u.id', '=', creatorId),
+);
 
 async function courseDetail(ctx: OperationContext, courseId: number) {
   const course = { id: courseId };
@@ -106,21 +128,16 @@ export async function learningRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, learningOps.selectTeachingMaterialStatisticalInformation, async (body, ctx) => {
     const me = ctx.me;
     const course = await viewableCourse(ctx.db, me, body.teachingMaterialUserRelId);
-    const [creator, likes, relation] = await Promise.all([
-      ctx.db.selectFrom('users').select(['id', 'user_no', 'user_name']).where('id', '=', course.creator_user_id).executeTakeFirstOrThrow(),
-      ctx.db.selectFrom('course_likes').select(sql<number>`count(*)`.as('n')).where('course_id', '=', course.id).executeTakeFirstOrThrow(),
-      ctx.db.selectFrom('learning').select(['id', 'read_or_not']).where('user_id', '=', me.userId).where('course_id', '=', course.id).executeTakeFirst(),
-    ]);
-    const [avatars, followed] = await Promise.all([avatarsOf(ctx.db, ctx.config, [creator.id]), followedAmong(ctx.db, me, [creator.id])]);
-    const avatar = avatars.get(creator.id);
+    const creator = (await statisticsQuery(ctx.db, null, course.creator_user_id, course.id, me.userId, me.tenantId))[0];
+    if (!creator) throw new Error(`course ${course.id} has no creator`);
     return {
-      ...(avatar ? { fileInfoList: avatar } : {}),
+      ...(creator.file_id !== null ? { fileInfoList: toFileRecord(ctx.config, { id: creator.file_id, file_name: creator.file_name ?? '', md5: creator.md5 ?? '', thumbnail_key: creator.thumbnail_key }) } : {}),
       creatorNo: creator.user_no,
       creatorName: creator.user_name,
-      isConcern: followed.has(creator.id) ? (1 as const) : (0 as const),
-      likes: Number(likes.n),
-      recordId: relation ? String(relation.id) : null,
-      readOrNot: relation?.read_or_not ?? null,
+      isConcern: creator.followed ? (1 as const) : (0 as const),
+      likes: Number(creator.likes),
+      recordId: creator.relation_id !== null ? String(creator.relation_id) : null,
+      readOrNot: creator.read_or_not ?? null,
     };
   });
 

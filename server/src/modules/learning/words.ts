@@ -40,8 +40,6 @@ export async function readingsOf(ctx: OperationContext, words: Array<{ id: numbe
       status: r.status,
       pinYin: r.pin_yin,
       pinYinHtml: r.pin_yin_html,
-      pictureList: [],
-      videoList: [],
     };
     const put = (file: string | null) => (file ? files.get(file) : undefined);
     const audio = put(r.audio_file_id);
@@ -62,7 +60,10 @@ export async function readingsOf(ctx: OperationContext, words: Array<{ id: numbe
       if (m.reading_id !== r.id) continue;
       const file = files.get(m.file_id);
       if (!file) continue;
-      (m.kind === 'picture' ? reading.pictureList : reading.videoList).push({ id: String(m.id), fileInfo: { ...file, status: m.status } });
+      // The lists appear only with an entry in them: pages show a section for a list that is there.
+      const entry = { id: String(m.id), fileInfo: { ...file, status: m.status } };
+      if (m.kind === 'picture') (reading.pictureList ??= []).push(entry);
+      else (reading.videoList ??= []).push(entry);
     }
     result.set(r.word_id, [...(result.get(r.word_id) ?? []), reading]);
   }
@@ -74,7 +75,7 @@ export async function wordRows(ctx: OperationContext, words: Array<{ id: number;
   const readings = await readingsOf(ctx, words, approved);
   return words.map((w) => {
     const first = readings.get(w.id)?.[0];
-    if (!first) return { wordId: String(w.id), word: w.word, pinYin: '', pinYinHtml: '', pictureList: [], videoList: [] };
+    if (!first) return { wordId: String(w.id), word: w.word, pinYin: '', pinYinHtml: '' };
     const { id: _id, status: _status, wordId: _wordId, ...fields } = first;
     return { ...fields, wordId: String(w.id) };
   });

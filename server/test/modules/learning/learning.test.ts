@@ -49,11 +49,11 @@ describe('directory, word lists and approved variants', () => {
   it('carries pictures and videos with their file records and states', async () => {
     const words = (await dataOf(s, learningOps.getApprovedWordList, { pageCurrent: 1, pageSize: 100, teachingMaterialContentId: lesson('5 对韵歌') }, t.learner01))!.list;
     const rain = words.find((w) => w.word === '雨')!;
-    expect(rain.videoList[0].fileInfo).toMatchObject({ status: '3', thumbnailImageDownloadUrl: expect.stringMatching(/thumbnail$/) });
-    const video = await s.get(new URL(rain.videoList[0].fileInfo.downloadUrl).pathname);
+    expect(rain.videoList![0].fileInfo).toMatchObject({ status: '3', thumbnailImageDownloadUrl: expect.stringMatching(/thumbnail$/) });
+    const video = await s.get(new URL(rain.videoList![0].fileInfo.downloadUrl).pathname);
     expect(video.headers.get('content-type')).toBe('video/mp4');
     const mountain = (await dataOf(s, learningOps.getWordList, { pageCurrent: 1, pageSize: 50, teachingMaterialContentId: lesson('4 日月水火') }, t.teacher01))!.list.find((w) => w.word === '山')!;
-    expect(mountain.pictureList.map((p) => p.fileInfo.status)).toEqual(['3', '1']);
+    expect(mountain.pictureList!.map((p) => p.fileInfo.status)).toEqual(['3', '1']);
     const approvedMountain = (await dataOf(s, learningOps.selectApprovedWordExtInfo, { wordId: mountain.wordId }, t.learner01))!.list[0];
     expect(approvedMountain.pictureList).toHaveLength(1);
   });
