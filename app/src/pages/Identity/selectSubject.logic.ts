@@ -6,6 +6,7 @@ import { HOME_ROUTE } from '../login/signInRoad.ts';
 export const SUCCESS_NAV_DELAY_MS = 600;
 export const TEXT_PICK_SUBJECT = '请选择学科';
 export const TEXT_SAVED = '保存成功';
+export const TEXT_BAD_REPLY = '服务返回的数据有误';
 
 /** A picker option: the shown name, the id it carries, the next column's options. */
 export interface SubjectOption {
@@ -57,11 +58,14 @@ export function createSubjectChoice(deps: SubjectDeps) {
   });
 
   async function load(): Promise<void> {
+    let tree: unknown;
     try {
-      state.subjectList = subjectColumns((await deps.subjectSelect({}))?.data);
+      tree = (await deps.subjectSelect({}))?.data;
     } catch {
-      // the picker stays empty
+      return; // the picker stays empty
     }
+    if (tree !== null && tree !== undefined && !Array.isArray(tree)) deps.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    state.subjectList = subjectColumns(tree);
   }
 
   /** The options chosen in column order (stage, discipline). */

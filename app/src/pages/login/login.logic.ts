@@ -5,6 +5,7 @@ import {
   SET_PASSWORD_ROUTE,
   accountChoiceUrl,
   accountsOf,
+  listOf,
   routeByRole,
   routeByStoredRole,
   startUserInfo,
@@ -139,7 +140,7 @@ export function createLogin(deps: SignInDeps) {
     };
     let tenants: TenantRecord[] | null;
     try {
-      tenants = tenantsOf((await deps.api.queryTenantInfo(record))?.data);
+      tenants = listOf((await deps.api.queryTenantInfo(record))?.data, tenantsOf, deps.ui);
     } catch {
       tenants = null;
     }
@@ -201,7 +202,7 @@ export function createLogin(deps: SignInDeps) {
       await register();
       return;
     }
-    const accounts = accountsOf(data);
+    const accounts = listOf(data, accountsOf, deps.ui);
     if (!accounts || accounts.length === 0) return;
     if (accounts.length > 1) {
       await deps.navigation.navigateTo(accountChoiceUrl(accounts, mobile, mobileKey)).catch(ignore);
@@ -214,7 +215,7 @@ export function createLogin(deps: SignInDeps) {
     const data = { accountNumber: account.accountNumber, mobileKey, mobile };
     let tenants: TenantRecord[] | null;
     try {
-      tenants = tenantsOf((await deps.api.selectTenantInfoByMobile(data))?.data);
+      tenants = listOf((await deps.api.selectTenantInfoByMobile(data))?.data, tenantsOf, deps.ui);
     } catch {
       return;
     }

@@ -16,6 +16,7 @@ export const SELECT_ACCOUNT_ROUTE = '/pages/login/selectAccount';
 export const TEXT_LOGIN_FAILED = '登录失败！';
 export const TEXT_REGISTER_FAILED = '注册失败！';
 export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
+export const TEXT_BAD_REPLY = '服务返回的数据有误';
 
 export interface TenantRecord {
   tenantId: string;
@@ -133,6 +134,17 @@ export function accountsOf(data: unknown): AccountRecord[] | null {
   }));
 }
 
+/**
+ * The list of a lookup reply: null when the reply holds none. A reply of another shape is
+ * a fault of the service, so the user is told once instead of the sign-in just stopping.
+ */
+export function listOf<T>(data: unknown, read: (data: unknown) => T[] | null, ui: Ui): T[] | null {
+  if (data === null || data === undefined) return null;
+  const list = read(data);
+  if (!list) ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+  return list;
+}
+
 /** A query value holding URL-encoded JSON text; throws when it does not parse. */
 export function parseQueryJson(value: string | undefined): unknown {
   if (value === undefined || value === '') throw new Error('missing');
@@ -235,7 +247,7 @@ export async function chooseAccount(account: AccountRecord, mobile: string, mobi
   } catch {
     return;
   }
-  const tenants = tenantsOf(reply?.data);
+  const tenants = listOf(reply?.data, tenantsOf, deps.ui);
   if (!tenants) return;
   if (tenants.length === 1) {
     storeTenant(tenants[0], deps);

@@ -58,6 +58,14 @@ describe('subject page', () => {
     expect(subjectColumns(null)).toEqual([]);
   });
 
+  it('a subject tree of the wrong shape says so and leaves the picker empty', async () => {
+    fake.http.on(PATH.subjectSelect, ok({ id: 's1', name: '小学' }));
+    const choice = createSubjectChoice(subjectDeps());
+    await choice.load();
+    expect(choice.state.subjectList).toEqual([]);
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+  });
+
   it('saving without a choice says "请选择学科" and sends nothing', async () => {
     const choice = createSubjectChoice(subjectDeps());
     await choice.save();

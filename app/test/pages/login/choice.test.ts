@@ -113,6 +113,14 @@ describe('account choice', () => {
     expect(q.loginType).toBe('2');
   });
 
+  it('a tenant lookup of the wrong shape says so and signs nobody in', async () => {
+    fake.http.on(PATH.selectTenantInfoByMobile, ok({ tenantId: 'T1' }));
+    await (await accountPage()).findAll('.choice__row')[0].trigger('click');
+    await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']));
+    expect(fake.http.sent(PATH.loginByPhone)).toHaveLength(0);
+    expect(fake.navigation.calls).toEqual([]);
+  });
+
   it('a failed sign-in says "登录失败！"; a failed lookup says only what the service said', async () => {
     fake.http.once(PATH.selectTenantInfoByMobile, envelope(400, '验证码错误'));
     const page = await accountPage();

@@ -255,6 +255,29 @@ describe('phone sign-in', () => {
   });
 });
 
+describe('lookups that answer in the wrong shape', () => {
+  it.each([
+    ['a tenant list that is an object', 'account', () => fake.http.on(PATH.queryTenantInfo, ok({ tenantId: 'T1' }))],
+    ['an account list that is a text', 'phone', () => fake.http.on(PATH.selectAccountByPhone, ok('learner01'))],
+    [
+      'a tenant list by phone that is a number',
+      'phone',
+      () => fake.http.on(PATH.selectAccountByPhone, ok([{ accountNumber: 'a1', appUserRole: '1' }])).on(PATH.selectTenantInfoByMobile, ok(3)),
+    ],
+  ])('%s says so and signs nobody in', async (_name, mode, arrange) => {
+    arrange();
+    const page = mode === 'account' ? await accountPage() : phonePage();
+    const oldKey = page.state.imageKey;
+    await page.submit();
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+    expect(fake.http.sent(PATH.login)).toHaveLength(0);
+    expect(fake.http.sent(PATH.loginByPhone)).toHaveLength(0);
+    expect(fake.navigation.calls).toEqual([]);
+    // the account road treats it as a failed lookup and takes a new image key
+    if (mode === 'account') expect(page.state.imageKey).not.toBe(oldKey);
+  });
+});
+
 describe('SMS code', () => {
   it('asks for the phone first', async () => {
     await phonePage({ phone: '' }).sendCode();

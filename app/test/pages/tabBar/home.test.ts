@@ -69,6 +69,15 @@ describe('home tab', () => {
     expect(wrapper.find('h2').text()).toBe('优选课程');
   });
 
+  it.each([
+    ['a text', ok('语文')],
+    ['a list', ok([course()])],
+  ])('a preferred course that is %s shows only the heading and says the reply is wrong', async (_name, answer) => {
+    const { wrapper } = await shown(answer);
+    await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']));
+    expect(wrapper.find('[data-testid="course-card"]').exists()).toBe(false);
+  });
+
   it('each showing refetches and replaces the card; a tap opens the market page with the record', async () => {
     const { wrapper, ctx } = await shown();
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="course-card"]')).toHaveLength(1));

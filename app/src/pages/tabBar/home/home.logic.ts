@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { platform, type Navigation } from '@/platform/index.ts';
+import { platform, type Navigation, type Ui } from '@/platform/index.ts';
 import { selectGoodCourse } from '@/api/course.ts';
 
 export const MARKET_COURSE_ROUTE = '/pages/market/chinese/primary/index';
@@ -18,13 +18,16 @@ export interface HomeCourse {
   [field: string]: unknown;
 }
 
+export const TEXT_BAD_REPLY = '服务返回的数据有误';
+
 export interface HomeDeps {
+  ui: Ui;
   navigation: Navigation;
   selectGoodCourse(body: Record<string, never>): Promise<{ data?: unknown }>;
 }
 
 export function homeDeps(overrides: Partial<HomeDeps> = {}): HomeDeps {
-  return { navigation: platform.navigation, selectGoodCourse: (body) => selectGoodCourse(body), ...overrides };
+  return { ui: platform.ui, navigation: platform.navigation, selectGoodCourse: (body) => selectGoodCourse(body), ...overrides };
 }
 
 /** Only 0 means "not yet"; a missing status shows the filled icon. */
@@ -55,7 +58,9 @@ export function createHome(deps: HomeDeps) {
     }
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) state.courseList.push(data as HomeCourse);
+    if (data === null || data === undefined) return;
+    if (typeof data === 'object' && !Array.isArray(data)) state.courseList.push(data as HomeCourse);
+    else deps.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
   }
 
   function open(course: HomeCourse): void {
