@@ -1,4 +1,4 @@
-import { courseOps, learningOps } from '@veltrano/contract';
+import { accountOps, courseOps, learningOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadForm, mp3Fixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
@@ -288,5 +288,26 @@ describe('review commands of the admin tool', () => {
     expect((await runAdmin(s.db, ['review-refuse', 'media', id])).code).toBe(1);
     expect((await s.db.selectFrom('reading_media').select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow()).status).toBe('3');
     expect((await runAdmin(s.db, ['review-approve', 'nonsense', '1'])).code).toBe(2);
+  });
+});
+
+describe("the creator's and speakers' avatar and follow marks", () => {
+  it('carry the avatar for everyone and the follow mark only for the follower', async () => {
+    const { imageFixture } = await import('../../helpers/fixtures.ts');
+    const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', headers: { token: t.teacher01 }, body: uploadForm([['picFile', await imageFixture(40, 40), 'me.png']]) });
+    const avatar = ((await res.json()) as { data: { id: string } }).data.id;
+    const teacherNo = '20260002';
+    expect(await callOp(s, accountOps.updateAvatar, { oldDocId: '', mainId: teacherNo, newDocId: avatar }, t.teacher01)).toMatchObject({ code: 200 });
+    expect(await callOp(s, courseOps.addUserConcern, { concernUserNo: teacherNo }, t.twin01)).toMatchObject({ code: 200 });
+
+    for (const [token, isConcern] of [
+      [t.twin01, 1],
+      [t.twin02, 0],
+    ] as const) {
+      const stats = (await dataOf(s, learningOps.selectTeachingMaterialStatisticalInformation, { teachingMaterialUserRelId: demo }, token))!;
+      expect(stats).toMatchObject({ creatorNo: teacherNo, isConcern, fileInfoList: { id: avatar } });
+      const speakers = (await dataOf(s, courseOps.selectSpeakerList, { teachingMaterialUserRelId: demo }, token))!;
+      expect(speakers.speakerInfoList).toEqual([expect.objectContaining({ speakerNo: teacherNo, isConcern, fileInfo: expect.objectContaining({ id: avatar }) })]);
+    }
   });
 });

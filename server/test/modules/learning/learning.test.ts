@@ -115,6 +115,9 @@ describe('a whole dictation', () => {
     expect(records.list[0]).toMatchObject({ recordId: saved.recordId, title: '3 口耳目', totalNumber: 5, accuracy: '60%', weekNum: expect.stringMatching(/^星期/) });
     expect(await dataOf(s, learningOps.selectLearningRecords, { pageCurrent: 1, pageSize: 10, teachingMaterialUserRelId: demo, month, dayNum: `${day.slice(0, 8)}28` }, t.twin01)).toBeNull();
     expect(await dataOf(s, learningOps.selectLearningRecordsInDate, { teachingMaterialUserRelId: demo, month }, t.twin01)).toEqual([day]);
+    const onDay = (pageCurrent: number) => dataOf(s, learningOps.selectLearningRecords, { pageCurrent, pageSize: 1, teachingMaterialUserRelId: demo, month, dayNum: day }, t.twin01);
+    expect(await onDay(1)).toMatchObject({ totalPage: records.totalPage, list: [{ recordId: saved.recordId }] });
+    expect(await onDay(records.list.length + 1)).toEqual({ totalPage: records.list.length, list: [] });
     const [y, m] = month.split('-').map(Number);
     const nextMonth = `${m === 12 ? y + 1 : y}-${m === 12 ? 1 : m + 1}`; // a one-digit month is accepted
     expect(await dataOf(s, learningOps.selectLearningRecordsInDate, { teachingMaterialUserRelId: demo, month: nextMonth }, t.twin01)).toBeNull();
