@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FileRecord } from '@veltrano/contract';
 import type { Config } from '../../config.ts';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
 import { Refusal } from '../../http/errors.ts';
 import { fileRecord } from '../files/records.ts';
 import { hashDigest, isPasswordDigest, needsRehash } from './password.ts';
@@ -12,19 +14,9 @@ export const MSG_BAD_PASSWORD_FORM = '密码格式不正确';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不相等';
 export const PHONE_PATTERN = /^1\d{10}$/;
 
-export interface AccountRow {
-  id: number;
-  account_number: string;
-  user_no: string;
-  user_name: string;
-  nickname: string | null;
-  password_hash: string | null;
-  phone: string | null;
-  email: string | null;
-  avatar_file_id: string | null;
-}
-
 const ACCOUNT_COLUMNS = ['id', 'account_number', 'user_no', 'user_name', 'nickname', 'password_hash', 'phone', 'email', 'avatar_file_id'] as const;
+
+export type AccountRow = Pick<Selectable<Database['users']>, (typeof ACCOUNT_COLUMNS)[number]>;
 
 /** Live accounts only: cancelled and disabled ones cannot be found to sign in. */
 function liveAccounts(db: Db) {
