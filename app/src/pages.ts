@@ -12,8 +12,8 @@ export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'te
 /** Groups fetched as soon as the entry page shows, so the next screens open at once. */
 export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
 
-export interface PageConfig {
-  route: string;
+export interface PageConfig<R extends string = string> {
+  route: R;
   bar: BarStyle;
   /** Background of a default-style bar when it is not the app-wide grey. */
   barColor?: string;
@@ -31,8 +31,10 @@ export const PALE_GREY_BAR = '#f3f4f6';
 
 const startGroupOf = (route: string): PageGroup =>
   route === 'pages/login/login' ? 'entry' : route.startsWith('pages/tabBar/') ? 'tabs' : route.startsWith('pages/message/') ? 'developer' : 'signIn';
-const start = (route: string, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig => ({ route, bar, group: startGroupOf(route), ...extra });
-const grouped = (group: PageGroup) => (route: string, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig => ({ route, bar, group, ...extra });
+const start = <R extends string>(route: R, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig<R> => ({ ...extra, route, bar, group: startGroupOf(route) });
+const grouped =
+  (group: PageGroup) =>
+  <R extends string>(route: R, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig<R> => ({ ...extra, route, bar, group });
 const user = grouped('user');
 const textBook = grouped('textBook');
 const learning = grouped('learning');
@@ -41,7 +43,7 @@ const setting = grouped('setting');
 const blue = (title: string) => ({ title });
 
 /** Every route of the app, in the platform's order; the first is the entry page. */
-export const pages: readonly PageConfig[] = [
+export const pages = [
   start('pages/login/login', 'none', { isQuit: true }),
   start('pages/login/reg', 'default', { barColor: WHITE_BAR, title: '' }),
   start('pages/login/forget', 'default', { barColor: WHITE_BAR, title: '忘记密码' }),
@@ -111,11 +113,14 @@ export const pages: readonly PageConfig[] = [
   setting('pages/setting/homePage/organization', 'custom'),
   setting('pages/setting/homePage/setIntroduction', 'custom'),
   setting('pages/setting/tenant/switchTenant', 'blue', blue('机构切换')),
-];
+] as const;
+
+/** A registered route, as the registry spells it (no leading slash). */
+export type Route = (typeof pages)[number]['route'];
 
 export const ENTRY_PAGE = pages[0].route;
-export const LOGIN_PAGE = 'pages/login/login';
-export const HOME_TAB = 'pages/tabBar/home/home';
+export const LOGIN_PAGE: Route = 'pages/login/login';
+export const HOME_TAB: Route = 'pages/tabBar/home/home';
 
 export interface TabConfig {
   text: string;
@@ -151,7 +156,7 @@ export const pageGroups: Record<PageGroup, () => Promise<PageMap>> = {
   setting: () => import('./pageGroups/setting.ts').then((m) => m.default),
 };
 
-const byRoute = new Map(pages.map((p) => [p.route, p]));
+const byRoute = new Map<string, PageConfig>(pages.map((p) => [p.route, p]));
 
 export function findPage(route: string): PageConfig | undefined {
   return byRoute.get(route);

@@ -1,4 +1,5 @@
 import type { Query } from './types.ts';
+import type { Route } from '../pages.ts';
 
 export interface ParsedUrl {
   route: string;
@@ -33,4 +34,33 @@ function safeDecode(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** A query value: text as it is, numbers and booleans as text, records as JSON text; null and undefined are left out. */
+export type QueryValue = string | number | boolean | null | undefined | object;
+
+/**
+ * The URL of a registered route with every value encoded, so text holding "&", "#" or "%"
+ * (accounts, lesson titles, e-mail addresses) arrives whole.
+ */
+export function urlOf(route: Route, query: Record<string, QueryValue> = {}): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return `/${route}${parts.length ? `?${parts.join('&')}` : ''}`;
+}
+
+/** A query value as text, decoded once; a value that does not decode is kept as it came. */
+export function decodeQueryText(value: string | undefined): string {
+  if (!value) return '';
+  return safeDecode(value);
+}
+
+/** A query value holding URL-encoded JSON text; throws when it is missing or does not parse. */
+export function parseQueryJson(value: string | undefined): unknown {
+  if (value === undefined || value === '') throw new Error('missing');
+  return JSON.parse(safeDecode(value));
 }

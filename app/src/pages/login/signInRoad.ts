@@ -1,4 +1,5 @@
 import { platform, type Navigation, type Timers, type Ui } from '@/platform/index.ts';
+import { decodeQueryText, parseQueryJson } from '@/platform/url.ts';
 import { queryTenantInfo, selectAccountByPhone, selectTenantInfoByMobile, sendMessageCode } from '@/api/login.ts';
 import { userSubjectSelect } from '@/api/account.ts';
 import { Login, LoginByPhone, RegisterByPhone, getUserInfo } from '@/api/signIn.ts';
@@ -15,8 +16,9 @@ export const SELECT_ACCOUNT_ROUTE = '/pages/login/selectAccount';
 
 export const TEXT_LOGIN_FAILED = '登录失败！';
 export const TEXT_REGISTER_FAILED = '注册失败！';
-export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
-export const TEXT_BAD_REPLY = '服务返回的数据有误';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+export { TEXT_BAD_QUERY, TEXT_BAD_REPLY };
+export { decodeQueryText, parseQueryJson };
 
 export interface TenantRecord {
   tenantId: string;
@@ -143,27 +145,6 @@ export function listOf<T>(data: unknown, read: (data: unknown) => T[] | null, ui
   const list = read(data);
   if (!list) ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
   return list;
-}
-
-/** A query value holding URL-encoded JSON text; throws when it does not parse. */
-export function parseQueryJson(value: string | undefined): unknown {
-  if (value === undefined || value === '') throw new Error('missing');
-  let text = value;
-  try {
-    text = decodeURIComponent(value);
-  } catch {
-    // some hosts hand values over decoded already
-  }
-  return JSON.parse(text);
-}
-
-export function decodeQueryText(value: string | undefined): string {
-  if (!value) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
 }
 
 const json = (value: unknown) => encodeURIComponent(JSON.stringify(value));
