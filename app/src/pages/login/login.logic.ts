@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { CODE_TICK_MS, CODE_WAIT_SECONDS, createCountdown } from '@/components/code-button/countdown.ts';
 import {
   TEXT_LOGIN_FAILED,
   TEXT_REGISTER_FAILED,
@@ -18,8 +19,8 @@ import {
   type TenantRecord,
 } from './signInRoad.ts';
 
-export const SMS_WAIT_SECONDS = 60;
-export const SMS_TICK_MS = 1000;
+export const SMS_WAIT_SECONDS = CODE_WAIT_SECONDS;
+export const SMS_TICK_MS = CODE_TICK_MS;
 
 export const TEXT_NEED_CODE = '请输入验证码!';
 export const TEXT_NEED_AGREEMENT = '请先勾选用户服务协议及隐私政策!';
@@ -37,8 +38,10 @@ export interface LoginState {
   encrypt: string;
   phone: string;
   code: string;
-  sendAuthCode: boolean;
-  authTime: number;
+  /** True while the button "发送验证码" is shown; false during the countdown. */
+  readonly sendAuthCode: boolean;
+  /** Seconds left before a new SMS code may be asked for. */
+  readonly authTime: number;
   agreement: boolean;
   tenantList: TenantRecord[];
   tenantId: string;
@@ -47,7 +50,8 @@ export interface LoginState {
 const ignore = () => undefined;
 
 export function createLogin(deps: SignInDeps) {
-  const state = reactive<LoginState>({
+  const countdown = createCountdown(deps.timers, SMS_WAIT_SECONDS, SMS_TICK_MS);
+  const state: LoginState = reactive({
     useAccount: true,
     accountNumber: '',
     password: '',
@@ -57,13 +61,12 @@ export function createLogin(deps: SignInDeps) {
     encrypt: '',
     phone: '',
     code: '',
-    sendAuthCode: true,
-    authTime: 0,
+    sendAuthCode: computed(() => !countdown.state.counting),
+    authTime: computed(() => countdown.state.left),
     agreement: false,
     tenantList: [],
     tenantId: '',
   });
-  let countdown: number | null = null;
 
   /** Fetches the picture for the current key; a failed fetch keeps the old picture. */
   async function refreshImage(): Promise<void> {
@@ -91,12 +94,9 @@ export function createLogin(deps: SignInDeps) {
     state.agreement = true;
   }
 
-  function stopCountdown(): void {
-    if (countdown !== null) deps.timers.clearInterval(countdown);
-    countdown = null;
-  }
-
   async function sendCode(): Promise<void> {
+    // The countdown text is not a button here.
+    if (countdown.state.counting) return;
     if (!state.phone) {
       deps.ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
@@ -109,17 +109,8 @@ export function createLogin(deps: SignInDeps) {
       return;
     }
     deps.ui.hideLoading();
-    stopCountdown();
-    state.sendAuthCode = false;
-    state.authTime = SMS_WAIT_SECONDS;
     deps.ui.toast(TEXT_SENT, { icon: 'success' });
-    countdown = deps.timers.setInterval(() => {
-      state.authTime -= 1;
-      if (state.authTime <= 0) {
-        state.sendAuthCode = true;
-        stopCountdown();
-      }
-    }, SMS_TICK_MS);
+    countdown.start();
   }
 
   async function accountSignIn(): Promise<void> {
@@ -244,7 +235,7 @@ export function createLogin(deps: SignInDeps) {
     return state.useAccount ? accountSignIn() : phoneSignIn();
   }
 
-  return { state, newImageKey, refreshImage, switchMode, tickAgreement, sendCode, submit, dispose: stopCountdown };
+  return { state, countdown: countdown.state, newImageKey, refreshImage, switchMode, tickAgreement, sendCode, submit, dispose: countdown.stop };
 }
 
 export type LoginLogic = ReturnType<typeof createLogin>;
