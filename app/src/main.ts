@@ -7,6 +7,7 @@ import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
+import { webMedia } from './platform/media.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
 import { scheduleSplashClose } from './platform/splash.ts';
@@ -27,7 +28,7 @@ const navigation = createNavigation({
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
-setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation });
+setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation, media: webMedia() });
 whenAppCloses(() => navigation.closeAll());
 
 let started = false;

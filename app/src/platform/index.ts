@@ -1,6 +1,8 @@
 import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+import type { Media } from './media.ts';
 
 export * from './types.ts';
+export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 
 export interface Platform {
   storage: Storage;
@@ -9,6 +11,7 @@ export interface Platform {
   timers: Timers;
   fileCache: FileCache;
   navigation: Navigation;
+  media: Media;
 }
 
 /**

@@ -12,6 +12,7 @@
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform/index.ts';
+import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
 import type {
   Http,
   HttpFailure,
@@ -313,6 +314,57 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
+// ---------- media ----------
+
+export interface FakeMedia extends Media {
+  readonly chosen: Array<{ source?: string }>;
+  readonly crops: Array<{ image: Blob; frame: CropFrame }>;
+  readonly previews: Array<{ urls: string[]; current: number }>;
+  readonly released: string[];
+  /** Queues what the next pickers answer (null: cancelled); unqueued ones give a new picture. */
+  answerChoose(...answers: Array<Blob | null>): FakeMedia;
+  /** Queues what the next crops answer (null: cancelled, an Error: unreadable); unqueued ones give `blob:crop-N`. */
+  answerCrop(...answers: Array<LocalImage | null | Error>): FakeMedia;
+}
+
+export function fakeMedia(): FakeMedia {
+  const chooseAnswers: Array<Blob | null> = [];
+  const cropAnswers: Array<LocalImage | null | Error> = [];
+  let n = 0;
+  const media: FakeMedia = {
+    chosen: [],
+    crops: [],
+    previews: [],
+    released: [],
+    chooseImage(options = {}) {
+      media.chosen.push(options.source ? { source: options.source } : {});
+      const answer = chooseAnswers.length ? chooseAnswers.shift()! : new Blob(['picked'], { type: 'image/jpeg' });
+      return Promise.resolve(answer);
+    },
+    cropImage(image, frame) {
+      media.crops.push({ image, frame });
+      const answer = cropAnswers.length ? cropAnswers.shift()! : { path: `blob:crop-${++n}`, file: new Blob([`crop-${n}`], { type: 'image/jpeg' }) };
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+    previewImage(urls, current = 0) {
+      media.previews.push({ urls, current });
+      return Promise.resolve();
+    },
+    release(path) {
+      media.released.push(path);
+    },
+    answerChoose(...answers) {
+      chooseAnswers.push(...answers);
+      return media;
+    },
+    answerCrop(...answers) {
+      cropAnswers.push(...answers);
+      return media;
+    },
+  };
+  return media;
+}
+
 // ---------- all together ----------
 
 export interface FakePlatform {
@@ -322,6 +374,7 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
+  media: FakeMedia;
   pinia: Pinia;
 }
 
@@ -341,6 +394,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     navigation: fakeNavigation(options.startRoute),
     timers: webTimers(),
     fileCache: memoryFileCache(),
+    media: fakeMedia(),
     pinia: createPinia(),
   };
   const { pinia, ...facilities } = fake;
