@@ -78,8 +78,11 @@ export function webUi(): Ui {
           closeOnPopstate: false,
         });
         return true;
-      } catch {
-        return false;
+      } catch (reason) {
+        // Some dialogs act on their cancel-position button (one cancels the account), so only
+        // that button answers false; a dialog that could not even be shown is a failure.
+        if (reason === 'cancel') return false;
+        throw reason;
       } finally {
         overlayState.open--;
       }
