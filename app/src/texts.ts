@@ -4,3 +4,10 @@
 export const TEXT_BAD_REPLY = '服务返回的数据有误';
 /** A page opened with a query it cannot read. */
 export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
+
+/** An empty SMS or e-mail code field on the account pages. */
+export const TEXT_ENTER_CODE = '请输入验证码';
+/** While a picture goes up to the file service. */
+export const TEXT_UPLOADING = '正在上传...';
+/** A picked picture that the device cannot open. */
+export const TEXT_IMAGE_UNREADABLE = '图片无法打开，请换一张';

@@ -1,0 +1,38 @@
+import { platform } from '@/platform/index.ts';
+
+/** A success toast stays this long before the page it leaves goes. */
+export const SUCCESS_NAV_DELAY_MS = 600;
+/** Waits shorter than this show no busy indicator, so quick answers do not flicker. */
+export const BUSY_AFTER_MS = 300;
+
+/**
+ * Runs `go` 600 ms after a success toast, but only while the page that showed the toast is still
+ * the one on top: a user who left it meanwhile must not be taken further back from elsewhere.
+ */
+export function afterSuccessToast(isShown: () => boolean, go: () => Promise<void> | void): void {
+  platform.timers.setTimeout(() => {
+    if (isShown()) void Promise.resolve(go()).catch(() => undefined);
+  }, SUCCESS_NAV_DELAY_MS);
+}
+
+/** Goes back `delta` pages 600 ms after a success toast, unless its page is no longer on top. */
+export function backAfterSuccessToast(isShown: () => boolean, delta = 1): void {
+  afterSuccessToast(isShown, () => platform.navigation.navigateBack(delta));
+}
+
+let waits = 0;
+
+/** Shows the title bar's busy indicator while `work` runs longer than 300 ms. */
+export async function busyWhile<T>(work: Promise<T>): Promise<T> {
+  waits++;
+  const timer = platform.timers.setTimeout(() => {
+    if (waits > 0) platform.ui.showBusy();
+  }, BUSY_AFTER_MS);
+  try {
+    return await work;
+  } finally {
+    platform.timers.clearTimeout(timer);
+    waits--;
+    if (waits === 0) platform.ui.hideBusy();
+  }
+}
