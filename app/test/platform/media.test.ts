@@ -10,7 +10,7 @@ afterEach(() => {
 function pick(source?: 'album' | 'camera' | 'any') {
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   const answer = webMedia().chooseImage(source ? { source } : {});
-  return { answer, input: click.mock.contexts[0] as HTMLInputElement };
+  return { answer, input: click.mock.contexts.at(-1) as HTMLInputElement };
 }
 
 describe('image picker', () => {
