@@ -12,15 +12,18 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-/** A page holding the entry, as the e-mail page does. */
+/** A page holding the entry, as the e-mail page does until it moves on a step. */
 function host() {
   const code = ref('');
+  const withEntry = ref(true);
   const completed: string[] = [];
   const Page = defineComponent({
     setup: () => () =>
-      h(CodeEntry, { modelValue: code.value, 'onUpdate:modelValue': (v: string) => (code.value = v), autofocus: true, onComplete: (c: string) => completed.push(c) }),
+      withEntry.value
+        ? h(CodeEntry, { modelValue: code.value, 'onUpdate:modelValue': (v: string) => (code.value = v), autofocus: true, onComplete: (c: string) => completed.push(c) })
+        : h('p', '更换成功'),
   });
-  return { Page, code, completed };
+  return { Page, code, withEntry, completed };
 }
 
 const keys = () => [...document.querySelectorAll<HTMLElement>('.van-number-keyboard__keys .van-key')];
@@ -67,6 +70,14 @@ describe('code entry', () => {
     const { ctx } = await mountPage(Page, fake);
     await nextTick();
     expect(ctx.backPressed('backbutton')).toBe(true);
+    await nextTick();
+    expect(ctx.backPressed('backbutton')).toBe(false);
+  });
+
+  it('once the entry is gone (the page moved on a step), the back action leaves the page', async () => {
+    const { Page, withEntry } = host();
+    const { ctx } = await mountPage(Page, fake);
+    withEntry.value = false;
     await nextTick();
     expect(ctx.backPressed('backbutton')).toBe(false);
   });

@@ -20,6 +20,23 @@ export function backAfterSuccessToast(isShown: () => boolean, delta = 1): void {
   afterSuccessToast(isShown, () => platform.navigation.navigateBack(delta));
 }
 
+/**
+ * One request of a form at a time: a tap while it runs does nothing. Shows the busy indicator on
+ * long waits; answers whether the request succeeded (the request client already said why not).
+ */
+export async function sendOnce(form: { busy: boolean }, request: () => Promise<unknown>): Promise<boolean> {
+  if (form.busy) return false;
+  form.busy = true;
+  try {
+    await busyWhile(request());
+    return true;
+  } catch {
+    return false;
+  } finally {
+    form.busy = false;
+  }
+}
+
 let waits = 0;
 
 /** Shows the title bar's busy indicator while `work` runs longer than 300 ms. */

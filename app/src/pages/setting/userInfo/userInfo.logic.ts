@@ -1,25 +1,15 @@
 import { reactive } from 'vue';
-import type { FileRecord } from '@veltrano/contract';
-import { platform, type CropFrame, type LocalImage } from '@/platform/index.ts';
+import { platform, type CropFrame } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { updateAvatar } from '@/api/account.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { parseUploadReply, uploader } from '@/utils/request.ts';
-import { TEXT_IMAGE_UNREADABLE, TEXT_UPLOADING } from '@/texts.ts';
+import { TEXT_UPLOADING } from '@/texts.ts';
+import { pickCropped, uploadPicture } from '../pictures.ts';
 
 export const AVATAR_ACTIONS = ['查看头像', '更换头像'] as const;
 export const AVATAR_FRAME: CropFrame = { width: 480, height: 480, stretch: 'short', quality: 1 };
 export const TEXT_AVATAR_UPDATED = '更新成功！';
 export const TEXT_AVATAR_UPLOAD_FAILED = '头像上传失败，已保留原头像';
-
-/** Uploads a picture; null when the upload fails or its reply is not a usable file record. */
-export async function uploadPicture(image: LocalImage, fileName: string): Promise<FileRecord | null> {
-  try {
-    return parseUploadReply(await uploader.upload(image.file, { fileName }));
-  } catch {
-    return null;
-  }
-}
 
 export function createUserInfo() {
   const store = useUserStore();
@@ -38,16 +28,7 @@ export function createUserInfo() {
 
   async function changeAvatar(): Promise<void> {
     if (state.busy) return;
-    // Straight from the tap: the picker opens only in answer to the user.
-    const picked = await platform.media.chooseImage();
-    if (!picked) return;
-    let cropped: LocalImage | null;
-    try {
-      cropped = await platform.media.cropImage(picked, AVATAR_FRAME);
-    } catch {
-      platform.ui.toast(TEXT_IMAGE_UNREADABLE, { icon: 'none' });
-      return;
-    }
+    const cropped = await pickCropped(AVATAR_FRAME);
     if (!cropped) return;
     state.busy = true;
     platform.ui.showLoading(TEXT_UPLOADING);

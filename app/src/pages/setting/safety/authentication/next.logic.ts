@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { platform, type CropFrame, type LocalImage } from '@/platform/index.ts';
+import { platform, type CropFrame } from '@/platform/index.ts';
 import { sendMobileCodeWhenUserCertification, submitCertification } from '@/api/account.ts';
 import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
-import { TEXT_ENTER_CODE, TEXT_IMAGE_UNREADABLE, TEXT_UPLOADING } from '@/texts.ts';
-import { uploadPicture } from '../../userInfo/userInfo.logic.ts';
-import { backAfterSuccessToast, busyWhile } from '../../pageFlow.ts';
+import { TEXT_ENTER_CODE, TEXT_UPLOADING } from '@/texts.ts';
+import { pickCropped, uploadPicture } from '../../pictures.ts';
+import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 export const PHOTO_FRAME: CropFrame = { width: 600, height: 400, stretch: 'short', quality: 1 };
 export const SAMPLE_PHOTOS = ['/static/images/user/front.png', '/static/images/user/back.png', '/static/images/user/hand.png'] as const;
@@ -33,7 +33,7 @@ export function createCertificationSubmit(isShown: () => boolean) {
     pictures: [...SAMPLE_PHOTOS] as string[],
     fileIds: { fullFaceFileId: '', reverseFaceFileId: '', peopleFaceFileId: '' } as Record<PhotoField, string>,
     code: '',
-    submitting: false,
+    busy: false,
   });
   // Kept out of the reactive state: nothing renders them, and nothing should copy them around.
   let facts: CertificationFacts = { mobile: '', idNumber: '', userName: '' };
@@ -48,16 +48,7 @@ export function createCertificationSubmit(isShown: () => boolean) {
   }
 
   async function choosePhoto(slot: PhotoSlot): Promise<void> {
-    // Straight from the tap: the picker opens only in answer to the user.
-    const picked = await platform.media.chooseImage();
-    if (!picked) return;
-    let cropped: LocalImage | null;
-    try {
-      cropped = await platform.media.cropImage(picked, PHOTO_FRAME);
-    } catch {
-      platform.ui.toast(TEXT_IMAGE_UNREADABLE, { icon: 'none' });
-      return;
-    }
+    const cropped = await pickCropped(PHOTO_FRAME);
     if (!cropped) return;
     const mine = ++generations[slot];
     const before = state.pictures[slot];
@@ -91,24 +82,17 @@ export function createCertificationSubmit(isShown: () => boolean) {
       platform.ui.toast(TEXT_ENTER_CODE, { icon: 'none' });
       return;
     }
-    if (state.submitting) return;
-    state.submitting = true;
-    try {
-      await busyWhile(
-        submitCertification({
-          idNumber: facts.idNumber,
-          mobile: facts.mobile,
-          userName: facts.userName,
-          verificationCode: state.code,
-          ...state.fileIds,
-          userCertificationCategory: 1,
-        }),
-      );
-    } catch {
-      return;
-    } finally {
-      state.submitting = false;
-    }
+    const sent = await sendOnce(state, () =>
+      submitCertification({
+        idNumber: facts.idNumber,
+        mobile: facts.mobile,
+        userName: facts.userName,
+        verificationCode: state.code,
+        ...state.fileIds,
+        userCertificationCategory: 1,
+      }),
+    );
+    if (!sent) return;
     platform.ui.toast(TEXT_SUBMITTED, { icon: 'success' });
     // Back past step 1 to the security page, which shows the new state.
     backAfterSuccessToast(isShown, 2);

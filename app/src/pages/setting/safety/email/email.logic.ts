@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { checkAndUpdateEmailCode, sendEmailCode } from '@/api/account.ts';
 import { createCountdown } from '@/components/code-button/countdown.ts';
-import { afterSuccessToast, busyWhile } from '../../pageFlow.ts';
+import { afterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 /** Letters, digits or CJK before the at sign; one or more dotted labels after it. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
@@ -26,7 +26,7 @@ export function createEmailChange(isShown: () => boolean) {
     newEmail: '',
     error: '',
     code: '',
-    working: false,
+    busy: false,
   });
   // The resend countdown runs from the page's opening, not from the first send.
   const resend = createCountdown(platform.timers);
@@ -44,17 +44,11 @@ export function createEmailChange(isShown: () => boolean) {
     state.error = emailMessage(state.newEmail);
   }
 
+  const sendCode = () => sendOnce(state, () => sendEmailCode({ email: state.newEmail }));
+
   /** Sends the first code; the rules only show their messages, the service judges the address. */
   async function sendFirst(): Promise<void> {
-    if (state.working) return;
-    state.working = true;
-    try {
-      await busyWhile(sendEmailCode({ email: state.newEmail }));
-    } catch {
-      return;
-    } finally {
-      state.working = false;
-    }
+    if (!(await sendCode())) return;
     platform.ui.toast(TEXT_FIRST_SENT, { icon: 'success' });
     afterSuccessToast(isShown, () => {
       state.step = 2;
@@ -62,33 +56,17 @@ export function createEmailChange(isShown: () => boolean) {
   }
 
   async function sendAgain(): Promise<void> {
-    if (resend.state.counting || state.working) return;
-    state.working = true;
-    try {
-      await busyWhile(sendEmailCode({ email: state.newEmail }));
-    } catch {
-      return;
-    } finally {
-      state.working = false;
-    }
+    if (resend.state.counting || !(await sendCode())) return;
     resend.start();
     platform.ui.toast(TEXT_SENT_AGAIN, { icon: 'success' });
   }
 
   /** The sixth cell typed: the code is checked and, when right, the address changed. */
   async function enterCode(code: string): Promise<void> {
-    if (state.working || code.length !== EMAIL_CODE_LENGTH) return;
-    state.working = true;
-    try {
-      await busyWhile(checkAndUpdateEmailCode({ email: state.newEmail, verificationCode: code }));
-    } catch {
-      // stays on this step, ready for the code to be typed again
-      state.code = '';
-      return;
-    } finally {
-      state.working = false;
-    }
-    state.step = 3;
+    if (state.busy || code.length !== EMAIL_CODE_LENGTH) return;
+    if (await sendOnce(state, () => checkAndUpdateEmailCode({ email: state.newEmail, verificationCode: code }))) state.step = 3;
+    // a wrong code: this step stays, ready for the code to be typed again
+    else state.code = '';
   }
 
   return { state, resend: resend.state, load, toNewAddress, validate, sendFirst, sendAgain, enterCode, dispose: resend.stop };

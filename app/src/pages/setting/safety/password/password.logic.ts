@@ -5,7 +5,7 @@ import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { firstPasswordMessage, secondPasswordMessage } from '@/pages/Identity/setPassWord.logic.ts';
 import { desensitization, passwordDigest } from '@/utils/index.ts';
 import { TEXT_ENTER_CODE } from '@/texts.ts';
-import { backAfterSuccessToast, busyWhile } from '../../pageFlow.ts';
+import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 export const TEXT_PASSWORD_SET = '设置成功！';
 export const TEXT_TO_SMS_MODE = '切换手机验证码修改';
@@ -24,7 +24,7 @@ export function createPassword(isShown: () => boolean) {
     model: { oldPassword: '', verificationCode: '', firstPassword: '', secondPassword: '' },
     errors: { firstPassword: '', secondPassword: '' },
     touched: { firstPassword: false, secondPassword: false },
-    saving: false,
+    busy: false,
   });
   const code = createCodeSender(() => sendMobileCodeWhenUpdatePassword({ mobile: state.mobile }));
 
@@ -65,32 +65,14 @@ export function createPassword(isShown: () => boolean) {
       return;
     }
     // The service sees only digests, so the rules are the device's to enforce, in both modes.
-    if (!checkAll() || state.saving) return;
-    state.saving = true;
-    try {
-      if (state.mode === 'old') {
-        await busyWhile(
-          updatePassWordByOldPwd({
-          oldPassword: passwordDigest(oldPassword),
-          firstPassword: passwordDigest(firstPassword),
-          secondPassword: passwordDigest(secondPassword),
-          }),
-        );
-      } else {
-        await busyWhile(
-          updatePassWordByPhoneCode({
-          mobile: state.mobile,
-          firstPassword: passwordDigest(firstPassword),
-          secondPassword: passwordDigest(secondPassword),
-          verificationCode,
-          }),
-        );
-      }
-    } catch {
-      return;
-    } finally {
-      state.saving = false;
-    }
+    if (!checkAll()) return;
+    const digests = { firstPassword: passwordDigest(firstPassword), secondPassword: passwordDigest(secondPassword) };
+    const saved = await sendOnce(state, () =>
+      state.mode === 'old'
+        ? updatePassWordByOldPwd({ oldPassword: passwordDigest(oldPassword), ...digests })
+        : updatePassWordByPhoneCode({ mobile: state.mobile, ...digests, verificationCode }),
+    );
+    if (!saved) return;
     platform.ui.toast(TEXT_PASSWORD_SET, { icon: 'success' });
     backAfterSuccessToast(isShown);
   }

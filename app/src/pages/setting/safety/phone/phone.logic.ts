@@ -5,14 +5,14 @@ import { checkMobileCodeWhenUpdateMobile, sendMobileCodeWhenUpdateMobile, update
 import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
 import { TEXT_ENTER_CODE } from '@/texts.ts';
-import { backAfterSuccessToast, busyWhile } from '../../pageFlow.ts';
+import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 export const TEXT_NEED_NEW_MOBILE = '请输入新的手机号';
 export const TEXT_MOBILE_SAVED = '保存成功！';
 
 /** Step 1: the current number is proven by a code before a new one can be set. */
 export function createPhoneCheck() {
-  const state = reactive({ mobile: '', maskedMobile: '', code: '', checking: false });
+  const state = reactive({ mobile: '', maskedMobile: '', code: '', busy: false });
   const code = createCodeSender(() => sendMobileCodeWhenUpdateMobile({ mobile: state.mobile }));
 
   function load(mobile: string): void {
@@ -25,15 +25,7 @@ export function createPhoneCheck() {
       platform.ui.toast(TEXT_ENTER_CODE, { icon: 'none' });
       return;
     }
-    if (state.checking) return;
-    state.checking = true;
-    try {
-      await busyWhile(checkMobileCodeWhenUpdateMobile({ mobile: state.mobile, verificationCode: state.code }));
-    } catch {
-      return;
-    } finally {
-      state.checking = false;
-    }
+    if (!(await sendOnce(state, () => checkMobileCodeWhenUpdateMobile({ mobile: state.mobile, verificationCode: state.code })))) return;
     await platform.navigation.navigateTo(urlOf('pages/setting/safety/phone/next')).catch(() => undefined);
   }
 
@@ -42,7 +34,7 @@ export function createPhoneCheck() {
 
 /** Step 2: the new number and its code; success goes back past step 1 to the security page. */
 export function createPhoneUpdate(isShown: () => boolean) {
-  const state = reactive({ mobile: '', code: '', saving: false });
+  const state = reactive({ mobile: '', code: '', busy: false });
   // The number as typed, also when still empty: the service answers for it.
   const code = createCodeSender(() => sendMobileCodeWhenUpdateMobile({ mobile: state.mobile }));
 
@@ -55,15 +47,7 @@ export function createPhoneUpdate(isShown: () => boolean) {
       platform.ui.toast(TEXT_NEED_NEW_MOBILE, { icon: 'none' });
       return;
     }
-    if (state.saving) return;
-    state.saving = true;
-    try {
-      await busyWhile(updateMobile({ mobile: state.mobile, verificationCode: state.code }));
-    } catch {
-      return;
-    } finally {
-      state.saving = false;
-    }
+    if (!(await sendOnce(state, () => updateMobile({ mobile: state.mobile, verificationCode: state.code })))) return;
     platform.ui.toast(TEXT_MOBILE_SAVED, { icon: 'success' });
     backAfterSuccessToast(isShown, 2);
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { updatePetName } from '@/api/account.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { backAfterSuccessToast, busyWhile } from '../../pageFlow.ts';
+import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 /** The service keeps at most this many characters. */
 export const PET_NAME_MAX = 20;
@@ -12,7 +12,7 @@ export const TEXT_PET_NAME_SAVED = '保存成功';
 
 export function createPetName(isShown: () => boolean) {
   const store = useUserStore();
-  const state = reactive({ model: { petName: '' }, saving: false });
+  const state = reactive({ model: { petName: '' }, busy: false });
 
   /** Once, when the page opens: the nickname kept on the device. */
   function load(): void {
@@ -30,15 +30,7 @@ export function createPetName(isShown: () => boolean) {
       platform.ui.toast(TEXT_PET_NAME_TOO_LONG, { icon: 'none' });
       return;
     }
-    if (state.saving) return;
-    state.saving = true;
-    try {
-      await busyWhile(updatePetName({ petName }));
-    } catch {
-      return;
-    } finally {
-      state.saving = false;
-    }
+    if (!(await sendOnce(state, () => updatePetName({ petName })))) return;
     state.model.petName = petName;
     store.SET_PETNAME(petName);
     platform.ui.toast(TEXT_PET_NAME_SAVED, { icon: 'success' });
