@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, ok, type FakePlatform } from '../../../support/fakePlatform.ts';
 import Status from '@/pages/setting/safety/authentication/isCertified.vue';
+import Next from '@/pages/setting/safety/authentication/next.vue';
 import { createCertificationStart } from '@/pages/setting/safety/authentication/authentication.logic.ts';
 import { createCertificationSubmit } from '@/pages/setting/safety/authentication/next.logic.ts';
 import { mountPage, settle } from '../../support/mountPage.ts';
@@ -132,6 +133,12 @@ describe('certification, step 2', () => {
       userCertificationCategory: 1,
     });
     expect(fake.ui.lastToast()).toEqual({ title: '提交成功', icon: 'success' });
+  });
+
+  it('opened without the name or the number of step 1, it says so and offers nothing to submit', async () => {
+    const { wrapper } = await mountPage(Next, fake, { mobile: '13800000001', idNumber: ID });
+    expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    expect(wrapper.text()).toBe('页面参数有误，请返回重试');
   });
 
   it('the code goes to the bound number', async () => {

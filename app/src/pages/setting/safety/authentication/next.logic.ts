@@ -3,7 +3,7 @@ import { platform, type CropFrame } from '@/platform/index.ts';
 import { sendMobileCodeWhenUserCertification, submitCertification } from '@/api/account.ts';
 import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
-import { TEXT_ENTER_CODE, TEXT_UPLOADING } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_ENTER_CODE, TEXT_UPLOADING } from '@/texts.ts';
 import { pickCropped, uploadPicture } from '../../pictures.ts';
 import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
@@ -34,6 +34,8 @@ export function createCertificationSubmit(isShown: () => boolean) {
     fileIds: { fullFaceFileId: '', reverseFaceFileId: '', peopleFaceFileId: '' } as Record<PhotoField, string>,
     code: '',
     busy: false,
+    /** Opened without the name or the number of step 1: nothing here could be submitted. */
+    badQuery: false,
   });
   // Kept out of the reactive state: nothing renders them, and nothing should copy them around.
   let facts: CertificationFacts = { mobile: '', idNumber: '', userName: '' };
@@ -42,6 +44,11 @@ export function createCertificationSubmit(isShown: () => boolean) {
   const generations = [0, 0, 0];
 
   function load(from: CertificationFacts): void {
+    if (!from.idNumber || !from.userName) {
+      state.badQuery = true;
+      platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
+      return;
+    }
     facts = { ...from };
     state.mobile = from.mobile;
     state.maskedMobile = desensitization(from.mobile, 3, 4, '*');
