@@ -13,6 +13,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform/index.ts';
 import type {
+  AppHost,
   Http,
   HttpFailure,
   HttpRequest,
@@ -27,6 +28,7 @@ import type {
 import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
+import { webRandom } from '@/platform/random.ts';
 
 // ---------- answers ----------
 
@@ -313,21 +315,44 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
+// ---------- app host ----------
+
+export interface FakeAppHost extends AppHost {
+  /** How often the app was started afresh. */
+  restarts: number;
+}
+
+export function fakeAppHost(origin = 'http://app.invalid'): FakeAppHost {
+  const app: FakeAppHost = {
+    restarts: 0,
+    origin: () => origin,
+    restart() {
+      app.restarts += 1;
+    },
+  };
+  return app;
+}
+
 // ---------- all together ----------
 
 export interface FakePlatform {
   storage: MemoryStorage;
+  deviceStorage: MemoryStorage;
   http: FakeHttp;
   ui: FakeUi;
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
+  random: ReturnType<typeof webRandom>;
+  app: FakeAppHost;
   pinia: Pinia;
 }
 
 export interface FakePlatformOptions {
   /** Values stored before anything reads storage (a signed-in user, say). */
   storage?: Record<string, unknown>;
+  /** Values of the device storage (the consent, say). */
+  deviceStorage?: Record<string, unknown>;
   /** The route the fake page stack starts on. */
   startRoute?: string;
 }
@@ -336,11 +361,14 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fake: FakePlatform = {
     storage: memoryStorage(options.storage),
+    deviceStorage: memoryStorage(options.deviceStorage),
     http: fakeHttp(),
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
     timers: webTimers(),
     fileCache: memoryFileCache(),
+    random: webRandom(),
+    app: fakeAppHost(),
     pinia: createPinia(),
   };
   const { pinia, ...facilities } = fake;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginOps } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, UPLOAD_URL } from '@/config.ts';
 import {
-  CHECK_TOKEN_PATH,
   fetchImageCode,
   parseUploadReply,
   RequestClient,
@@ -19,6 +19,7 @@ import {
 } from '../support/fakePlatform.ts';
 
 const PATH = '/api/course/x';
+const CHECK_TOKEN_PATH = loginOps.checkOutToken.path;
 let fake: FakePlatform;
 let client: RequestClient;
 
@@ -56,7 +57,7 @@ describe('RequestClient.post', () => {
     ['a bare body', raw({ success: true })],
   ])('hands the token check reply back whole for %s', async (_case, answer) => {
     fake.http.on(CHECK_TOKEN_PATH, answer);
-    const body = await client.post(CHECK_TOKEN_PATH, { selectUserNo: 'u1', tokenString: 't1' });
+    const body = await client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' });
     expect(body).toEqual((answer as { data: unknown }).data);
     expect(fake.ui.toasts).toEqual([]);
   });
@@ -113,7 +114,7 @@ describe('failures', () => {
   it('on HTTP 500 to the token check too', async () => {
     vi.useFakeTimers();
     fake.http.on(CHECK_TOKEN_PATH, httpStatus(500));
-    await failureOf(client.post(CHECK_TOKEN_PATH, { selectUserNo: 'u1', tokenString: 't1' }));
+    await failureOf(client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' }));
     expect(fake.storage.get('userNo')).toBe('');
     vi.advanceTimersByTime(1000);
     expect(fake.navigation.last('redirectTo')).toBe('/pages/login/login');

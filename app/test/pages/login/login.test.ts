@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, networkDown, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import { createLogin } from '@/pages/login/login.logic.ts';
-import { signInDeps } from '@/pages/login/signInRoad.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { HOME, IDENTITY, PATH, SUBJECT, friendlyService, png, queryOf, tenant, user } from './fixtures.ts';
 
@@ -16,21 +15,21 @@ afterEach(() => {
 });
 
 async function accountPage(fill: Partial<{ accountNumber: string; password: string; verificationCode: string; agreement: boolean }> = {}) {
-  const page = createLogin(signInDeps());
+  const page = createLogin();
   await page.newImageKey();
   Object.assign(page.state, { accountNumber: 'learner01', password: 'Learn#2026', verificationCode: 'AB3D', agreement: true, ...fill });
   return page;
 }
 
 function phonePage(fill: Partial<{ phone: string; code: string; agreement: boolean }> = {}) {
-  const page = createLogin(signInDeps());
+  const page = createLogin();
   Object.assign(page.state, { useAccount: false, phone: '13800000001', code: '123456', agreement: true, ...fill });
   return page;
 }
 
 describe('image code', () => {
   it('takes a 36-character key on load and shows the picture for it', async () => {
-    const page = createLogin(signInDeps());
+    const page = createLogin();
     await page.newImageKey();
     expect(page.state.imageKey).toHaveLength(36);
     expect(fake.http.lastBody(PATH.imageCode)).toEqual({ imageKey: page.state.imageKey });
@@ -38,7 +37,7 @@ describe('image code', () => {
   });
 
   it('a tap on the picture fetches a new picture for the same key; a failed fetch keeps the old one', async () => {
-    const page = createLogin(signInDeps());
+    const page = createLogin();
     await page.newImageKey();
     const key = page.state.imageKey;
     fake.http.once(PATH.imageCode, { data: png(2) });
