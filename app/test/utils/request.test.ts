@@ -82,6 +82,35 @@ describe('RequestClient.post', () => {
   });
 });
 
+describe('replies read whole', () => {
+  it.each([
+    ['a refusal', envelope(400, '该手机号已注册')],
+    ['a text page', raw('<html>gateway</html>')],
+  ])('`whole` hands %s back unjudged, showing nothing', async (_case, answer) => {
+    fake.http.on(PATH, answer);
+    await expect(client.post(PATH, {}, { whole: true })).resolves.toEqual((answer as { data: unknown }).data);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it('`anonymous` sends no token though one is stored', async () => {
+    fake.http.on(PATH, ok());
+    await client.post(PATH, {}, { anonymous: true });
+    expect(fake.http.requests[0].headers).toEqual({});
+  });
+
+  it('send reads an operation by its contract entry: bytes, the whole body, or a judged envelope', async () => {
+    const bytes = new Uint8Array([0x89]).buffer;
+    fake.http.on(loginOps.verificationCodeView.path, raw(bytes));
+    fake.http.on(CHECK_TOKEN_PATH, envelope(400, '令牌无效'));
+    fake.http.on(loginOps.selectRole.path, envelope(400, '操作失败'));
+    await expect(client.send(loginOps.verificationCodeView, { imageKey: 'k' })).resolves.toBe(bytes);
+    await expect(client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' })).resolves.toMatchObject({ code: 400 });
+    await expect(failureOf(client.send(loginOps.selectRole, { appUserRole: '1' }))).resolves.toBe('error');
+    expect(fake.ui.toastTitles()).toEqual(['操作失败']);
+    expect(fake.http.requests[0].responseType).toBe('arraybuffer');
+  });
+});
+
 describe('token header', () => {
   it('is read from storage at each request, and absent (not empty) without a token', async () => {
     fake.http.on(PATH, ok());
