@@ -7,8 +7,10 @@
  *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
  *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
  *
- * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them.
- * A fresh Pinia is made active too (fake.pinia, for mount's global.plugins).
+ * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
+ * bytes are real. The device storage (consent) is a memory storage of its own, and
+ * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform/index.ts';
@@ -22,6 +24,7 @@ import type {
   Navigation,
   PageEntry,
   Query,
+  Random,
   Ui,
   UploadRequest,
 } from '@/platform/types.ts';
@@ -343,7 +346,7 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
-  random: ReturnType<typeof webRandom>;
+  random: Random;
   app: FakeAppHost;
   pinia: Pinia;
 }

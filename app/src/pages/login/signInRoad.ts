@@ -1,7 +1,7 @@
 // What the sign-in pages share: the records they hand each other, and the roads after a sign-in.
 import { accountOps, loginOps, type ReplyOf, type RequestOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
-import { urlOf } from '@/platform/url.ts';
+import { readQueryJson, urlOf } from '@/platform/url.ts';
 import { HOME_TAB } from '@/pages.ts';
 import { selectTenantInfoByMobile } from '@/api/login.ts';
 import { userSubjectSelect } from '@/api/account.ts';
@@ -19,8 +19,8 @@ export type PhoneSignInRecord = RequestOf<typeof loginOps.selectTenantInfoByMobi
 
 export const tenantList = listOf(record<TenantRecord>({ tenantId: text, tenantName: text, userType: nullable(text) }));
 export const accountList = listOf(record<AccountRecord>({ accountNumber: text, appUserRole: nullable(appUserRole) }));
-export const accountSignInRecord = record<AccountSignInRecord>({ accountNumber: text, encrypt: text, imageKey: text, verificationCode: text });
-export const phoneSignInRecord = record<PhoneSignInRecord>({ accountNumber: text, mobileKey: text, mobile: text });
+const accountSignInRecord = record<AccountSignInRecord>({ accountNumber: text, encrypt: text, imageKey: text, verificationCode: text });
+const phoneSignInRecord = record<PhoneSignInRecord>({ accountNumber: text, mobileKey: text, mobile: text });
 const teacherSubject = record<ReplyOf<typeof accountOps.userSubjectSelect>>({ stageName: text, disciplineName: text });
 
 /** The sign-in the tenant choice finishes: loginType "1" by account, "2" by phone. */
@@ -28,6 +28,19 @@ export type TenantChoice = { loginType: '1'; data: AccountSignInRecord } | { log
 
 export function tenantChoiceUrl(choice: TenantChoice, tenants: TenantRecord[]) {
   return urlOf('pages/login/selectTenant', { data: choice.data, tenantList: tenants, loginType: choice.loginType });
+}
+
+/** The sign-in a tenant choice finishes, read back from its query; null when it does not read. */
+export function tenantChoiceOf(loginType: string, data: string | undefined): TenantChoice | null {
+  if (loginType === '1') {
+    const record = readQueryJson(data, accountSignInRecord);
+    return record && { loginType, data: record };
+  }
+  if (loginType === '2') {
+    const record = readQueryJson(data, phoneSignInRecord);
+    return record && { loginType, data: record };
+  }
+  return null;
 }
 
 export function accountChoiceUrl(accounts: AccountRecord[], mobile: string, code: string) {
