@@ -7,6 +7,7 @@ import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
+import { lazyClipPlayer } from './platform/clipPlayer.lazy.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
 import { scheduleSplashClose } from './platform/splash.ts';
@@ -21,13 +22,15 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
+// Only the diagnostics page plays clips: the player loads with it, not with the login route.
+const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
 const navigation = createNavigation({
   findPage,
   loadPage: async (config) => (await pageGroups[config.group]())[config.route],
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
-setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation });
+setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation, clipPlayer });
 whenAppCloses(() => navigation.closeAll());
 
 let started = false;

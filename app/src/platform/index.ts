@@ -1,6 +1,8 @@
 import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+import type { ClipPlayer } from './clipPlayer.ts';
 
 export * from './types.ts';
+export type { ClipPlayer } from './clipPlayer.ts';
 
 export interface Platform {
   storage: Storage;
@@ -9,6 +11,7 @@ export interface Platform {
   timers: Timers;
   fileCache: FileCache;
   navigation: Navigation;
+  clipPlayer: ClipPlayer;
 }
 
 /**

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import { platform } from '@/platform/index.ts';
+import { parseQueryJson } from '@/platform/url.ts';
+import { subjectSave, subjectSelect } from '@/api/account.ts';
+import { navigateAfterToast } from '@/utils/afterToast.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { subjectColumns, type SubjectOption } from '../../Identity/selectSubject.logic.ts';
+
+export const TEXT_PICK_SUBJECT = '请选择学科';
+export const TEXT_SAVED = '保存成功';
+
+/** Changing the teaching subject; `isShown` guards the go-back that follows the toast. */
+export function createSubjectUpdate(isShown: () => boolean) {
+  const state = reactive({
+    subject: '',
+    subjectList: [] as SubjectOption[],
+    subjectId: '',
+    pickerShown: false,
+    saving: false,
+  });
+
+  async function loadTree(): Promise<void> {
+    let tree: unknown;
+    try {
+      tree = (await subjectSelect({})).data;
+    } catch {
+      return; // the picker stays empty
+    }
+    if (tree !== null && tree !== undefined && !Array.isArray(tree)) platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    state.subjectList = subjectColumns(tree);
+  }
+
+  function load(query: Record<string, string>): void {
+    void loadTree();
+    // No subject yet is an empty text, or no parameter at all.
+    if (query.subject === undefined || query.subject === '') return;
+    let text: unknown;
+    try {
+      text = parseQueryJson(query.subject);
+    } catch {
+      text = undefined;
+    }
+    if (typeof text === 'string') state.subject = text;
+    else platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
+  }
+
+  /** The chosen names in column order make the text; the discipline's id is what is saved. */
+  function confirm(selected: Array<SubjectOption | undefined>): void {
+    state.subject = selected
+      .filter((o): o is SubjectOption => Boolean(o))
+      .map((o) => o.text)
+      .join('-');
+    state.subjectId = selected[1]?.value ?? '';
+    state.pickerShown = false;
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return;
+    if (!state.subject) {
+      platform.ui.toast(TEXT_PICK_SUBJECT, { icon: 'none' });
+      return;
+    }
+    state.saving = true;
+    try {
+      // Without a confirmed pick the id is empty; the service refuses it with its own message.
+      await subjectSave({ disciplineId: state.subjectId });
+    } catch {
+      return;
+    } finally {
+      state.saving = false;
+    }
+    platform.ui.toast(TEXT_SAVED, { icon: 'success' });
+    navigateAfterToast(isShown, () => platform.navigation.navigateBack());
+  }
+
+  function backPressed(): boolean {
+    if (!state.pickerShown) return false;
+    state.pickerShown = false;
+    return true;
+  }
+
+  return { state, load, confirm, save, backPressed };
+}
