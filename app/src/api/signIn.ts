@@ -52,7 +52,14 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
   store.SET_TOKEN(user.token);
   store.SET_NAME(user.userName);
   store.SET_USERNO(user.userNo);
-  const picture = Array.isArray(user.userPicture) ? user.userPicture[0] : undefined;
+  storeAvatar(user.userPicture);
+  store.SET_LOGINSTATUS(true);
+}
+
+/** The avatar of a sign-in reply (its first picture), or the default one with no id and digest. */
+export function storeAvatar(userPicture: UserRecord['userPicture']): void {
+  const store = useUserStore();
+  const picture = Array.isArray(userPicture) ? userPicture[0] : undefined;
   if (picture) {
     store.SET_AVATAR(picture.thumbnailImageDownloadUrl ?? '');
     store.SET_AVATARID(picture.id);
@@ -62,7 +69,6 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
     store.SET_AVATARID('');
     store.SET_AVATARMD5('');
   }
-  store.SET_LOGINSTATUS(true);
 }
 
 /** Runs one sign-in call under the blocking indicator; the indicator goes either way. */

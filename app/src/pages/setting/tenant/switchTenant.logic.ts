@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { parseQueryJson, urlOf } from '@/platform/url.ts';
 import { switchTenantLogin, userSubjectSelect } from '@/api/account.ts';
-import { getUserInfo } from '@/api/signIn.ts';
-import { DEFAULT_AVATAR, useUserStore } from '@/store/modules/user.ts';
+import { getUserInfo, storeAvatar } from '@/api/signIn.ts';
+import { useUserStore } from '@/store/modules/user.ts';
 import { request } from '@/utils/request.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
@@ -108,16 +108,7 @@ export function createSwitchTenant(isShown: () => boolean) {
     store.SET_TOKEN(user.token);
     store.SET_NAME(user.userName);
     store.SET_USERNO(user.userNo);
-    const picture = Array.isArray(user.userPicture) ? user.userPicture[0] : undefined;
-    if (picture) {
-      store.SET_AVATAR(picture.thumbnailImageDownloadUrl ?? '');
-      store.SET_AVATARID(picture.id);
-      store.SET_AVATARMD5(picture.fileMd5);
-    } else {
-      store.SET_AVATAR(DEFAULT_AVATAR);
-      store.SET_AVATARID('');
-      store.SET_AVATARMD5('');
-    }
+    storeAvatar(user.userPicture);
     store.SET_TENANTNAME(tenant.tenantName);
     store.SET_USERTYPE(tenant.userType ?? '');
     store.SET_LOGINSTATUS(true);
