@@ -1,4 +1,4 @@
-import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
 import type { ClipPlayer } from './clipPlayer.ts';
 
 export * from './types.ts';
@@ -6,11 +6,15 @@ export type { ClipPlayer } from './clipPlayer.ts';
 
 export interface Platform {
   storage: Storage;
+  /** Keys that belong to the device, not the account: clearing the sign-in leaves them. */
+  deviceStorage: Storage;
   http: Http;
   ui: Ui;
   timers: Timers;
   fileCache: FileCache;
   navigation: Navigation;
+  random: Random;
+  app: AppHost;
   clipPlayer: ClipPlayer;
 }
 

@@ -7,12 +7,15 @@
  *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
  *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
  *
- * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them.
- * A fresh Pinia is made active too (fake.pinia, for mount's global.plugins).
+ * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
+ * bytes are real. The device storage (consent) is a memory storage of its own, and
+ * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform, type ClipPlayer } from '@/platform/index.ts';
 import type {
+  AppHost,
   Http,
   HttpFailure,
   HttpRequest,
@@ -21,12 +24,14 @@ import type {
   Navigation,
   PageEntry,
   Query,
+  Random,
   Ui,
   UploadRequest,
 } from '@/platform/types.ts';
 import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
+import { webRandom } from '@/platform/random.ts';
 
 // ---------- answers ----------
 
@@ -344,22 +349,45 @@ export function fakeClipPlayer(): FakeClipPlayer {
   return player;
 }
 
+// ---------- app host ----------
+
+export interface FakeAppHost extends AppHost {
+  /** How often the app was started afresh. */
+  restarts: number;
+}
+
+export function fakeAppHost(origin = 'http://app.invalid'): FakeAppHost {
+  const app: FakeAppHost = {
+    restarts: 0,
+    origin: () => origin,
+    restart() {
+      app.restarts += 1;
+    },
+  };
+  return app;
+}
+
 // ---------- all together ----------
 
 export interface FakePlatform {
   storage: MemoryStorage;
+  deviceStorage: MemoryStorage;
   http: FakeHttp;
   ui: FakeUi;
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
   clipPlayer: FakeClipPlayer;
+  random: Random;
+  app: FakeAppHost;
   pinia: Pinia;
 }
 
 export interface FakePlatformOptions {
   /** Values stored before anything reads storage (a signed-in user, say). */
   storage?: Record<string, unknown>;
+  /** Values of the device storage (the consent, say). */
+  deviceStorage?: Record<string, unknown>;
   /** The route the fake page stack starts on. */
   startRoute?: string;
 }
@@ -368,12 +396,15 @@ export interface FakePlatformOptions {
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fake: FakePlatform = {
     storage: memoryStorage(options.storage),
+    deviceStorage: memoryStorage(options.deviceStorage),
     http: fakeHttp(),
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
     timers: webTimers(),
     fileCache: memoryFileCache(),
     clipPlayer: fakeClipPlayer(),
+    random: webRandom(),
+    app: fakeAppHost(),
     pinia: createPinia(),
   };
   const { pinia, ...facilities } = fake;

@@ -5,7 +5,7 @@ import { webStorage } from '@/platform/storage.ts';
 import { consent } from '@/platform/consent.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { signOut } from '@/pages/setting/setting.logic.ts';
-import { routeByStoredRole, signInDeps } from '@/pages/login/signInRoad.ts';
+import { routeByStoredRole } from '@/pages/login/signInRoad.ts';
 
 const SIGNED_IN = {
   token: 'tok-old',
@@ -71,7 +71,7 @@ describe('sign-out', () => {
     expect([store.token, store.userNo, store.userRole, store.tenantName, store.account, store.petName, store.avatar]).toEqual(['', '', '', '', '', '', '']);
     expect(store.loginStatus).toBe(false);
     // A sign-in whose reply left the role unset routes to the role choice, not by the old "2".
-    await routeByStoredRole(signInDeps({ api: { ...signInDeps().api, getUserInfo: () => undefined } }));
+    await routeByStoredRole();
     expect(fake.navigation.calls).toEqual([{ op: 'redirectTo', url: '/pages/Identity/identity' }]);
   });
 

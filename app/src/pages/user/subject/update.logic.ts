@@ -3,11 +3,11 @@ import { platform } from '@/platform/index.ts';
 import { parseQueryJson } from '@/platform/url.ts';
 import { subjectSave, subjectSelect } from '@/api/account.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
-import { subjectColumns, type SubjectOption } from '../../Identity/selectSubject.logic.ts';
+import { TEXT_BAD_QUERY, TEXT_SAVED } from '@/texts.ts';
+import { BAD_REPLY, readReply } from '@/api/reply.ts';
+import { TEXT_PICK_SUBJECT, subjectColumns, subjectTree, type SubjectOption } from '../../Identity/selectSubject.logic.ts';
 
-export const TEXT_PICK_SUBJECT = '请选择学科';
-export const TEXT_SAVED = '保存成功';
+export { TEXT_PICK_SUBJECT, TEXT_SAVED };
 
 /** Changing the teaching subject; `isShown` guards the go-back that follows the toast. */
 export function createSubjectUpdate(isShown: () => boolean) {
@@ -20,14 +20,13 @@ export function createSubjectUpdate(isShown: () => boolean) {
   });
 
   async function loadTree(): Promise<void> {
-    let tree: unknown;
+    let tree;
     try {
-      tree = (await subjectSelect({})).data;
+      tree = readReply(await subjectSelect({}), subjectTree);
     } catch {
       return; // the picker stays empty
     }
-    if (tree !== null && tree !== undefined && !Array.isArray(tree)) platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-    state.subjectList = subjectColumns(tree);
+    state.subjectList = subjectColumns(tree === BAD_REPLY ? null : tree);
   }
 
   function load(query: Record<string, string>): void {
