@@ -8,7 +8,8 @@ import { BAD_REPLY, appUserRole, fileRecord, listOf, nullable, optional, readRep
 type UserRecord = ReplyOf<typeof loginOps.login>;
 type PersonalInformation = ReplyOf<typeof loginOps.selectUserInfo>;
 
-const userRecord = record<UserRecord>({
+/** What a sign-in, and a tenant switch, answers. */
+export const userRecord = record<UserRecord>({
   token: text,
   userNo: text,
   userName: text,

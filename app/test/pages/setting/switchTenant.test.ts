@@ -50,10 +50,15 @@ describe('choosing a tenant', () => {
     expect(fake.http.sent(PATH.switch)).toEqual([]);
   });
 
-  it('a query that does not parse says so', () => {
+  it.each([
+    ['does not parse', '%7Bbroken'],
+    ['has another shape', encodeURIComponent(JSON.stringify([{ tenantId: 1, tenantName: '春晖小学', userType: null }]))],
+    ['is missing', undefined],
+  ])('a tenant list that %s says so', (_name, tenantList) => {
     const p = createSwitchTenant(() => true);
-    p.load({ tenantList: '%7Bbroken' });
+    p.load(tenantList === undefined ? {} : { tenantList });
     expect(p.state.badQuery).toBe(true);
+    expect(p.state.tenantList).toEqual([]);
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
   });
 });
@@ -102,6 +107,8 @@ describe('switching', () => {
   it.each([
     ['no data', ok(null), '登录失败！'],
     ['a wrong shape', ok({ token: 5 }), '服务返回的数据有误'],
+    ['a role the contract does not know', ok(reply('3')), '服务返回的数据有误'],
+    ['an empty token', ok({ ...reply('1'), token: '' }), '服务返回的数据有误'],
     ['a refusal', envelope(400, '无权切换到该机构'), '无权切换到该机构'],
     ['not an envelope', raw('oops'), '服务返回的数据有误'],
   ])('%s: the old sign-in stays whole', async (_name, answer, text) => {
@@ -114,13 +121,18 @@ describe('switching', () => {
     expect(fake.navigation.calls).toEqual([]);
   });
 
-  it('a refused subject check leaves the new sign-in and the user here, without a toast', async () => {
+  it.each([
+    ['refused', envelope(400, '请稍后再试'), '请稍后再试'],
+    ['of another shape', ok({ stageName: '小学' }), '服务返回的数据有误'],
+  ])('a subject check %s leaves the new sign-in and the user here, with only its own toast', async (_name, answer, text) => {
+    vi.useFakeTimers();
     fake.http.on(PATH.switch, ok(reply('2')));
-    fake.http.on(PATH.subject, envelope(400, '请稍后再试'));
+    fake.http.on(PATH.subject, answer);
     fake.ui.answerModal(false);
     await page().choose(TENANTS[1]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(useUserStore().token).toBe('tok-new');
-    expect(fake.ui.toastTitles()).toEqual(['请稍后再试']);
+    expect(fake.ui.toastTitles()).toEqual([text]);
     expect(fake.navigation.calls).toEqual([]);
   });
 

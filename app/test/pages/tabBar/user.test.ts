@@ -9,6 +9,9 @@ const PATH = {
   tenants: '/api/user/app/select/tenant/list',
 };
 const STATS = { numberOfFans: 4, numberOfConcerns: 2, numberOfCollections: 3, numberOfCoursesLearned: 5, numberOfLectures: 1 };
+const LABELS = ['粉丝', '获赞', '关注', '已学课程', '我的收藏', '课程建设'];
+/** The counters STATS shows, in LABELS order: likes are a constant 0. */
+const SHOWN = ['4', '0', '2', '5', '3', '1'];
 const tenant = (n: number) => ({ tenantId: String(n), tenantName: `机构${n}`, userType: '1' });
 const SIGNED_IN = { token: 't', account: 'learner01', petName: '小明', tenantName: '机构1', avatar: '/static/images/user/zc.png', avatarMd5: '' };
 
@@ -33,7 +36,7 @@ describe('me tab', () => {
     expect(wrapper.find('[data-testid="pet-name"]').text()).toBe('小明');
     expect(wrapper.find('[data-testid="account"]').text()).toBe('Velta账号：learner01');
     expect(wrapper.find('[data-testid="tenant-name"]').text()).toBe('机构1');
-    expect(['粉丝', '获赞', '关注', '已学课程', '我的收藏', '课程建设'].map((l) => count(wrapper, l))).toEqual(['4', '0', '2', '5', '3', '1']);
+    expect(LABELS.map((l) => count(wrapper, l))).toEqual(SHOWN);
     expect(fake.http.sent(PATH.stats)).toHaveLength(2);
     expect(fake.http.sent(PATH.tenants)).toHaveLength(2);
   });
@@ -55,25 +58,25 @@ describe('me tab', () => {
     expect(JSON.parse(queryOf(url).tenantList)).toEqual(list);
   });
 
-  it('counters the reply leaves out show blank, the likes stay "0"; a wrong shape or a refusal keeps what was shown', async () => {
-    fake.http.on(PATH.stats, ok({ numberOfFans: 7 }));
+  it.each([
+    ['no data', ok(null), ok(null), ['', '0', '', '', '', ''], false, []],
+    // every counter and the tenant type are required by the contract
+    ['counters or a tenant type left out', ok({ numberOfFans: 7 }), ok([tenant(1), { tenantId: '9', tenantName: '机构9' }]), SHOWN, true, ['服务返回的数据有误', '服务返回的数据有误']],
+    ['a field of another type', ok({ ...STATS, numberOfFans: '7' }), ok([tenant(1), { ...tenant(9), tenantId: 9 }]), SHOWN, true, ['服务返回的数据有误', '服务返回的数据有误']],
+    ['a refusal', envelope(400, '稍后再试'), envelope(400, '稍后再试'), SHOWN, true, ['稍后再试', '稍后再试']],
+  ])('%s on the next show: the counters read %j, the switch icon shows: %s', async (_name, stats, tenants, counters, icon, toasts) => {
+    fake.http.on(PATH.tenants, ok([tenant(1), tenant(2), tenant(3)]));
     const { wrapper, ctx } = await mountPage(UserTab, fake);
     await settle();
-    expect(['粉丝', '获赞', '关注'].map((l) => count(wrapper, l))).toEqual(['7', '0', '']);
+    expect(LABELS.map((l) => count(wrapper, l))).toEqual(SHOWN);
 
-    fake.http.on(PATH.stats, ok({ numberOfFans: '7' }));
+    fake.http.on(PATH.stats, stats).on(PATH.tenants, tenants);
     ctx.setVisible(false);
     ctx.setVisible(true);
     await settle();
-    expect(count(wrapper, '粉丝')).toBe('7');
-    expect(fake.ui.toastTitles()).toContain('服务返回的数据有误');
-
-    fake.http.on(PATH.stats, envelope(400, '稍后再试'));
-    fake.http.on(PATH.tenants, envelope(400, '稍后再试'));
-    ctx.setVisible(false);
-    ctx.setVisible(true);
-    await settle();
-    expect(count(wrapper, '粉丝')).toBe('7');
+    expect(LABELS.map((l) => count(wrapper, l))).toEqual(counters);
+    expect(wrapper.find('[data-testid="switch-tenant"]').exists()).toBe(icon);
+    expect(fake.ui.toastTitles()).toEqual(toasts);
     expect(wrapper.find('[data-testid="tenant-name"]').text()).toBe('机构1');
   });
 

@@ -101,8 +101,11 @@ describe('subject update page', () => {
     expect(fake.navigation.calls).toEqual([]);
   });
 
-  it('a subject that does not parse says so and shows no text', async () => {
-    const page = await updatePage('{not json');
+  it.each([
+    ['does not parse', '{not json'],
+    ['is not a text', '["小学","语文"]'],
+  ])('a subject that %s says so and shows no text', async (_name, subject) => {
+    const page = await updatePage(subject);
     expect(page.state.subject).toBe('');
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
   });

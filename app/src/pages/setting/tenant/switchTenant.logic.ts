@@ -1,17 +1,18 @@
 import { reactive } from 'vue';
+import type { ReplyOf, accountOps } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
-import { parseQueryJson, urlOf } from '@/platform/url.ts';
+import { readQueryJson, urlOf } from '@/platform/url.ts';
+import { HOME_TAB } from '@/pages.ts';
 import { switchTenantLogin, userSubjectSelect } from '@/api/account.ts';
-import { getUserInfo, storeAvatar } from '@/api/signIn.ts';
+import { getUserInfo, storeAvatar, userRecord } from '@/api/signIn.ts';
+import { BAD_REPLY, readReply, type Shape } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { request } from '@/utils/request.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
-import type { ReplyOf, accountOps } from '@veltrano/contract';
-import { isTenantList, type TenantRecord } from '../../tabBar/user/user.logic.ts';
+import { TEXT_BAD_QUERY, TEXT_LOGIN_FAILED } from '@/texts.ts';
+import { storeTenant, teacherSubject, tenantList, type TenantRecord } from '../../login/signInRoad.ts';
 
 export const TEXT_ALREADY_CURRENT = '已是当前机构，请选择其他机构!';
-export const TEXT_SWITCH_FAILED = '登录失败！';
 export const TEXT_SWITCHED = '切换成功';
 export const SWITCH_DIALOG = { title: '提示', content: '是否确认切换当前机构', cancelText: '切换', confirmText: '取消' } as const;
 
@@ -19,18 +20,8 @@ const ignore = () => undefined;
 
 type UserRecord = ReplyOf<typeof accountOps.switchTenantLogin>;
 
-export function isSignInRecord(data: unknown): data is UserRecord {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  const d = data as Record<string, unknown>;
-  return (
-    typeof d.token === 'string' &&
-    d.token !== '' &&
-    typeof d.userNo === 'string' &&
-    typeof d.userName === 'string' &&
-    (d.appUserRole === undefined || d.appUserRole === null || typeof d.appUserRole === 'string') &&
-    (d.userPicture === undefined || Array.isArray(d.userPicture))
-  );
-}
+/** A sign-in record whose token is not empty: the switch ends the old token, so an empty one would leave none. */
+const switchedUser: Shape<UserRecord> = (v): v is UserRecord => userRecord(v) && v.token !== '';
 
 /**
  * The tenant switch. `isShown` tells whether this page is still the one on screen, for the
@@ -41,13 +32,8 @@ export function createSwitchTenant(isShown: () => boolean) {
   const state = reactive({ tenantList: [] as TenantRecord[], badQuery: false, switching: false });
 
   function load(query: Record<string, string>): void {
-    let list: unknown;
-    try {
-      list = parseQueryJson(query.tenantList);
-    } catch {
-      list = undefined;
-    }
-    if (isTenantList(list)) {
+    const list = readQueryJson(query.tenantList, tenantList);
+    if (list !== null) {
       state.tenantList = list;
     } else {
       state.badQuery = true;
@@ -89,51 +75,47 @@ export function createSwitchTenant(isShown: () => boolean) {
     // The service ends the old token with the switch; a call still out on it would come back
     // as HTTP 500 and clear the new sign-in, so every such call lands first.
     await request.whenIdle();
-    let user: unknown;
+    let user: UserRecord | null | typeof BAD_REPLY;
     try {
-      user = (await switchTenantLogin({ switchTenantId: tenant.tenantId, accountNumber: store.account })).data;
+      user = readReply(await switchTenantLogin({ switchTenantId: tenant.tenantId, accountNumber: store.account }), switchedUser);
     } catch {
       return; // the client told the service's message; nothing was stored
     }
-    if (user === null || user === undefined) {
-      platform.ui.toast(TEXT_SWITCH_FAILED, { icon: 'none' });
+    if (user === BAD_REPLY) return; // the guard told; nothing was stored
+    if (user === null) {
+      platform.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
       return;
     }
-    if (!isSignInRecord(user)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      return;
-    }
-    const role = user.appUserRole ?? null;
+    const role = user.appUserRole;
     store.SET_USERROLE(role);
     store.SET_TOKEN(user.token);
     store.SET_NAME(user.userName);
     store.SET_USERNO(user.userNo);
     storeAvatar(user.userPicture);
-    store.SET_TENANTNAME(tenant.tenantName);
-    store.SET_USERTYPE(tenant.userType ?? '');
+    storeTenant(tenant);
     store.SET_LOGINSTATUS(true);
     void getUserInfo().catch(ignore);
     await routeAfterSwitch(role);
   }
 
-  async function routeAfterSwitch(role: string | null): Promise<void> {
+  async function routeAfterSwitch(role: UserRecord['appUserRole']): Promise<void> {
     if (role === null) {
       platform.ui.toast(TEXT_SWITCHED, { icon: 'success' });
       navigateAfterToast(isShown, () => platform.navigation.redirectTo(urlOf('pages/Identity/identity')));
     } else if (role === '1') {
-      await platform.navigation.switchTab(urlOf('pages/tabBar/home/home')).catch(ignore);
-    } else if (role === '2') {
-      let subject: unknown;
+      await platform.navigation.switchTab(urlOf(HOME_TAB)).catch(ignore);
+    } else {
+      let subject: ReplyOf<typeof accountOps.userSubjectSelect> | null | typeof BAD_REPLY;
       try {
-        subject = (await userSubjectSelect({})).data;
+        subject = readReply(await userSubjectSelect({}), teacherSubject);
       } catch {
         return; // the new sign-in stays; the user stays here
       }
+      if (subject === BAD_REPLY) return; // as a refusal: the guard told, the user stays here
       platform.ui.toast(TEXT_SWITCHED, { icon: 'success' });
-      if (subject !== null && subject !== undefined) navigateAfterToast(isShown, () => platform.navigation.switchTab(urlOf('pages/tabBar/home/home')));
+      if (subject !== null) navigateAfterToast(isShown, () => platform.navigation.switchTab(urlOf(HOME_TAB)));
       else navigateAfterToast(isShown, () => platform.navigation.navigateTo(urlOf('pages/Identity/selectSubject')));
     }
-    // any other role: nothing further
   }
 
   /** While a switch is out, back stays here: the page below would call on the old token. */

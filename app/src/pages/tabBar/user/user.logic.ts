@@ -4,10 +4,10 @@ import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import type { Route } from '@/pages.ts';
 import { selectTenantList, selectUserData } from '@/api/account.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, num, readReply, record } from '@/api/reply.ts';
+import { tenantList, type TenantRecord } from '../../login/signInRoad.ts';
 
 export type UserStatistics = ReplyOf<typeof accountOps.selectUserData>;
-export type TenantRecord = ReplyOf<typeof accountOps.selectTenantList>[number];
 type Counter = keyof UserStatistics;
 
 export const COUNTERS: ReadonlyArray<{ field: Counter | null; label: string; route: Route | null }> = [
@@ -22,20 +22,14 @@ export const COUNTERS: ReadonlyArray<{ field: Counter | null; label: string; rou
 
 export const LIKE_COUNT = 0;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const FIELDS: Counter[] = ['numberOfFans', 'numberOfConcerns', 'numberOfCollections', 'numberOfCoursesLearned', 'numberOfLectures'];
-
-/** Statistics whose counters, where present, are numbers; a counter left out shows blank. */
-export function isUserStatistics(data: unknown): data is Partial<UserStatistics> {
-  return isObject(data) && FIELDS.every((f) => data[f] === undefined || typeof data[f] === 'number');
-}
-
-export function isTenantList(data: unknown): data is TenantRecord[] {
-  return (
-    Array.isArray(data) &&
-    data.every((t) => isObject(t) && typeof t.tenantId === 'string' && typeof t.tenantName === 'string' && (t.userType === null || t.userType === undefined || typeof t.userType === 'string'))
-  );
-}
+// Every counter is one the contract requires: a reply leaving one out is of another shape.
+const userStatistics = record<UserStatistics>({
+  numberOfFans: num,
+  numberOfConcerns: num,
+  numberOfCollections: num,
+  numberOfCoursesLearned: num,
+  numberOfLectures: num,
+});
 
 const ignore = () => undefined;
 
@@ -46,28 +40,25 @@ export function createMeTab() {
     likesShown: false,
   });
 
+  // A refusal or a reply of another shape keeps what was shown; no data shows blank counters, no tenants.
   async function loadStatistics(): Promise<void> {
-    let data: unknown;
+    let data: UserStatistics | null | typeof BAD_REPLY;
     try {
-      data = (await selectUserData({})).data;
-    } catch {
-      return; // the counters keep what they showed
-    }
-    if (data === null || data === undefined) state.userinfo = {};
-    else if (isUserStatistics(data)) state.userinfo = data;
-    else platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-  }
-
-  async function loadTenants(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await selectTenantList({})).data;
+      data = readReply(await selectUserData({}), userStatistics);
     } catch {
       return;
     }
-    if (data === null || data === undefined) state.tenantList = [];
-    else if (isTenantList(data)) state.tenantList = data;
-    else platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    if (data !== BAD_REPLY) state.userinfo = data ?? {};
+  }
+
+  async function loadTenants(): Promise<void> {
+    let data: TenantRecord[] | null | typeof BAD_REPLY;
+    try {
+      data = readReply(await selectTenantList({}), tenantList);
+    } catch {
+      return;
+    }
+    if (data !== BAD_REPLY) state.tenantList = data ?? [];
   }
 
   /** Both calls go out together; each reply replaces its own field whenever it lands. */

@@ -3,30 +3,22 @@ import type { ReplyOf, accountOps } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { userSubjectSelect } from '@/api/account.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, readReply } from '@/api/reply.ts';
+import { teacherSubject } from '../../login/signInRoad.ts';
 
 type TeacherSubject = ReplyOf<typeof accountOps.userSubjectSelect>;
 
-export function isTeacherSubject(data: unknown): data is TeacherSubject {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  const d = data as Record<string, unknown>;
-  return typeof d.stageName === 'string' && typeof d.disciplineName === 'string';
-}
-
 export const subjectText = (subject: TeacherSubject) => `${subject.stageName}-${subject.disciplineName}`;
 
-/** The teaching subject as one text; a refused or empty reply leaves the text as it was. */
+/** The teaching subject as one text; a refused, empty or wrong-shaped reply leaves the text as it was. */
 export async function loadSubjectText(): Promise<string | null> {
-  let data: unknown;
+  let data: TeacherSubject | null | typeof BAD_REPLY;
   try {
-    data = (await userSubjectSelect({})).data;
+    data = readReply(await userSubjectSelect({}), teacherSubject);
   } catch {
     return null;
   }
-  if (data === null || data === undefined) return null;
-  if (isTeacherSubject(data)) return subjectText(data);
-  platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-  return null;
+  return data === null || data === BAD_REPLY ? null : subjectText(data);
 }
 
 export function createSubjectPage() {

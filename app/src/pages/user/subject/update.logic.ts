@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
-import { parseQueryJson } from '@/platform/url.ts';
+import { readQueryJson } from '@/platform/url.ts';
 import { subjectSave, subjectSelect } from '@/api/account.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { TEXT_BAD_QUERY, TEXT_SAVED } from '@/texts.ts';
-import { BAD_REPLY, readReply } from '@/api/reply.ts';
+import { BAD_REPLY, readReply, text } from '@/api/reply.ts';
 import { TEXT_PICK_SUBJECT, subjectColumns, subjectTree, type SubjectOption } from '../../Identity/selectSubject.logic.ts';
-
-export { TEXT_PICK_SUBJECT, TEXT_SAVED };
 
 /** Changing the teaching subject; `isShown` guards the go-back that follows the toast. */
 export function createSubjectUpdate(isShown: () => boolean) {
@@ -33,13 +31,8 @@ export function createSubjectUpdate(isShown: () => boolean) {
     void loadTree();
     // No subject yet is an empty text, or no parameter at all.
     if (query.subject === undefined || query.subject === '') return;
-    let text: unknown;
-    try {
-      text = parseQueryJson(query.subject);
-    } catch {
-      text = undefined;
-    }
-    if (typeof text === 'string') state.subject = text;
+    const subject = readQueryJson(query.subject, text);
+    if (subject !== null) state.subject = subject;
     else platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
   }
 
