@@ -1,6 +1,8 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
+import type { ClipPlayer } from './clipPlayer.ts';
 
 export * from './types.ts';
+export type { ClipPlayer } from './clipPlayer.ts';
 
 export interface Platform {
   storage: Storage;
@@ -13,6 +15,7 @@ export interface Platform {
   navigation: Navigation;
   random: Random;
   app: AppHost;
+  clipPlayer: ClipPlayer;
 }
 
 /**
