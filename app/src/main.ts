@@ -21,13 +21,32 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
+const fileCache = webFileCache(http);
+
+// Audio and the picture viewer load beside the first screen, not in it; every page after
+// the entry page waits for them, so a page always finds them installed.
+let late: Promise<void> | null = null;
+const lateReady = (): Promise<void> => {
+  late ??= import('./platform/late.ts').then(
+    (m) => setPlatform(m.lateFacilities({ http, fileCache, timers, navigation })),
+    (error: unknown) => {
+      late = null;
+      throw error;
+    },
+  );
+  return late;
+};
+
 const navigation = createNavigation({
   findPage,
-  loadPage: async (config) => (await pageGroups[config.group]())[config.route],
+  loadPage: async (config) => {
+    const [group] = await Promise.all([pageGroups[config.group](), config.group === 'entry' ? undefined : lateReady()]);
+    return group[config.route];
+  },
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
-setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation });
+setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache, navigation });
 whenAppCloses(() => navigation.closeAll());
 
 let started = false;
@@ -41,6 +60,7 @@ async function start(): Promise<void> {
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void pageGroups[group]().catch(() => undefined);
+  void lateReady().catch(() => undefined);
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });
