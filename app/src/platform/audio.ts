@@ -68,8 +68,9 @@ export interface AudioPlayer {
   /** Adds a start after what is set (never before its end); the first of the queue plays as `play` would. */
   queue(clip: AudioClip, options?: PlayOptions): number;
   /**
-   * Playing: stops and keeps the offset (state paused). Scheduled (a gap before a start):
-   * cancels what was set (state idle), so the caller decides what comes on resume.
+   * Playing: stops and keeps the offset (state paused); starts queued after it are dropped.
+   * Scheduled (a gap before a start): cancels what was set (state idle), so the caller
+   * decides what comes on resume.
    */
   pause(): void;
   /** Goes on from the paused offset; false when nothing was paused. */
@@ -412,6 +413,15 @@ export function webAudio(deps: Omit<AudioDeps, 'createContext'>): Audio {
   const scope = globalThis as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
   const Ctor = scope.AudioContext ?? scope.webkitAudioContext;
   const audio = createAudio({ ...deps, createContext: () => (Ctor ? new Ctor() : null) });
+  // WebKit mutes Web Audio with the ring/silent switch unless the session says it plays media.
+  const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)?.audioSession;
+  if (session) {
+    try {
+      session.type = 'playback';
+    } catch {
+      // an older session object: keep its default
+    }
+  }
   // A context that was interrupted (WebKit: a call, the lock screen) runs again at the next tap.
   const again = () => {
     const state = audio.state();

@@ -70,6 +70,15 @@ export const approvedView: ReviewView = {
   markOf: () => '',
 };
 
+/** The interpretation and the example sentence of a reading, where present, in the order shown. */
+export function textPartsOf(reading: Reading) {
+  const parts = [
+    { part: 'interpretation', label: '释义', text: reading.interpretation, state: reading.interpretationStatus, file: reading.interpretationFileInfo },
+    { part: 'example', label: '组句', text: reading.exampleSentence, state: reading.exampleSentenceStatus, file: reading.exampleSentenceFileInfo },
+  ] as const;
+  return parts.filter((p) => Boolean(p.text));
+}
+
 // ---------- reply shapes ----------
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -68,6 +68,25 @@ describe('lesson detail page', () => {
     expect(readings.findAll('[data-testid="speaker"]')).toHaveLength(1);
   });
 
+  it('a tapped word becomes current and shows its own readings; showing the page again refreshes them', async () => {
+    const { wrapper, ctx } = await shown();
+    fake.http.on(PATH.ext, ok({ list: [reading('r2', { wordId: 'w2', pinYinHtml: 'dì' })] }));
+    await wrapper.findAll('[data-testid="lesson-word"]')[1].trigger('click');
+    await vi.waitFor(async () => {
+      await settle();
+      expect(wrapper.find('.lesson__word--current').text()).toBe('地');
+    });
+    expect(wrapper.find('.reading__pinyin').text()).toBe('dì');
+    fake.http.on(PATH.ext, ok({ list: [reading('r2', { wordId: 'w2', pinYinHtml: 'dì!' })] }));
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(wrapper.find('.reading__pinyin').text()).toBe('dì!');
+    });
+    expect(fake.http.sent(PATH.ext).map((r) => r.data)).toEqual([{ wordId: 'w2' }, { wordId: 'w2' }]);
+  });
+
   it('a lesson without approved words shows the empty state', async () => {
     fake.http.on(PATH.words, ok(null));
     const { wrapper } = await mountPage(LearningLesson, fake, lessonQuery());
