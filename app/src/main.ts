@@ -2,15 +2,19 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import { platform, setPlatform } from './platform/index.ts';
-import { webStorage } from './platform/storage.ts';
 import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
+import { webRandom } from './platform/random.ts';
+import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
 import { scheduleSplashClose } from './platform/splash.ts';
-import { ENTRY_PAGE, STARTUP_GROUPS, findPage, pageGroups } from './pages.ts';
+import { urlOf } from './platform/url.ts';
+import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
+import { ENTRY_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
+import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
@@ -40,13 +44,23 @@ const lateReady = (): Promise<void> => {
 const navigation = createNavigation({
   findPage,
   loadPage: async (config) => {
-    const [group] = await Promise.all([pageGroups[config.group](), config.group === 'entry' ? undefined : lateReady()]);
-    return group[config.route];
+    const [page] = await Promise.all([loadPage(config), config.group === 'entry' ? undefined : lateReady()]);
+    return page;
   },
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
-setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache, navigation });
+setPlatform({
+  storage: webStorage(),
+  deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
+  http,
+  ui: webUi(),
+  timers,
+  fileCache,
+  navigation,
+  random: webRandom(),
+  app: webAppHost(),
+});
 whenAppCloses(() => navigation.closeAll());
 
 let started = false;
@@ -54,12 +68,12 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   await platform.fileCache.init().catch(() => undefined);
-  const opening = navigation.reLaunch(`/${ENTRY_PAGE}`);
+  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
   // The token check runs while the entry page opens; it never holds it up.
   void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
-  for (const group of STARTUP_GROUPS) void pageGroups[group]().catch(() => undefined);
+  for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
   void lateReady().catch(() => undefined);
 }
 

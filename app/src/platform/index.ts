@@ -1,4 +1,4 @@
-import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
 
@@ -8,6 +8,8 @@ export type { Media } from './media.ts';
 
 export interface Platform {
   storage: Storage;
+  /** Keys that belong to the device, not the account: clearing the sign-in leaves them. */
+  deviceStorage: Storage;
   http: Http;
   ui: Ui;
   timers: Timers;
@@ -15,6 +17,8 @@ export interface Platform {
   navigation: Navigation;
   audio: Audio;
   media: Media;
+  random: Random;
+  app: AppHost;
 }
 
 /**

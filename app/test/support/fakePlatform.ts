@@ -7,12 +7,15 @@
  *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
  *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
  *
- * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them.
- * A fresh Pinia is made active too (fake.pinia, for mount's global.plugins).
+ * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
+ * bytes are real. The device storage (consent) is a memory storage of its own, and
+ * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { setPlatform } from '@/platform/index.ts';
 import type {
+  AppHost,
   Http,
   HttpFailure,
   HttpRequest,
@@ -21,6 +24,7 @@ import type {
   Navigation,
   PageEntry,
   Query,
+  Random,
   Ui,
   UploadRequest,
 } from '@/platform/types.ts';
@@ -30,6 +34,7 @@ import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
 import type { Media } from '@/platform/media.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
+import { webRandom } from '@/platform/random.ts';
 
 // ---------- answers ----------
 
@@ -343,10 +348,29 @@ export function fakeMedia(): FakeMedia {
   return media;
 }
 
+// ---------- app host ----------
+
+export interface FakeAppHost extends AppHost {
+  /** How often the app was started afresh. */
+  restarts: number;
+}
+
+export function fakeAppHost(origin = 'http://app.invalid'): FakeAppHost {
+  const app: FakeAppHost = {
+    restarts: 0,
+    origin: () => origin,
+    restart() {
+      app.restarts += 1;
+    },
+  };
+  return app;
+}
+
 // ---------- all together ----------
 
 export interface FakePlatform {
   storage: MemoryStorage;
+  deviceStorage: MemoryStorage;
   http: FakeHttp;
   ui: FakeUi;
   navigation: FakeNavigation;
@@ -356,12 +380,16 @@ export interface FakePlatform {
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
+  random: Random;
+  app: FakeAppHost;
   pinia: Pinia;
 }
 
 export interface FakePlatformOptions {
   /** Values stored before anything reads storage (a signed-in user, say). */
   storage?: Record<string, unknown>;
+  /** Values of the device storage (the consent, say). */
+  deviceStorage?: Record<string, unknown>;
   /** The route the fake page stack starts on. */
   startRoute?: string;
 }
@@ -374,6 +402,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const audioContext = fakeAudioContext();
   const fake: FakePlatform = {
     storage: memoryStorage(options.storage),
+    deviceStorage: memoryStorage(options.deviceStorage),
     http,
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
@@ -382,6 +411,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
+    random: webRandom(),
+    app: fakeAppHost(),
     pinia: createPinia(),
   };
   const { pinia, audioContext: _context, ...facilities } = fake;
