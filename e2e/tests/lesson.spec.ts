@@ -46,7 +46,7 @@ async function openLesson(page: Page, route: string, lesson: Node): Promise<Loca
   await openPage(page, `/${route}?data=${encodeURIComponent(JSON.stringify(lesson))}`);
   await expect.poll(() => shownRoute(page)).toBe(route);
   const detail = shown(page);
-  await expect(detail.getByTestId('lesson-title')).toHaveText(lesson.name);
+  await expect(detail.getByTestId('title-bar')).toHaveText(lesson.name);
   await expect(detail.getByTestId('lesson-readings')).toBeVisible();
   return detail;
 }

@@ -1,6 +1,6 @@
 import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
-import { exposeTestHooks } from '../shell/testHooks.ts';
+import { exposeTestHooks } from './testHooks.ts';
 import type { FileCache, Http, Navigation, Timers } from './types.ts';
 
 /**

@@ -53,6 +53,9 @@ describe('opening a lesson', () => {
     ['missing', {}],
     ['not JSON', { data: '%7Bnot' }],
     ['without an id', lessonQuery({ name: '第一课' })],
+    ['with an empty id', lessonQuery({ id: '', name: '第一课' })],
+    ['with a numeric id', lessonQuery({ id: 7, name: '第一课' })],
+    ['without a name', lessonQuery({ id: 'L1' })],
     ['a list', lessonQuery([{ id: 'L1' }])],
   ])('a lesson query that is %s says so and asks nothing', async (_name, query) => {
     const page = createLessonDetail({ view: approvedView, pageSize: 100 });
@@ -125,6 +128,21 @@ describe('selecting a word', () => {
     expect(page.state.current).toBe(1);
     await page.select(1);
     expect(page.state.words[1].extendedInfo?.map((r) => r.id)).toEqual(['r2']);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a raw reply body with pinyin as a number', raw({ code: 200, msg: '', data: { list: [{ ...reading('r2'), pinYinHtml: 5 }] } })],
+    ['a reading without its review state', ok({ list: [{ ...reading('r2'), status: undefined }] })],
+    ['an interpretation as null', ok({ list: [{ ...reading('r2'), interpretation: null }] })],
+    ['a picture without its file', ok({ list: [{ ...reading('r2'), pictureList: [{ id: 'p1' }] }] })],
+    ['a picture file without its review state', ok({ list: [{ ...reading('r2'), pictureList: [{ id: 'p1', fileInfo: file('p1') }] }] })],
+    ['an audio file without its md5', ok({ list: [{ ...reading('r2'), wordFileInfo: { id: 'a1', downloadUrl: 'http://svc/files/a1' } }] })],
+  ])('readings the word-info operation answers of another shape: %s; the word stays without them', async (_name, answer) => {
+    const page = await opened();
+    fake.http.on(PATH.ext, answer);
+    await page.select(1);
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+    expect(page.state.words[1].extendedInfo).toBeNull();
   });
 
   it('showing the page again refreshes the current word through the all-states operation, filtered; a failure keeps what was shown', async () => {
@@ -212,13 +230,5 @@ describe('word audio', () => {
     await playFile(file('bad'));
     expect(nowPlaying.value).toBe('');
     expect(fake.audioContext.starts).toEqual([]);
-  });
-
-  it('a raw reply body where readings were expected says the reply is wrong', async () => {
-    const page = await opened();
-    fake.http.on(PATH.ext, raw({ code: 200, msg: '', data: { list: [{ id: 'r', pinYinHtml: 5 }] } }));
-    await page.select(1);
-    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
-    expect(page.state.words[1].extendedInfo).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ describe('wrong-word-book summary', () => {
     ['no data leaves it empty', ok(null), null, []],
     ['a refusal leaves it empty (the request client has spoken)', envelope(400, '课程不存在'), null, ['课程不存在']],
     ['a summary of the wrong shape leaves it empty and says so', ok({ ...summary, wordErrorList: [{ errorNum: 2, dataList: 'x' }] }), null, ['服务返回的数据有误']],
+    ['a figure as a number in place of text leaves it empty and says so', ok({ ...summary, frequencyPercentage: 1.5 }), null, ['服务返回的数据有误']],
   ])('%s', async (_name, answer, shown, toasts) => {
     fake.http.on(PATH.wrongBook, answer);
     const book = createWrongBook('L1');

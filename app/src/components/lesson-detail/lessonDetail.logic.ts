@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue';
 import type { ApiEnvelope, FileRecord, ReplyOf, RequestOf, learningOps } from '@veltrano/contract';
 import { platform, type AudioPlayer, type Query } from '@/platform/index.ts';
-import { parseQueryJson } from '@/platform/url.ts';
+import { readQueryJson } from '@/platform/url.ts';
 import { getApprovedWordList, selectApprovedWordExtInfo, selectWordExtInfo } from '@/api/learning.ts';
+import { BAD_REPLY, both, fileRecord, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
 
 type Ops = typeof learningOps;
@@ -13,7 +14,7 @@ export type Reading = Readings['list'][number];
 export type MediaEntry = NonNullable<Reading['pictureList']>[number];
 type LessonNode = ReplyOf<Ops['directorySelectForLearning']>[number];
 
-export const TEXT_LOADING = '加载中';
+const TEXT_LOADING = '加载中';
 export const TEXT_NO_WORDS = '当前没有字词数据';
 
 /**
@@ -32,7 +33,7 @@ export interface ReviewView {
 
 const APPROVED = '3';
 const approvedMedia = (list: MediaEntry[] | undefined): MediaEntry[] | undefined => {
-  const kept = list?.filter((m) => m.fileInfo?.status === APPROVED);
+  const kept = list?.filter((m) => m.fileInfo.status === APPROVED);
   return kept && kept.length > 0 ? kept : undefined;
 };
 
@@ -79,52 +80,68 @@ export function textPartsOf(reading: Reading) {
   return parts.filter((p) => Boolean(p.text));
 }
 
-// ---------- reply shapes ----------
+// ---------- reply and query shapes ----------
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const optional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || v === null || test(v);
-const isFile = (v: unknown): v is FileRecord => isObject(v) && isText(v.downloadUrl);
-const isMediaList = (v: unknown) => Array.isArray(v) && v.every((m) => isObject(m) && optional(m.fileInfo, isFile));
+type ReviewState = Reading['status'];
+const reviewState = oneOf('1', '2', '3');
 
-export function isWordPage(data: unknown): data is WordPage {
-  return isObject(data) && Array.isArray(data.list) && data.list.every((w) => isObject(w) && isText(w.wordId) && isText(w.word));
-}
+const mediaEntry = record<MediaEntry>({
+  id: text,
+  fileInfo: both(fileRecord, record<{ status: ReviewState }>({ status: reviewState })),
+});
 
-/** What the view reads of a reading: texts as text, files and media lists of their shape. */
-export function isReadings(data: unknown): data is Readings {
-  return (
-    isObject(data) &&
-    Array.isArray(data.list) &&
-    data.list.every(
-      (r) =>
-        isObject(r) &&
-        optional(r.pinYinHtml, isText) &&
-        optional(r.interpretation, isText) &&
-        optional(r.exampleSentence, isText) &&
-        optional(r.wordFileInfo, isFile) &&
-        optional(r.interpretationFileInfo, isFile) &&
-        optional(r.exampleSentenceFileInfo, isFile) &&
-        optional(r.pictureList, isMediaList) &&
-        optional(r.videoList, isMediaList),
-    )
-  );
-}
+/** The menu reads a row's id and word only; the readings come from the word-info operations. */
+const wordPage = record<WordPage>({
+  list: listOf(
+    record<WordRow>({
+      wordId: text,
+      word: text,
+      pinYin: unchecked,
+      pinYinHtml: unchecked,
+      wordFileInfo: unchecked,
+      interpretation: unchecked,
+      interpretationStatus: unchecked,
+      interpretationFileInfo: unchecked,
+      exampleSentence: unchecked,
+      exampleSentenceStatus: unchecked,
+      exampleSentenceFileInfo: unchecked,
+      pictureList: unchecked,
+      videoList: unchecked,
+    }),
+  ),
+  totalPage: unchecked,
+});
 
-/** The lesson node the directory hands over: its `id` and `name`. */
-export function lessonOf(query: Query): { id: string; name: string } | null {
-  let node: unknown;
-  try {
-    node = parseQueryJson(query.data);
-  } catch {
-    return null;
-  }
-  if (!isObject(node)) return null;
-  const { id, name } = node as Partial<LessonNode> & Record<string, unknown>;
-  const text = typeof id === 'number' && Number.isFinite(id) ? String(id) : id;
-  if (!isText(text) || text === '') return null;
-  return { id: text, name: isText(name) ? name : '' };
-}
+/** What the view reads of a reading: its review states, texts, files and media. */
+const readings = record<Readings>({
+  list: listOf(
+    record<Reading>({
+      id: text,
+      status: reviewState,
+      pinYinHtml: text,
+      wordFileInfo: optional(fileRecord),
+      interpretation: optional(text),
+      interpretationStatus: optional(reviewState),
+      interpretationFileInfo: optional(fileRecord),
+      exampleSentence: optional(text),
+      exampleSentenceStatus: optional(reviewState),
+      exampleSentenceFileInfo: optional(fileRecord),
+      pictureList: optional(listOf(mediaEntry)),
+      videoList: optional(listOf(mediaEntry)),
+      // Not shown: the menu already names the word.
+      wordId: unchecked,
+      word: unchecked,
+      pinYin: unchecked,
+    }),
+  ),
+});
+
+/** The lesson node the directory hands over; its `id` and `name` are read. */
+const lessonNode = record<LessonNode>({
+  id: (v): v is string => text(v) && v !== '',
+  name: text,
+  children: unchecked,
+});
 
 // ---------- the page ----------
 
@@ -168,41 +185,38 @@ export function createLessonDetail(options: LessonDetailOptions) {
 
   const currentWord = () => state.words[state.current] as LessonWord | undefined;
 
-  function readingsOf(data: unknown): Reading[] | null {
-    if (data === null || data === undefined) return null;
-    if (!isReadings(data)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      return null;
-    }
-    return view.shown(data.list);
+  /** The readings this view shows; null for none or for a reply that could not be read. */
+  function readingsOf(reply: ApiEnvelope<Readings>): Reading[] | null {
+    const data = readReply(reply, readings);
+    return data === null || data === BAD_REPLY ? null : view.shown(data.list);
   }
 
   async function load(): Promise<void> {
     state.loading = true;
     platform.ui.showLoading(TEXT_LOADING);
-    let data: unknown;
+    let reply: ApiEnvelope<WordPage>;
     try {
-      data = (await view.listWords({ pageCurrent: 1, pageSize: options.pageSize, teachingMaterialContentId: state.contentId }))?.data;
+      reply = await view.listWords({ pageCurrent: 1, pageSize: options.pageSize, teachingMaterialContentId: state.contentId });
     } catch {
       // The request client has said why; loading stays on, so no empty state claims there are no words.
       platform.ui.hideLoading();
       return;
     }
     platform.ui.hideLoading();
-    if (data !== null && data !== undefined && !isWordPage(data)) {
+    const page = readReply(reply, wordPage);
+    if (page === BAD_REPLY) {
       state.problem = TEXT_BAD_REPLY;
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
       return;
     }
-    const rows = data?.list ?? [];
+    const rows = page?.list ?? [];
     if (rows.length === 0) {
       state.loading = false;
       return;
     }
     state.waiting = true;
-    let first: unknown;
+    let first: ApiEnvelope<Readings>;
     try {
-      first = (await view.firstReadings({ wordId: rows[0].wordId }))?.data;
+      first = await view.firstReadings({ wordId: rows[0].wordId });
     } catch {
       state.waiting = false;
       return;
@@ -216,7 +230,7 @@ export function createLessonDetail(options: LessonDetailOptions) {
 
   /** Reads the route's lesson and loads its words; a query that does not read says so. */
   function open(query: Query): void {
-    const lesson = lessonOf(query);
+    const lesson = readQueryJson(query.data, lessonNode);
     if (!lesson) {
       state.problem = TEXT_BAD_QUERY;
       platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
@@ -229,14 +243,14 @@ export function createLessonDetail(options: LessonDetailOptions) {
 
   /** Fetches a word's readings into that word itself, whichever word is current when they arrive. */
   async function fetchReadings(word: LessonWord): Promise<void> {
-    let data: unknown;
+    let reply: ApiEnvelope<Readings>;
     try {
-      data = (await selectWordExtInfo({ wordId: word.row.wordId }))?.data;
+      reply = await selectWordExtInfo({ wordId: word.row.wordId });
     } catch {
       return;
     }
-    const readings = readingsOf(data);
-    if (readings) word.extendedInfo = readings;
+    const shown = readingsOf(reply);
+    if (shown) word.extendedInfo = shown;
   }
 
   async function select(index: number): Promise<void> {
@@ -264,7 +278,7 @@ export function createLessonDetail(options: LessonDetailOptions) {
 
   /** The full-size pictures of a reading, starting at the tapped one within the list shown. */
   function preview(reading: Reading, picture: MediaEntry): void {
-    const shown = (reading.pictureList ?? []).filter((p) => Boolean(p.fileInfo?.downloadUrl));
+    const shown = (reading.pictureList ?? []).filter((p) => Boolean(p.fileInfo.downloadUrl));
     const start = shown.indexOf(picture);
     if (start < 0) return;
     platform.media.previewImages(

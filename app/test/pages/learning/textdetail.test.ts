@@ -44,7 +44,7 @@ const tabTitles = (w: Awaited<ReturnType<typeof shown>>['wrapper']) => w.findAll
 describe('lesson detail page', () => {
   it('shows the title, the words and the current word\'s approved readings, with rich text made safe', async () => {
     const { wrapper } = await shown();
-    expect(wrapper.find('[data-testid="lesson-title"]').text()).toBe('1 天地人');
+    expect(wrapper.find('[data-testid="title-bar"] h1').text()).toBe('1 天地人');
     expect(tabTitles(wrapper)).toEqual(['字词', '错词本']);
     const readings = wrapper.find('[data-testid="lesson-readings"]');
     expect(readings.text()).toContain('展示字词详细释义');

@@ -1,6 +1,6 @@
-import type { Audio } from '../platform/audio.ts';
-import { platform } from '../platform/index.ts';
-import type { Navigation, PageUrl } from '../platform/types.ts';
+import type { Audio } from './audio.ts';
+import { platform } from './index.ts';
+import type { Navigation, PageUrl } from './types.ts';
 
 /** Device-storage key the e2e suite sets before the app starts. */
 const FLAG = 'test-hooks';
