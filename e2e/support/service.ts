@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** Every image code of the services started here. */
 export const CAPTCHA = 'AB3D';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -31,15 +32,15 @@ export interface Service {
 export async function startService(): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veltrano-e2e-'));
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' };
+  const url = `http://127.0.0.1:${port}`;
+  // Files are served from the app's own origin, as in a deployment: audio is fetched and decoded, which needs it.
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_PUBLIC_URL: url, VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' };
   const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
-  // The address the service hands out in file URLs, so images load from the same origin.
-  const url = `http://localhost:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/`);
+      const res = await fetch(`${url}/`);
       if (res.ok) break;
     } catch {
       // not up yet
@@ -62,3 +63,10 @@ export async function startService(): Promise<Service> {
     },
   };
 }
+
+/** The address of the service the global set-up started; for any runner. */
+export const baseUrl = () => {
+  const url = process.env.VELTRANO_E2E_URL;
+  if (!url) throw new Error('the service was not started');
+  return url;
+};

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { startService, type Service } from '../support/service.ts';
-import { HOME, accountSignIn, openLogin, outboxCode, screenshot, shown } from '../support/signIn.ts';
-import { openRoute } from '../support/navigate.ts';
+import { HOME, accountSignIn, outboxCode, screenshot, shown, signIn as signInOn } from '../support/signIn.ts';
+import { openRoute } from '../support/session.ts';
 
 // The account pages change passwords, phones and certifications: they get a service of their own.
 let service: Service;
@@ -22,10 +22,7 @@ const images = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..
 const WIDE_PICTURE = path.join(images, 'login', 'header.png');
 const SAFETY = 'pages/setting/safety/safety';
 
-async function signIn(page: Page, account: string, password: string, lands = HOME): Promise<void> {
-  await accountSignIn(await openLogin(page, service.url), account, password);
-  await expect.poll(() => shownRoute(page)).toBe(lands);
-}
+const signIn = (page: Page, account: string, password: string, lands = HOME) => signInOn(page, account, password, { base: service.url, lands });
 
 /** Picks `file` in the system picker the tap opens, and confirms the crop. */
 async function pickAndCrop(page: Page, tap: () => Promise<void>, file: string, name?: string): Promise<void> {
@@ -36,26 +33,18 @@ async function pickAndCrop(page: Page, tap: () => Promise<void>, file: string, n
   await expect(cropper).toBeVisible();
   const confirm = cropper.getByRole('button', { name: '确定' });
   await expect(confirm).toBeEnabled();
-  if (name) await shot(page, name);
+  if (name) await screenshot(page, name);
   await confirm.click();
   await expect(cropper).toHaveCount(0);
 }
 
 const row = (page: Page, testid: string): Locator => shown(page).getByTestId(testid);
 
-/** A screenshot once toasts and sheets have gone, so the page itself shows. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
-  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
-  await page.waitForTimeout(350);
-  await screenshot(page, name);
-}
-
 test('learner01 crops and uploads a new avatar and changes the nickname; both are there after a restart', async ({ page }) => {
   await signIn(page, 'learner01', 'Learn#2026');
   await openRoute(page, 'pages/setting/userInfo/userInfo');
   await expect(row(page, 'name-row')).toHaveText('昵称小明');
-  await shot(page, 'profile');
+  await screenshot(page, 'profile');
 
   await row(page, 'avatar-row').click();
   await expect(page.locator('.van-action-sheet__item')).toHaveText(['查看头像', '更换头像']);
@@ -77,7 +66,7 @@ test('learner01 crops and uploads a new avatar and changes the nickname; both ar
   await row(page, 'name-row').click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/userInfo/name/name');
   await expect(shown(page).locator('input[name="nickname"]')).toHaveValue('小明');
-  await shot(page, 'nickname');
+  await screenshot(page, 'nickname');
   await shown(page).locator('input[name="nickname"]').fill('  小明同学 ');
   await shown(page).getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
@@ -93,12 +82,12 @@ test('learner01 crops and uploads a new avatar and changes the nickname; both ar
   await expect(shownAvatar).toBeVisible();
   await expect.poll(() => shownAvatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await avatar()).toBe(url);
-  await shot(page, 'profile-after');
+  await screenshot(page, 'profile-after');
 
   await row(page, 'avatar-row').click();
   await page.getByRole('button', { name: '查看头像' }).click();
   await expect(page.locator('.van-image-preview')).toBeVisible();
-  await shot(page, 'avatar-preview');
+  await screenshot(page, 'avatar-preview');
   // the back action closes the viewer, not the page
   await page.goBack();
   await expect(page.locator('.van-image-preview')).toBeHidden();
@@ -109,7 +98,7 @@ test('learner01 changes the password by the old one, then by SMS code, and signs
   await signIn(page, 'learner01', 'Learn#2026');
   await openRoute(page, SAFETY);
   await expect(row(page, 'phone-row')).toHaveText('手机138****0001');
-  await shot(page, 'safety');
+  await screenshot(page, 'safety');
 
   await row(page, 'password-row').click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/safety/password/password');
@@ -119,7 +108,7 @@ test('learner01 changes the password by the old one, then by SMS code, and signs
   await expect(form.getByText('密码必须由数字、字母、特殊字符组合,请输入6-16位')).toBeVisible();
   await form.getByPlaceholder('请输入新密码').fill('Learn#2027');
   await form.getByPlaceholder('请确认密码').fill('Learn#2027');
-  await shot(page, 'password-old');
+  await screenshot(page, 'password-old');
   await form.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('设置成功！')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(SAFETY);
@@ -140,7 +129,7 @@ test('learner01 changes the password by the old one, then by SMS code, and signs
   await expect(sms.getByText('密码必须由数字、字母、特殊字符组合,请输入6-16位')).toBeVisible();
   await sms.getByPlaceholder('请输入新密码').fill('Learn#2028');
   await sms.getByPlaceholder('请确认密码').fill('Learn#2028');
-  await shot(page, 'password-sms');
+  await screenshot(page, 'password-sms');
   await sms.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('设置成功！')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(SAFETY);
@@ -160,7 +149,7 @@ test('twin01 changes the phone number and the e-mail address with codes from the
   let after = Date.now() - 1000;
   await check.getByRole('button', { name: '发送验证码' }).click();
   await check.getByPlaceholder('请输入验证码').fill(await outboxCode(request, '13800000009', service.url, after));
-  await shot(page, 'phone-check');
+  await screenshot(page, 'phone-check');
   await check.getByRole('button', { name: '下一步' }).click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/safety/phone/next');
   const update = shown(page);
@@ -168,7 +157,7 @@ test('twin01 changes the phone number and the e-mail address with codes from the
   after = Date.now() - 1000;
   await update.getByRole('button', { name: '发送验证码' }).click();
   await update.getByPlaceholder('请输入验证码').fill(await outboxCode(request, '13900000123', service.url, after));
-  await shot(page, 'phone-new');
+  await screenshot(page, 'phone-new');
   await update.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功！')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(SAFETY);
@@ -178,7 +167,7 @@ test('twin01 changes the phone number and the e-mail address with codes from the
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/safety/email/email');
   const email = shown(page);
   await expect(email.getByTestId('current-email')).toHaveText('未设置');
-  await shot(page, 'email-current');
+  await screenshot(page, 'email-current');
   await email.getByRole('button', { name: '更换邮箱' }).click();
   await email.getByPlaceholder('请输入邮箱地址').fill('twin.01@example.com');
   await expect(email.getByText('请输入正确的邮箱号！')).toBeVisible();
@@ -190,11 +179,11 @@ test('twin01 changes the phone number and the e-mail address with codes from the
   await expect(email.getByText('输入邮箱验证码')).toBeVisible();
   await expect(email.getByText('已发送至 twin01@example.com')).toBeVisible();
   const code = await outboxCode(request, 'twin01@example.com', service.url, after);
-  await shot(page, 'email-code');
+  await screenshot(page, 'email-code');
   for (const digit of code) await page.locator('.van-number-keyboard .van-key').getByText(digit, { exact: true }).tap();
   await expect(email.getByText('更换成功')).toBeVisible();
   await expect(email.getByText('以后可使用如下邮箱')).toBeVisible();
-  await shot(page, 'email-done');
+  await screenshot(page, 'email-done');
   await page.goBack();
   await expect.poll(() => shownRoute(page)).toBe(SAFETY);
   await expect(row(page, 'email-row')).toHaveText('邮箱tw****@example.com');
@@ -218,7 +207,7 @@ test('newbie01 submits the certification with three photos; name and number stay
   await expect(row(page, 'certification-row')).toHaveText('实名认证立即认证');
   await row(page, 'certification-row').click();
   await expect(page.locator('.van-dialog')).toContainText('为了更好的保护您的账户安全和课程资产产权');
-  await shot(page, 'certification-consent');
+  await screenshot(page, 'certification-consent');
   // "同意" is the dialog's left, cancel-position button
   await page.locator('.van-dialog__cancel').click();
   await expect(page.locator('.van-dialog')).toBeHidden();
@@ -226,13 +215,13 @@ test('newbie01 submits the certification with three photos; name and number stay
   await expect(start.getByTestId('intro')).toHaveText('请确保是您本人注册的Veltrano账号：newbie01，绑定的手机号：138****0003。非本人操作请勿认证。');
   await start.getByPlaceholder('认证人姓名').fill(NAME);
   await start.getByPlaceholder('身份证号码').fill(ID);
-  await shot(page, 'certification-start');
+  await screenshot(page, 'certification-start');
   await start.getByRole('button', { name: '下一步' }).click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/safety/authentication/next');
   expect(await leaked()).toEqual([]);
 
   const photos = shown(page);
-  await shot(page, 'certification-photos');
+  await screenshot(page, 'certification-photos');
   for (const [slot, file] of [
     [0, 'front.png'],
     [1, 'back.png'],
@@ -246,7 +235,7 @@ test('newbie01 submits the certification with three photos; name and number stay
   const after = Date.now() - 1000;
   await photos.getByRole('button', { name: '发送验证码' }).click();
   await photos.getByPlaceholder('请输入验证码').fill(await outboxCode(request, '13800000003', service.url, after));
-  await shot(page, 'certification-filled');
+  await screenshot(page, 'certification-filled');
   await photos.getByRole('button', { name: '提交认证' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(SAFETY);
@@ -255,7 +244,7 @@ test('newbie01 submits the certification with three photos; name and number stay
 
   await row(page, 'certification-row').click();
   await expect(shown(page).getByTestId('under-review')).toHaveText('认证审核中');
-  await shot(page, 'certification-review');
+  await screenshot(page, 'certification-review');
   await page.goBack();
 
   service.admin('approve', '20260003');
@@ -265,7 +254,7 @@ test('newbie01 submits the certification with three photos; name and number stay
   const done = shown(page).getByTestId('certified');
   await expect(done.getByTestId('masked-name')).toHaveText('陈*');
   await expect(done.getByTestId('masked-id')).toHaveText('3****************9');
-  await shot(page, 'certification-done');
+  await screenshot(page, 'certification-done');
   expect(await leaked()).toEqual([]);
 });
 
@@ -277,7 +266,7 @@ test('twin02 cancels the account with the left button "确认注销", after "取
   await expect(dialog).toContainText('注销账号仅支持账号本人操作，注销后账号不支持恢复，是否确认注销?');
   await expect(dialog.locator('.van-dialog__cancel')).toHaveText('确认注销');
   await expect(dialog.locator('.van-dialog__confirm')).toHaveText('取消');
-  await shot(page, 'cancel-account');
+  await screenshot(page, 'cancel-account');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   expect(await shownRoute(page)).toBe(SAFETY);

@@ -8,8 +8,8 @@ const TOP = 'veltrano-top';
 /**
  * Maps the browser's back button to the phone's back action: the history holds a base
  * entry and one entry for the shown page; going back to the base entry is a back press.
- * The address bar shows the shown page's route only: queries carry digests, codes and ID
- * numbers, and the browser keeps what the address bar shows in its history.
+ * The address bar shows the shown page's route only: queries carry password digests, codes
+ * and ID numbers, and the browser keeps what the address bar shows in its history.
  */
 export function bindBrowserHistory(nav: WebNavigation, isClosed: () => boolean): () => void {
   const hashOf = () => {

@@ -1,6 +1,5 @@
-// Loaded on the first preview by media.ts.
-export { showImagePreview } from 'vant';
-// The viewer's styles without the icon font: it shows no icons.
+// Loaded on first use by media.ts. The styles without Vant's icon font: the viewer shows no icons.
+import { showImagePreview } from 'vant';
 import 'vant/es/style/base.css';
 import 'vant/es/image/index.css';
 import 'vant/es/loading/index.css';
@@ -9,3 +8,15 @@ import 'vant/es/popup/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
+
+export function openPreview(urls: string[], start: number, onClose: () => void) {
+  return showImagePreview({
+    images: urls,
+    startPosition: start,
+    loop: true,
+    showIndex: true,
+    // The page's back handler closes it: the browser's back must not also leave the page.
+    closeOnPopstate: false,
+    onClose,
+  });
+}

@@ -21,6 +21,7 @@ export interface LocalImage {
 
 export type ImageSource = 'album' | 'camera' | 'any';
 
+/** Pictures: the system picker, a fixed-frame cropper and the full-screen viewer. */
 export interface Media {
   /**
    * Opens the system picker; resolves with the picture, or null when the user cancels.
@@ -29,14 +30,16 @@ export interface Media {
   chooseImage(options?: { source?: ImageSource }): Promise<Blob | null>;
   /** Lets the user place the picture under a fixed frame; resolves with the crop, or null when cancelled. */
   cropImage(image: Blob, frame: CropFrame): Promise<LocalImage | null>;
-  /** The full-screen viewer over `urls`, starting at `current`. */
-  previewImage(urls: string[], current?: number): Promise<void>;
+  /** Opens the full-screen viewer on `urls` at `start`, with a numeric position and looping. */
+  previewImages(urls: string[], start: number): void;
+  /** Closes an open viewer; true when there was one, so the system back closes it before the page. */
+  closePreview(): boolean;
   /** Frees a local picture that is no longer shown. */
   release(path: string): void;
 }
 
 /** The app frame when there is one, so overlays stay in the phone-width frame on a desktop. */
-export function overlayHost(): HTMLElement {
+function overlayHost(): HTMLElement {
   return document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 }
 
@@ -62,7 +65,10 @@ function pickFile(source: ImageSource): Promise<Blob | null> {
   });
 }
 
+/** The cropper (with cropperjs) and the viewer load on first use, each with its styles. */
 export function webMedia(): Media {
+  let open = false;
+  let viewer: { close(): void } | undefined;
   return {
     chooseImage(options = {}) {
       // No await before the click: the picker needs the tap's user activation.
@@ -70,8 +76,8 @@ export function webMedia(): Media {
     },
 
     async cropImage(image, frame) {
-      // The cropper and its styles load with the first crop.
       const { openCropper } = await import('./media.cropper.ts');
+      // The cropper closes itself on the back action; the page host lets it.
       overlayState.open++;
       try {
         const file = await openCropper(image, frame, overlayHost());
@@ -81,22 +87,31 @@ export function webMedia(): Media {
       }
     },
 
-    async previewImage(urls, current = 0) {
-      if (!urls.length) return;
-      const { showImagePreview } = await import('./media.preview.ts');
-      overlayState.open++;
-      let closed = false;
-      showImagePreview({
-        images: urls,
-        startPosition: current,
-        // The back action closes the viewer, not the page below it.
-        closeOnPopstate: true,
-        onClose: () => {
-          if (closed) return;
-          closed = true;
-          overlayState.open--;
+    previewImages(urls, start) {
+      if (urls.length === 0) return;
+      open = true;
+      viewer = undefined;
+      void import('./media.preview.ts').then(
+        (m) => {
+          // Closed by a back press while the viewer was loading.
+          if (!open) return;
+          viewer = m.openPreview(urls, Math.min(Math.max(0, start), urls.length - 1), () => {
+            open = false;
+            viewer = undefined;
+          });
         },
-      });
+        () => {
+          open = false;
+        },
+      );
+    },
+
+    closePreview() {
+      if (!open) return false;
+      open = false;
+      viewer?.close();
+      viewer = undefined;
+      return true;
     },
 
     release(path) {

@@ -76,12 +76,14 @@ export function webUi(): Ui {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           closeOnPopstate: false,
+          // Some dialogs act on their cancel-position button (a tenant switch, cancelling the
+          // account): only a tap on that button may answer false, never Escape on a keyboard.
+          keyboardEnabled: false,
         });
         return true;
       } catch (reason) {
-        // Some dialogs act on their cancel-position button (one cancels the account), so only
-        // that button answers false; a dialog that could not even be shown is a failure.
         if (reason === 'cancel') return false;
+        // The dialog never showed (its chunk failed to load): neither button was tapped.
         throw reason;
       } finally {
         overlayState.open--;

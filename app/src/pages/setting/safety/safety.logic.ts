@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { accountOps, type ReplyOf } from '@veltrano/contract';
-import { platform } from '@/platform/index.ts';
+import { platform, type PageUrl } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { logout, selectAccount } from '@/api/account.ts';
 import { desensitization, emailDesensitization } from '@/utils/index.ts';
@@ -78,7 +78,7 @@ export function createSafety() {
     show(data);
   }
 
-  const open = (url: string) => void platform.navigation.navigateTo(url).catch(() => undefined);
+  const open = (url: PageUrl) => void platform.navigation.navigateTo(url).catch(() => undefined);
 
   function openCertification(): void {
     // Certified users see their masked certification; a failed one leads nowhere.

@@ -22,7 +22,7 @@ export function createUserInfo() {
 
   async function tapAvatar(): Promise<void> {
     const index = await platform.ui.actionSheet([...AVATAR_ACTIONS]);
-    if (index === 0) await platform.media.previewImage([store.avatar], 0);
+    if (index === 0) platform.media.previewImages([store.avatar], 0);
     else if (index === 1) await changeAvatar();
   }
 

@@ -4,7 +4,7 @@ import UserInfo from '@/pages/setting/userInfo/userInfo.vue';
 import { createUserInfo } from '@/pages/setting/userInfo/userInfo.logic.ts';
 import { createPetName } from '@/pages/setting/userInfo/name/name.logic.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { mountPage } from '../../support/mountPage.ts';
+import { mountPage, settle } from '../../support/mountPage.ts';
 import { OPS, signedIn, uploadReply } from '../fixtures.ts';
 
 let fake: FakePlatform;
@@ -30,11 +30,16 @@ describe('personal information page', () => {
     expect(fake.navigation.last('navigateTo')).toBe('/pages/setting/userInfo/name/name');
   });
 
-  it('"查看头像" previews the avatar alone', async () => {
+  it('"查看头像" previews the avatar alone; the system back closes it before it leaves the page', async () => {
+    const { wrapper, ctx } = await mountPage(UserInfo, fake);
     fake.ui.answerActionSheet(0);
-    await createUserInfo().tapAvatar();
+    await wrapper.find('[data-testid="avatar-row"]').trigger('click');
+    await settle();
     expect(fake.ui.actionSheets).toEqual([['查看头像', '更换头像']]);
-    expect(fake.media.previews).toEqual([{ urls: ['http://svc/files/old/thumbnail'], current: 0 }]);
+    expect(fake.media.previews).toEqual([{ urls: ['http://svc/files/old/thumbnail'], start: 0 }]);
+    expect(ctx.backPressed('backbutton')).toBe(true);
+    expect(fake.media.open).toBe(false);
+    expect(ctx.backPressed('backbutton')).toBe(false);
   });
 
   it('"更换头像" crops in a 480 square, uploads, tells the service and then stores url, id and digest', async () => {
