@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { replySerializerCompiler } from './http/replies.ts';
 import { staticRoutes } from './http/static.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { courseRoutes } from './modules/course/routes.ts';
@@ -65,6 +66,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   });
 
   installErrorHandling(app);
+  app.setSerializerCompiler(replySerializerCompiler(!config.production));
   await app.register(authRoutes);
   await app.register(signInRoutes);
   await app.register(accountRoutes);

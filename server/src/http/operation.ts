@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { Session } from '../modules/auth/tokens.ts';
 import type { Services } from '../services.ts';
 import { ok } from './envelope.ts';
+import { envelopeOf } from './replies.ts';
 import { SignedOut } from './errors.ts';
 import { requireToken } from './token.ts';
 
@@ -45,13 +46,14 @@ export function contextOf(request: FastifyRequest): OperationContext {
 /**
  * Registers one operation of the contract: POST at its path, the request schema validating the
  * body before the handler runs, the token hook when the operation needs a sign-in, and the
- * handler's result answered as a success envelope. Throw `Refusal` for a business refusal.
+ * handler's result answered as a success envelope, serialised by the reply schema (and checked
+ * against it outside production). Throw `Refusal` for a business refusal.
  */
 export function registerOperation<O extends Operation>(app: FastifyInstance, operation: O, handler: OperationHandler<O>): void {
   app.post(
     operation.path,
     {
-      schema: { body: operation.request },
+      schema: { body: operation.request, response: { 200: envelopeOf(operation) } },
       onRequest: operation.auth ? requireToken : undefined,
     },
     async (request) => {

@@ -2,6 +2,7 @@ import { loginOps, type Operation, type RequestOf } from '@veltrano/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contextOf, type OperationContext } from '../../http/operation.ts';
 import { Refusal } from '../../http/errors.ts';
+import { envelopeOf } from '../../http/replies.ts';
 import { accountsByPhone, createPhoneAccount, defaultTenant, PHONE_PATTERN } from './accounts.ts';
 import { hashDigest, isPasswordDigest } from './password.ts';
 import { revokeUserTokens } from './tokens.ts';
@@ -19,7 +20,7 @@ const MSG_PASSWORD = '密码不正确';
  * toast), so these routes answer their own `msg`.
  */
 function formRoute<O extends Operation>(app: FastifyInstance, operation: O, handler: (body: RequestOf<O>, ctx: OperationContext) => Promise<string>): void {
-  app.post(operation.path, { schema: { body: operation.request } }, async (request: FastifyRequest) => {
+  app.post(operation.path, { schema: { body: operation.request, response: { 200: envelopeOf(operation) } } }, async (request: FastifyRequest) => {
     const msg = await handler(request.body as RequestOf<O>, contextOf(request));
     return { code: 200, msg, data: null };
   });

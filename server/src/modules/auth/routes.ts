@@ -7,7 +7,7 @@ type CheckReply = ReplyOf<typeof loginOps.checkOutToken>;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   // The app reads this body whole: `success` says whether the stored sign-in still holds.
-  app.post<{ Body: CheckRequest }>(loginOps.checkOutToken.path, { schema: { body: loginOps.checkOutToken.request } }, async (request): Promise<CheckReply> => {
+  app.post<{ Body: CheckRequest }>(loginOps.checkOutToken.path, { schema: { body: loginOps.checkOutToken.request, response: { 200: loginOps.checkOutToken.reply } } }, async (request): Promise<CheckReply> => {
     const { db, now } = app.services;
     const { selectUserNo, tokenString } = request.body;
     const session = await resolveToken(db, tokenString, now());

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import { Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
@@ -13,6 +14,7 @@ import { isImageType, sniffContentType } from './sniff.ts';
 export const UPLOAD_PATH = '/api/file/rgw/upload';
 export const UPLOAD_FIELD = 'picFile';
 export const THUMBNAIL_MAX_SIDE = 360;
+const UPLOAD_REPLY = Envelope(FileRecord);
 
 const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // Content never changes for an id.
@@ -56,7 +58,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 },
   });
 
-  app.post(UPLOAD_PATH, { onRequest: requireToken }, async (request) => {
+  app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
     const { db, storage, now } = app.services;
     let content: Buffer | null = null;
     let clientName: string | undefined;
