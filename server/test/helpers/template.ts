@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../../src/db/index.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { seedIfEmpty } from '../../src/db/seed.ts';
+import { seedDemo } from '../../src/demo.ts';
 import { TEST_START, testConfig } from './config.ts';
 
 declare module 'vitest' {
@@ -24,7 +24,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const db = openDatabase(dir);
   try {
     await migrateToLatest(db);
-    await seedIfEmpty(db, config, TEST_START);
+    await seedDemo(db, config, TEST_START);
   } finally {
     // Closing the last connection checkpoints the WAL, so the copy is one self-contained file.
     await db.destroy();

@@ -1,5 +1,5 @@
 import type { Db } from '../../src/db/index.ts';
-import { issueToken } from '../../src/modules/auth/tokens.ts';
+import { issueToken } from '../../src/modules/auth/tokensRepository.ts';
 
 /** A token for a seeded account in its first tenant. */
 export async function tokenFor(db: Db, accountNumber: string, now: number): Promise<{ token: string; tokenId: number; userId: number; userNo: string; tenantId: number }> {

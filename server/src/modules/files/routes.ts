@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
 import { requireToken } from '../../http/token.ts';
+import { routesPlugin } from '../../services.ts';
 import { sanitiseFileName } from './names.ts';
 import { parseRange } from './range.ts';
 import { toFileRecord } from './records.ts';
@@ -52,14 +53,15 @@ async function sendStored(reply: FastifyReply, key: string, mime: string, size: 
   return reply.header('Content-Length', String(size)).send(storage.get(key));
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
+  const { files } = app;
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 },
   });
 
   app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
-    const { db, storage, now } = app.services;
+    const { storage, now } = app.services;
     let content: Buffer | null = null;
     let clientName: string | undefined;
     // Read every part so the request is consumed; only the first "picFile" file counts.
@@ -103,7 +105,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         owner_user_id: request.session?.userId ?? null,
         created_at: now(),
       };
-      await db.insertInto('files').values(row).execute();
+      await files.insert(row);
       return ok(toFileRecord(config, row));
     } catch (err) {
       await storage.delete(id).catch(() => undefined);
@@ -114,19 +116,17 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   // Downloads need no token: ids are 128 random bits and appear only in replies to signed-in users.
   app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row) return reply.callNotFound();
     reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`);
     return sendStored(reply, row.storage_key, row.mime, row.size, row.md5, request.headers.range);
   });
 
   app.get<{ Params: { id: string } }>('/files/:id/thumbnail', async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row || !row.thumbnail_key || !row.thumbnail_mime || row.thumbnail_size === null) return reply.callNotFound();
     return sendStored(reply, row.thumbnail_key, row.thumbnail_mime, row.thumbnail_size, `${row.md5}-t`, request.headers.range);
   });
 }
+
+export const fileRoutes = routesPlugin('file-routes', routes, ['files', 'sessions']);

@@ -262,7 +262,7 @@ describe('tenant isolation', () => {
     // teacher01 is also a member of 启明教育: signed in there, the course shows.
     const tenant = await s.db.selectFrom('tenants').select('id').where('name', '=', '启明教育').executeTakeFirstOrThrow();
     const user = await s.db.selectFrom('users').select('id').where('account_number', '=', 'teacher01').executeTakeFirstOrThrow();
-    const { issueToken } = await import('../../../src/modules/auth/tokens.ts');
+    const { issueToken } = await import('../../../src/modules/auth/tokensRepository.ts');
     const { token } = await issueToken(s.db, user.id, tenant.id, s.clock.now());
     const names: string[] = [];
     const first = (await market(token))!;

@@ -3,11 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contextOf, type OperationContext } from '../../http/operation.ts';
 import { Refusal } from '../../http/errors.ts';
 import { envelopeOf } from '../../http/replies.ts';
-import { accountsByPhone, createPhoneAccount, defaultTenant, PHONE_PATTERN } from './accounts.ts';
 import { hashDigest, isPasswordDigest } from './password.ts';
-import { revokeUserTokens } from './tokens.ts';
-import { assertNotThrottled, clearFailures, recordFailure, type Subject } from './throttle.ts';
-import { checkCode, consumeCode, MSG_CODE_REJECTED, sendCode } from './verificationCodes.ts';
+import type { Subject } from './throttleRepository.ts';
+import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
+import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
 
 /** The forms' codes are typed into a 4-digit field. */
 export const FORM_CODE_LENGTH = 4;
@@ -32,23 +31,26 @@ function formPhone(phone: string): string {
   return trimmed;
 }
 
-async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
-  const now = ctx.now();
-  const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
-  await assertNotThrottled(ctx.db, subjects, now);
-  const codeId = await checkCode(ctx.db, { purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
-  if (codeId === null) {
-    await recordFailure(ctx.db, subjects, now);
-    throw new Refusal(MSG_CODE_REJECTED);
-  }
-  return { codeId, subjects };
-}
+/** The stand-alone registration and password-reset forms; registered with the sign-in routes. */
+export function formRoutes(app: FastifyInstance): void {
+  const { accounts, throttle, tokens, verificationCodes } = app;
 
-export async function formRoutes(app: FastifyInstance): Promise<void> {
+  async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
+    const now = ctx.now();
+    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
+    await throttle.assertNotThrottled(subjects, now);
+    const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
+    if (codeId === null) {
+      await throttle.recordFailure(subjects, now);
+      throw new Refusal(MSG_CODE_REJECTED);
+    }
+    return { codeId, subjects };
+  }
+
   formRoute(app, loginOps.sendRegisterCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
-    if ((await accountsByPhone(ctx.db, phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
-    await sendCode(ctx.db, ctx.services.sender, { purpose: 'form_register', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
+    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
+    await verificationCodes.send({ purpose: 'form_register', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
     return '验证码已发送';
   });
 
@@ -58,25 +60,25 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     const invitation = (body.invitation ?? '').trim();
     let tenantId: number;
     if (invitation) {
-      const tenant = await ctx.db.selectFrom('tenants').select('id').where('invitation_code', '=', invitation.toUpperCase()).executeTakeFirst();
-      if (!tenant) throw new Refusal('邀请码无效');
-      tenantId = tenant.id;
+      const tenant = await accounts.tenantByInvitation(invitation.toUpperCase());
+      if (tenant === undefined) throw new Refusal('邀请码无效');
+      tenantId = tenant;
     } else {
-      tenantId = await defaultTenant(ctx.db);
+      tenantId = await defaultTenant(app);
     }
     const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
-    if ((await accountsByPhone(ctx.db, phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
-    await createPhoneAccount(ctx.db, phone, tenantId, await hashDigest(body.password, ctx.config.scryptN), ctx.now());
-    await consumeCode(ctx.db, codeId, ctx.now());
-    await clearFailures(ctx.db, subjects);
+    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
+    await createPhoneAccount(app, phone, tenantId, await hashDigest(body.password, ctx.config.scryptN), ctx.now());
+    await verificationCodes.consume(codeId, ctx.now());
+    await throttle.clearFailures(subjects);
     return '注册成功';
   });
 
   formRoute(app, loginOps.sendResetCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
     // The same answer whether or not an account has this phone, so the form reveals nothing.
-    if ((await accountsByPhone(ctx.db, phone)).length > 0) {
-      await sendCode(ctx.db, ctx.services.sender, { purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
+    if ((await accounts.byPhone(phone)).length > 0) {
+      await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
     }
     return '验证码已发送';
   });
@@ -85,15 +87,15 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     const phone = formPhone(body.phone);
     if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
     const { codeId, subjects } = await checkFormCode(ctx, 'form_reset', phone, body.code);
-    const accounts = await accountsByPhone(ctx.db, phone);
+    const owned = await accounts.byPhone(phone);
     const hash = await hashDigest(body.password, ctx.config.scryptN);
     // The phone's owner controls every account bound to it (a phone sign-in reaches each of them).
-    for (const account of accounts) {
-      await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
-      await revokeUserTokens(ctx.db, account.id);
+    for (const account of owned) {
+      await accounts.setPasswordHash(account.id, hash);
+      await tokens.revokeUser(account.id);
     }
-    await consumeCode(ctx.db, codeId, ctx.now());
-    await clearFailures(ctx.db, subjects);
+    await verificationCodes.consume(codeId, ctx.now());
+    await throttle.clearFailures(subjects);
     return '密码修改成功，请重新登录';
   });
 }
