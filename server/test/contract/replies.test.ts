@@ -143,6 +143,21 @@ const signedOut =
 const paged = (extra: Record<string, unknown> = {}) => () => ({ pageCurrent: 1, pageSize: 10, ...extra });
 const demo = () => ({ teachingMaterialUserRelId: seeded.demo });
 const market = (pageSize: number) => () => ({ pageCurrent: 1, pageSize, disciplineName: '', gradeId: '', versionAbbreviation: '', textbookCode: '', orderBy: 1 });
+/** A list of the caller's courses, after the demo course was put on it. */
+const listAfterMarking =
+  (account: string, mark: Operation) =>
+  async (): Promise<Arranged> => {
+    const token = await tokenOf(account);
+    await must(mark, demo(), token);
+    return { token, body: paged({ disciplineName: '' })() };
+  };
+
+/** A phone account asking for a code to its own phone, past the resend interval of its sign-in code. */
+async function codeToOwnPhone(): Promise<Arranged> {
+  const { phone, token } = await phoneAccount();
+  s.clock.advance(61_000);
+  return { token, body: { mobile: phone } };
+}
 const twinsCode = () => sentCode(loginOps.sendMessageCode, { mobile: TWINS_PHONE }, TWINS_PHONE);
 
 const cases: Case[] = [
@@ -214,15 +229,7 @@ const cases: Case[] = [
   ['updatePetName', as('learner01', () => ({ petName: '小明' })), 'any'],
   ['selectAccount', as('learner01'), 'data'],
   ['updatePassWordByOldPwd', async () => ({ token: (await passwordAccount()).token, body: { oldPassword: FIRST, firstPassword: NEXT, secondPassword: NEXT } }), 'any'],
-  [
-    'sendMobileCodeWhenUpdatePassword',
-    async () => {
-      const { phone, token } = await phoneAccount();
-      s.clock.advance(61_000);
-      return { token, body: { mobile: phone } };
-    },
-    'any',
-  ],
+  ['sendMobileCodeWhenUpdatePassword', codeToOwnPhone, 'any'],
   [
     'updatePassWordByPhoneCode',
     async () => {
@@ -232,15 +239,7 @@ const cases: Case[] = [
     },
     'any',
   ],
-  [
-    'sendMobileCodeWhenUpdateMobile',
-    async () => {
-      const { phone, token } = await phoneAccount();
-      s.clock.advance(61_000);
-      return { token, body: { mobile: phone } };
-    },
-    'any',
-  ],
+  ['sendMobileCodeWhenUpdateMobile', codeToOwnPhone, 'any'],
   [
     'checkMobileCodeWhenUpdateMobile',
     async () => {
@@ -277,15 +276,7 @@ const cases: Case[] = [
     },
     'any',
   ],
-  [
-    'sendMobileCodeWhenUserCertification',
-    async () => {
-      const { phone, token } = await phoneAccount();
-      s.clock.advance(61_000);
-      return { token, body: { mobile: phone } };
-    },
-    'any',
-  ],
+  ['sendMobileCodeWhenUserCertification', codeToOwnPhone, 'any'],
   [
     'submitCertification',
     async () => {
@@ -324,15 +315,7 @@ const cases: Case[] = [
   ['likeCountAdd', as('learner01', demo), 'any'],
   ['collectionDelete', as('learner01', demo), 'any'],
   ['collectionAdd', as('learner01', demo), 'any'],
-  [
-    'selectCollection',
-    async () => {
-      const token = await tokenOf('learner01');
-      await must(courseOps.collectionAdd, demo(), token);
-      return { token, body: paged({ disciplineName: '' })() };
-    },
-    'data',
-  ],
+  ['selectCollection', listAfterMarking('learner01', courseOps.collectionAdd), 'data'],
   ['createTextBookSelect', as('teacher01', paged({ disciplineName: '' })), 'data'],
   ['selectSpeakerList', async () => (await mutualFollows('learner01', 'teacher01'), { token: await tokenOf('learner01'), body: demo() }), 'data'],
   ['updateWordVoice', async () => ({ token: await tokenOf('teacher01'), body: await voiceBody('天', 'wordFileInfo') }), 'any'],
@@ -361,15 +344,7 @@ const cases: Case[] = [
     'any',
   ],
   ['chooseTextBookForTeaching', as('teacher01', demo), 'any'],
-  [
-    'chooseTextBookSelect',
-    async () => {
-      const token = await tokenOf('teacher01');
-      await must(courseOps.chooseTextBookForTeaching, demo(), token);
-      return { token, body: paged({ disciplineName: '' })() };
-    },
-    'data',
-  ],
+  ['chooseTextBookSelect', listAfterMarking('teacher01', courseOps.chooseTextBookForTeaching), 'data'],
   ['marketForTeachingSelect', as('teacher01', market(10)), 'data'],
   ['removeTextBookForTeaching', as('teacher01', demo), 'any'],
   ['deleteMySelectTextBook', as('teacher01', demo), 'any'],

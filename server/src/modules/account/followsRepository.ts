@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts';
 import type { Session } from '../../http/session.ts';
 import { paginate } from '../../http/paging.ts';
 import { repositoryPlugin } from '../../services.ts';
-import { toFileRecord } from '../files/records.ts';
+import { joinedFileRecord, type JoinedFile } from '../files/records.ts';
 import './tables.ts';
 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -24,8 +24,21 @@ export function followsRepository(db: Db, config: Config) {
       .select(['users.user_no', 'users.user_name', 'users.nickname', 'files.id as file_id', 'files.file_name', 'files.md5', 'files.thumbnail_key']);
   }
 
-  function rowBase(r: { user_no: string; user_name: string; file_id: string | null; file_name: string | null; md5: string | null; thumbnail_key: string | null }) {
-    const fileInfo = r.file_id ? toFileRecord(config, { id: r.file_id, file_name: r.file_name ?? '', md5: r.md5 ?? '', thumbnail_key: r.thumbnail_key }) : undefined;
+  /** Follows of one user on one side, counting only live users on the other. */
+  async function countLive(side: 'follows.follower_id' | 'follows.followee_id', other: 'follows.follower_id' | 'follows.followee_id', userId: number, tenantId: number): Promise<number> {
+    const row = await db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', other)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(side, '=', userId)
+      .where('follows.tenant_id', '=', tenantId)
+      .where('users.cancelled_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  function rowBase(r: JoinedFile & { user_no: string; user_name: string }) {
+    const fileInfo = joinedFileRecord(config, r);
     return { userNo: r.user_no, userName: r.user_name, ...(fileInfo ? { fileInfo } : {}) };
   }
 
@@ -38,29 +51,10 @@ export function followsRepository(db: Db, config: Config) {
       await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).where('tenant_id', '=', tenantId).execute();
     },
 
-    async fansCount(userId: number, tenantId: number): Promise<number> {
-      const row = await db
-        .selectFrom('follows')
-        .innerJoin('users', 'users.id', 'follows.follower_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('follows.followee_id', '=', userId)
-        .where('follows.tenant_id', '=', tenantId)
-        .where('users.cancelled_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async followingCount(userId: number, tenantId: number): Promise<number> {
-      const row = await db
-        .selectFrom('follows')
-        .innerJoin('users', 'users.id', 'follows.followee_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('follows.follower_id', '=', userId)
-        .where('follows.tenant_id', '=', tenantId)
-        .where('users.cancelled_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
+    /** How many live users follow the user (in the tenant). */
+    fansCount: (userId: number, tenantId: number) => countLive('follows.followee_id', 'follows.follower_id', userId, tenantId),
+    /** How many live users the user follows (in the tenant). */
+    followingCount: (userId: number, tenantId: number) => countLive('follows.follower_id', 'follows.followee_id', userId, tenantId),
 
     /** The caller's fans, newest first; `mutualConcern` 1 where the caller follows them back. */
     async fansPage(me: Session, { pageCurrent, pageSize }: Page) {

@@ -10,7 +10,7 @@ import { repositoryPlugin } from '../../services.ts';
 import { parseId, requireId } from '../../shared/ids.ts';
 import type { CourseFacts } from '../account/courseFacts.ts';
 import type { AccountsRepository } from '../auth/accountsRepository.ts';
-import { toFileRecord } from '../files/records.ts';
+import { JOINED_FILE_COLUMNS, joinedFileRecord, toFileRecord } from '../files/records.ts';
 import { forgetCourse, remember } from './cache.ts';
 import './tables.ts';
 
@@ -99,21 +99,17 @@ type CourseQueryRow = {
   myCollection: number;
 };
 
+/** Whether the caller follows the user `u` (in the caller's tenant). */
+const followedBy = (userId: number, tenantId: number) =>
+  sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed');
+
 /** A course's speakers in order, each with avatar and whether the caller follows them. */
 const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
   db
     .selectFrom('course_speakers as cs')
     .innerJoin('users as u', 'u.id', 'cs.user_id')
     .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
-    .select([
-      'u.user_no',
-      'u.user_name',
-      'f.id as file_id',
-      'f.file_name',
-      'f.md5',
-      'f.thumbnail_key',
-      sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed'),
-    ])
+    .select(['u.user_no', 'u.user_name', ...JOINED_FILE_COLUMNS, followedBy(userId, tenantId)])
     .where('cs.course_id', '=', courseId)
     .orderBy('cs.sort'),
 );
@@ -127,14 +123,11 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
     .select([
       'u.user_no',
       'u.user_name',
-      'f.id as file_id',
-      'f.file_name',
-      'f.md5',
-      'f.thumbnail_key',
+      ...JOINED_FILE_COLUMNS,
       'l.id as relation_id',
       'l.read_or_not',
       sql<number>`(select count(*) from course_likes k where k.course_id = ${courseId})`.as('likes'),
-      sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed'),
+      followedBy(userId, tenantId),
     ])
     .where('u.id', '=', creatorId),
 );
@@ -385,7 +378,7 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
     async speakers(me: Session, courseId: number): Promise<SpeakerRecord[]> {
       const rows = await speakerQuery(db, null, courseId, me.userId, me.tenantId);
       return rows.map((s) => {
-        const avatar = s.file_id !== null ? toFileRecord(config, { id: s.file_id, file_name: s.file_name ?? '', md5: s.md5 ?? '', thumbnail_key: s.thumbnail_key }) : undefined;
+        const avatar = joinedFileRecord(config, s);
         return { speakerNo: s.user_no, speakerName: s.user_name, isConcern: s.followed ? (1 as const) : (0 as const), ...(avatar ? { fileInfo: avatar } : {}) };
       });
     },
@@ -408,8 +401,9 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
     async statistics(me: Session, course: CourseRow) {
       const creator = (await statisticsQuery(db, null, course.creator_user_id, course.id, me.userId, me.tenantId))[0];
       if (!creator) throw new Error(`course ${course.id} has no creator`);
+      const avatar = joinedFileRecord(config, creator);
       return {
-        ...(creator.file_id !== null ? { fileInfoList: toFileRecord(config, { id: creator.file_id, file_name: creator.file_name ?? '', md5: creator.md5 ?? '', thumbnail_key: creator.thumbnail_key }) } : {}),
+        ...(avatar ? { fileInfoList: avatar } : {}),
         creatorNo: creator.user_no,
         creatorName: creator.user_name,
         isConcern: creator.followed ? (1 as const) : (0 as const),
