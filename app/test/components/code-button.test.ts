@@ -23,7 +23,7 @@ const sender = () => createCodeSender(() => call(SEND, { mobile: '13800000001' }
 
 describe('countdown', () => {
   it('shows 60 first, falls once a second and ends by itself exactly 60 s later', () => {
-    const countdown = createCountdown(fake.timers);
+    const countdown = createCountdown();
     countdown.start();
     expect(countdown.state).toEqual({ left: 60, counting: true, ended: false });
     vi.advanceTimersByTime(999);
@@ -38,7 +38,7 @@ describe('countdown', () => {
   });
 
   it('a restart counts from 60 again with one timer; stop leaves no timer', () => {
-    const countdown = createCountdown(fake.timers);
+    const countdown = createCountdown();
     countdown.start();
     vi.advanceTimersByTime(10_000);
     countdown.start();
@@ -97,7 +97,7 @@ describe('send-code button', () => {
   });
 
   it('shows the idle text, the seconds left, then the again text; taps reach the page', async () => {
-    const countdown = createCountdown(fake.timers, 3);
+    const countdown = createCountdown(3);
     const w = mount(CodeButton, { props: { countdown: countdown.state, againText: '重新发送' } });
     expect(w.text()).toBe('发送验证码');
     expect(w.attributes('data-testid')).toBeUndefined();

@@ -11,7 +11,7 @@ export const TEXT_CODE_SENT = '验证码已发送';
  * A refused send leaves the button ready at once.
  */
 export function createCodeSender(send: () => Promise<unknown>) {
-  const countdown = createCountdown(platform.timers);
+  const countdown = createCountdown();
   let sending = false;
 
   async function tap(): Promise<void> {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Timers } from '@/platform/index.ts';
+import { platform } from '@/platform/index.ts';
 
 /** A new code may be asked for this long after the last one. */
 export const CODE_WAIT_SECONDS = 60;
@@ -14,7 +14,8 @@ export interface CountdownState {
 }
 
 /** The code countdown: shows `seconds` first, falls by one every tick and stops itself at 0. */
-export function createCountdown(timers: Timers, seconds = CODE_WAIT_SECONDS, tickMs = CODE_TICK_MS) {
+export function createCountdown(seconds = CODE_WAIT_SECONDS, tickMs = CODE_TICK_MS) {
+  const { timers } = platform;
   const state = reactive<CountdownState>({ left: 0, counting: false, ended: false });
   let timer: number | null = null;
 

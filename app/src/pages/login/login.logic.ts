@@ -8,7 +8,7 @@ import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { passwordDigest, uuid } from '@/utils/index.ts';
 import { fetchImageCode } from '@/utils/request.ts';
-import { TEXT_LOGIN_FAILED } from '@/texts.ts';
+import { TEXT_SENT, TEXT_LOGIN_FAILED } from '@/texts.ts';
 import {
   accountChoiceUrl,
   accountList,
@@ -30,7 +30,6 @@ export const SMS_TICK_MS = CODE_TICK_MS;
 export const TEXT_NEED_CODE = '请输入验证码!';
 export const TEXT_NEED_AGREEMENT = '请先勾选用户服务协议及隐私政策!';
 export const TEXT_NEED_PHONE = '请输入手机号!';
-export const TEXT_SENT = '发送成功!';
 export const TEXT_SENDING = '短信发送中';
 export const TEXT_REGISTER_FAILED = '注册失败！';
 
@@ -56,8 +55,8 @@ export interface LoginState {
 const ignore = () => undefined;
 
 export function createLogin() {
-  const { ui, navigation, timers } = platform;
-  const countdown = createCountdown(timers, SMS_WAIT_SECONDS, SMS_TICK_MS);
+  const { ui, navigation } = platform;
+  const countdown = createCountdown(SMS_WAIT_SECONDS, SMS_TICK_MS);
   const state: LoginState = reactive({
     useAccount: true,
     accountNumber: '',

@@ -1,4 +1,5 @@
 import { platform } from '@/platform/index.ts';
+import { TEXT_CANCEL, TEXT_NOTICE_TITLE } from '@/texts.ts';
 
 /** A success toast stays this long before the page it leaves goes. */
 export const SUCCESS_NAV_DELAY_MS = 600;
@@ -34,6 +35,18 @@ export async function sendOnce(form: { busy: boolean }, request: () => Promise<u
     return false;
   } finally {
     form.busy = false;
+  }
+}
+
+/**
+ * Asks "温馨提示" with the acting button `act` on the left, the cancel position, and "取消" on
+ * the right: true for `act`, false for "取消", null when the dialog could not be shown.
+ */
+export async function askWithActionLeft(content: string, act: string): Promise<boolean | null> {
+  try {
+    return !(await platform.ui.modal({ title: TEXT_NOTICE_TITLE, content, cancelText: act, confirmText: TEXT_CANCEL }));
+  } catch {
+    return null;
   }
 }
 

@@ -4,36 +4,26 @@ import { platform, type PageUrl } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { logout, selectAccount } from '@/api/account.ts';
 import { desensitization, emailDesensitization } from '@/utils/index.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { afterSuccessToast, busyWhile } from '../pageFlow.ts';
+import { BAD_REPLY, nullable, oneOf, readReply, record, text } from '@/api/reply.ts';
+import { afterSuccessToast, askWithActionLeft, busyWhile } from '../pageFlow.ts';
 
 type AccountSecurity = ReplyOf<typeof accountOps.selectAccount>;
 
 export const NOT_SET = '未设置';
 export const CERTIFICATION_TEXTS = ['立即认证', '认证中', '', '认证失败'] as const;
-export const TEXT_CANCEL_TITLE = '温馨提示';
 export const TEXT_CANCEL_CONTENT = '      注销账号仅支持账号本人操作，注销后账号不支持恢复，是否确认注销?';
 /** The dialog's cancel-position (left) button: it cancels the account. */
 export const TEXT_CANCEL_CONFIRM = '确认注销';
-export const TEXT_CANCEL_KEEP = '取消';
 export const TEXT_CANCELLED = '账号注销成功';
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-
-export function isAccountSecurity(data: unknown): data is AccountSecurity {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  const r = data as Record<string, unknown>;
-  return (
-    isText(r.accountNumber) &&
-    isTextOrNull(r.mobile) &&
-    isTextOrNull(r.email) &&
-    isText(r.userName) &&
-    Number.isInteger(r.isCertified) &&
-    (r.isCertified as number) >= 0 &&
-    (r.isCertified as number) <= 3
-  );
-}
+const accountSecurity = record<AccountSecurity>({
+  accountNumber: text,
+  mobile: nullable(text),
+  email: nullable(text),
+  userName: text,
+  // An index into the certification texts.
+  isCertified: oneOf(0, 1, 2, 3),
+});
 
 export function createSafety() {
   const state = reactive({
@@ -63,18 +53,16 @@ export function createSafety() {
   /** On load and on every showing, so changes made on the pages opened from here show at once. */
   async function load(): Promise<void> {
     const mine = ++generation;
-    let data: unknown;
+    let reply: Awaited<ReturnType<typeof selectAccount>>;
     try {
-      data = (await busyWhile(selectAccount({}))).data;
+      reply = await busyWhile(selectAccount({}));
     } catch {
       return;
     }
+    // An older load answering last is dropped unread.
     if (mine !== generation) return;
-    if (data === null || data === undefined) return;
-    if (!isAccountSecurity(data)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      return;
-    }
+    const data = readReply(reply, accountSecurity);
+    if (data === null || data === BAD_REPLY) return;
     show(data);
   }
 
@@ -95,18 +83,7 @@ export function createSafety() {
 
   /** Cancels the account for good: only the dialog's left button, "确认注销", does it. */
   async function cancelAccount(): Promise<void> {
-    let keep: boolean;
-    try {
-      keep = await platform.ui.modal({
-        title: TEXT_CANCEL_TITLE,
-        content: TEXT_CANCEL_CONTENT,
-        cancelText: TEXT_CANCEL_CONFIRM,
-        confirmText: TEXT_CANCEL_KEEP,
-      });
-    } catch {
-      return;
-    }
-    if (keep) return;
+    if ((await askWithActionLeft(TEXT_CANCEL_CONTENT, TEXT_CANCEL_CONFIRM)) !== true) return;
     try {
       await busyWhile(logout({}));
     } catch {

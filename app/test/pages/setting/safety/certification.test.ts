@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, ok, type FakePlatform } from '../../../support/fakePlatform.ts';
+import { envelope, ok, raw, type FakePlatform } from '../../../support/fakePlatform.ts';
 import Status from '@/pages/setting/safety/authentication/isCertified.vue';
 import Next from '@/pages/setting/safety/authentication/next.vue';
 import { createCertificationStart } from '@/pages/setting/safety/authentication/authentication.logic.ts';
@@ -40,8 +40,10 @@ describe('certification, step 1', () => {
   it.each([
     ['"同意" (left) stays on the page', false, []],
     ['"取消" (right) goes back to the security page', true, [{ op: 'navigateBack', delta: 1 }]],
+    ['a dialog that could not be shown stays on the page', new Error('chunk failed'), []],
   ])('%s, without any request', async (_name, answer, calls) => {
-    fake.ui.answerModal(answer);
+    if (answer instanceof Error) vi.spyOn(fake.ui, 'modal').mockRejectedValue(answer);
+    else fake.ui.answerModal(answer);
     await createCertificationStart(() => true).load('13800000001', 'learner01');
     expect(fake.navigation.calls).toEqual(calls);
     expect(fake.http.requests).toHaveLength(0);
@@ -180,6 +182,7 @@ describe('certification status page', () => {
   it.each([
     ['a query it cannot read', 'x', ok(null), '页面参数有误，请返回重试'],
     ['a reply of the wrong shape', '2', ok({ idNumber: 1 }), '服务返回的数据有误'],
+    ['a reply without its data', '1', raw({ code: 200, msg: '成功' }), '服务返回的数据有误'],
   ])('%s says so', async (_name, isCertified, reply, toast) => {
     fake.http.on(OPS.selectCertification.path, reply);
     const { wrapper } = await mountPage(Status, fake, { isCertified });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { deferred, envelope, ok, type FakePlatform } from '../../../support/fakePlatform.ts';
+import { deferred, envelope, ok, raw, type FakePlatform } from '../../../support/fakePlatform.ts';
 import Safety from '@/pages/setting/safety/safety.vue';
 import { createSafety } from '@/pages/setting/safety/safety.logic.ts';
 import { mountPage } from '../../support/mountPage.ts';
@@ -77,11 +77,12 @@ describe('account security page', () => {
   });
 
   it.each([
-    ['a list', [account()]],
-    ['a state out of range', account({ isCertified: 7 })],
-    ['a number for the phone', account({ mobile: 13800000001 })],
-  ])('a reply with %s says the reply is wrong and shows nothing of it', async (_name, data) => {
-    const page = await loaded(ok(data));
+    ['a list', ok([account()])],
+    ['a state out of range', ok(account({ isCertified: 7 }))],
+    ['a number for the phone', ok(account({ mobile: 13800000001 }))],
+    ['no data in its envelope', raw({ code: 200, msg: '成功' })],
+  ])('a reply with %s says the reply is wrong and shows nothing of it', async (_name, reply) => {
+    const page = await loaded(reply);
     expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
     expect(page.state.account).toBe('');
   });

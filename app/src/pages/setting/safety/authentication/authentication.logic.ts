@@ -2,13 +2,12 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { desensitization } from '@/utils/index.ts';
+import { askWithActionLeft } from '../../pageFlow.ts';
 
-export const TEXT_CONSENT_TITLE = '温馨提示';
 export const TEXT_CONSENT_CONTENT =
   '      为了更好的保护您的账户安全和课程资产产权，需要认证您的实名信息，点击同意开始实名认证，若不需要请取消，不会影响其他功能使用';
 /** The dialog's cancel-position (left) button: it starts the certification. */
 export const TEXT_CONSENT_AGREE = '同意';
-export const TEXT_CONSENT_REFUSE = '取消';
 export const TEXT_NEED_ID_NUMBER = '请输入身份证号！';
 export const TEXT_NEED_LEGAL_NAME = '请输入认证人姓名';
 
@@ -20,19 +19,9 @@ export function createCertificationStart(isShown: () => boolean) {
     state.mobile = mobile;
     state.account = account;
     state.maskedMobile = desensitization(mobile, 3, 4, '*');
-    let refused: boolean;
-    try {
-      refused = await platform.ui.modal({
-        title: TEXT_CONSENT_TITLE,
-        content: TEXT_CONSENT_CONTENT,
-        cancelText: TEXT_CONSENT_AGREE,
-        confirmText: TEXT_CONSENT_REFUSE,
-      });
-    } catch {
-      return;
-    }
-    // "同意" is the left button: it answers false and the user stays to fill the form.
-    if (refused && isShown()) await platform.navigation.navigateBack(1).catch(() => undefined);
+    // "同意" keeps the user here to fill the form; "取消" goes back; no dialog leaves the form as it is.
+    const agreed = await askWithActionLeft(TEXT_CONSENT_CONTENT, TEXT_CONSENT_AGREE);
+    if (agreed === false && isShown()) await platform.navigation.navigateBack(1).catch(() => undefined);
   }
 
   async function next(): Promise<void> {

@@ -3,18 +3,15 @@ import { accountOps, type ReplyOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { selectCertification } from '@/api/account.ts';
 import { desensitization } from '@/utils/index.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, readReply, record, text } from '@/api/reply.ts';
+import { TEXT_BAD_QUERY } from '@/texts.ts';
 import { busyWhile } from '../../pageFlow.ts';
 
-type Certification = NonNullable<ReplyOf<typeof accountOps.selectCertification>>;
+type Certification = ReplyOf<typeof accountOps.selectCertification>;
 
 export type StatusView = 'review' | 'done' | 'badQuery';
 
-export function isCertification(data: unknown): data is Certification {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
-  const r = data as Record<string, unknown>;
-  return typeof r.idNumber === 'string' && typeof r.userName === 'string';
-}
+const certification = record<Certification>({ idNumber: text, userName: text });
 
 /** The status page: under review, or done with the legal name and ID number masked. */
 export function createCertificationStatus() {
@@ -26,18 +23,14 @@ export function createCertificationStatus() {
       platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
       return;
     }
-    let data: unknown;
+    let data: Certification | null | typeof BAD_REPLY;
     try {
-      data = (await busyWhile(selectCertification({}))).data;
+      data = readReply(await busyWhile(selectCertification({})), certification);
     } catch {
       return;
     }
     // No submission on record: nothing to show beside the state.
-    if (data === null || data === undefined) return;
-    if (!isCertification(data)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      return;
-    }
+    if (data === null || data === BAD_REPLY) return;
     // Only the masked forms are kept, and only on this screen.
     state.maskedName = desensitization(data.userName, 1, 0, '*');
     state.maskedIdNumber = desensitization(data.idNumber, 1, 1, '*');

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { checkAndUpdateEmailCode, sendEmailCode } from '@/api/account.ts';
 import { createCountdown } from '@/components/code-button/countdown.ts';
+import { TEXT_SENT } from '@/texts.ts';
 import { afterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 /** Letters, digits or CJK before the at sign; one or more dotted labels after it. */
@@ -10,7 +11,6 @@ export const EMAIL_CODE_LENGTH = 6;
 export const TEXT_NEED_EMAIL = '请输入邮箱地址';
 export const TEXT_BAD_EMAIL = '请输入正确的邮箱号！';
 export const TEXT_FIRST_SENT = '发送成功！';
-export const TEXT_SENT_AGAIN = '发送成功!';
 
 export type EmailStep = 0 | 1 | 2 | 3;
 
@@ -29,7 +29,7 @@ export function createEmailChange(isShown: () => boolean) {
     busy: false,
   });
   // The resend countdown runs from the page's opening, not from the first send.
-  const resend = createCountdown(platform.timers);
+  const resend = createCountdown();
 
   function load(email: string): void {
     state.email = email;
@@ -58,7 +58,7 @@ export function createEmailChange(isShown: () => boolean) {
   async function sendAgain(): Promise<void> {
     if (resend.state.counting || !(await sendCode())) return;
     resend.start();
-    platform.ui.toast(TEXT_SENT_AGAIN, { icon: 'success' });
+    platform.ui.toast(TEXT_SENT, { icon: 'success' });
   }
 
   /** The sixth cell typed: the code is checked and, when right, the address changed. */

@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { updatePetName } from '@/api/account.ts';
 import { useUserStore } from '@/store/modules/user.ts';
+import { TEXT_SAVED } from '@/texts.ts';
 import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
 /** The service keeps at most this many characters. */
 export const PET_NAME_MAX = 20;
 export const TEXT_NEED_PET_NAME = '请输入昵称';
 export const TEXT_PET_NAME_TOO_LONG = `昵称不能超过${PET_NAME_MAX}个字`;
-export const TEXT_PET_NAME_SAVED = '保存成功';
 
 export function createPetName(isShown: () => boolean) {
   const store = useUserStore();
@@ -33,7 +33,7 @@ export function createPetName(isShown: () => boolean) {
     if (!(await sendOnce(state, () => updatePetName({ petName })))) return;
     state.model.petName = petName;
     store.SET_PETNAME(petName);
-    platform.ui.toast(TEXT_PET_NAME_SAVED, { icon: 'success' });
+    platform.ui.toast(TEXT_SAVED, { icon: 'success' });
     backAfterSuccessToast(isShown);
   }
 
