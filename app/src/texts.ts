@@ -2,6 +2,8 @@
 
 /** A reply whose data does not have the shape the operation promises. */
 export const TEXT_BAD_REPLY = '服务返回的数据有误';
+/** A request that got no answer: no network, or a time-out. */
+export const TEXT_NO_ANSWER = '网络连接失败，请检查网络后重试';
 /** A page opened with a query it cannot read. */
 export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
 /** A sign-in that did not go through, whichever road it took. */

@@ -60,7 +60,7 @@ export interface Ui {
   toast(title: string, options?: { icon?: 'none' | 'success'; durationMs?: number }): void;
   showLoading(title: string): void;
   hideLoading(): void;
-  /** The title bar's busy indicator. */
+  /** The title bar's busy indicator; each showBusy is ended by one hideBusy, and they nest. */
   showBusy(): void;
   hideBusy(): void;
   /**

@@ -20,9 +20,10 @@ export const SUCCESS_MARK =
 
 /**
  * The title bar's busy indicator. The page host renders a thin animated bar at the
- * top of the app frame while `busy` is true (see BusyBar.vue).
+ * top of the app frame while `busy` is true (see BusyBar.vue). Waits nest: the bar stays
+ * until every showBusy has had its hideBusy.
  */
-export const busyState = reactive({ busy: false });
+export const busyState = reactive({ busy: false, waits: 0 });
 
 /**
  * How many dialogs, action sheets and media overlays are open. The page host swallows a
@@ -57,11 +58,13 @@ export function webUi(): Ui {
     },
 
     showBusy() {
+      busyState.waits++;
       busyState.busy = true;
     },
 
     hideBusy() {
-      busyState.busy = false;
+      busyState.waits = Math.max(0, busyState.waits - 1);
+      busyState.busy = busyState.waits > 0;
     },
 
     async modal(options: ModalOptions) {

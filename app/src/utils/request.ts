@@ -1,9 +1,10 @@
 import { isSuccessCode, type ApiEnvelope, type FileRecord, type Operation, type RequestOf } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, PLATFORM_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_URL } from '@/config.ts';
-import { platform, type HttpFailure, type HttpRequest } from '@/platform/index.ts';
+import { platform, type HttpFailure, type HttpRequest, type Ui } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { LOGIN_PAGE } from '@/pages.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
+import { busyWhile } from '@/utils/busy.ts';
 
 export { BASE_API };
 
@@ -51,6 +52,24 @@ function statusOf(err: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/** Failures without an answer this close after the last "no network" toast belong to its burst. */
+export const NO_ANSWER_BURST_MS = 2000;
+// Per screen: what the user has been told is a matter of the ui that told it.
+const noAnswerToldAt = new WeakMap<Ui, number>();
+
+/**
+ * Says that a request got no answer (no network, a time-out), once per burst: a page that
+ * opens offline fails all its calls together, and one toast says it.
+ */
+export function sayNoAnswer(): void {
+  const { ui, timers } = platform;
+  const now = timers.now();
+  const last = noAnswerToldAt.get(ui);
+  if (last !== undefined && now - last < NO_ANSWER_BURST_MS) return;
+  noAnswerToldAt.set(ui, now);
+  ui.toast(TEXT_NO_ANSWER, { icon: 'none' });
+}
+
 /**
  * The one client of the API service. It holds nothing between calls: the token is read
  * from storage for each request, so a sign-in or sign-out takes effect with the next one.
@@ -94,7 +113,7 @@ export class RequestClient {
     this.inFlight.add(settled);
     void settled.then(() => this.inFlight.delete(settled));
     try {
-      body = (await exchange).data;
+      body = (await busyWhile(exchange)).data;
     } catch (err) {
       this.onFailure(err);
       throw err;
@@ -128,8 +147,8 @@ export class RequestClient {
 
   private onFailure(err: unknown): void {
     const status = statusOf(err);
-    if (status === undefined) return; // no network or a time-out: nothing to tell
-    if (status === 500) {
+    if (status === undefined) sayNoAnswer();
+    else if (status === 500) {
       platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'none' });
       platform.storage.clearAll();
       // Several calls fail together when a page opens; one trip to the login page is enough.
@@ -211,17 +230,23 @@ function base64(bytes: Uint8Array): string {
 }
 
 /**
- * The image code for `imageKey` as a PNG data URL. Fails without a word when the fetch
- * fails or the bytes are not a PNG (a JSON refusal, say); the caller keeps its old image.
+ * The image code for `imageKey` as a PNG data URL. Fails when the fetch fails or the bytes are
+ * not a PNG (a JSON refusal, say), without a word unless no answer came; the caller keeps its old image.
  */
 export async function fetchImageCode(imageKey: string): Promise<string> {
-  const res = await platform.http.request<unknown>({
-    url: IMAGE_CODE_URL,
-    method: 'POST',
-    data: { imageKey },
-    responseType: 'arraybuffer',
-    timeoutMs: PLATFORM_TIMEOUT_MS,
-  });
+  let res: { data: unknown };
+  try {
+    res = await platform.http.request<unknown>({
+      url: IMAGE_CODE_URL,
+      method: 'POST',
+      data: { imageKey },
+      responseType: 'arraybuffer',
+      timeoutMs: PLATFORM_TIMEOUT_MS,
+    });
+  } catch (err) {
+    if (statusOf(err) === undefined) sayNoAnswer();
+    throw err;
+  }
   if (Object.prototype.toString.call(res.data) !== '[object ArrayBuffer]') throw new Error('image code: no bytes');
   const bytes = new Uint8Array(res.data as ArrayBuffer);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('image code: not a PNG');

@@ -102,7 +102,7 @@ describe.each(actions)('$name', ({ path, loading, run, sent, account, setsRole }
 
   it.each([
     ['a refusal', envelope(400, '验证码错误或已失效'), ['验证码错误或已失效']],
-    ['no network', networkDown(), []],
+    ['no network', networkDown(), ['网络连接失败，请检查网络后重试']],
   ])('%s hides the indicator and fails, leaving the message to the request client', async (_case, answer, toasts) => {
     fake.http.on(path, answer);
     const order = writeOrder(fake);

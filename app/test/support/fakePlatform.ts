@@ -194,7 +194,8 @@ export interface FakeUi extends Ui {
   loading: string | null;
   /** Every loading text shown, in order. */
   readonly loadings: string[];
-  busy: boolean;
+  /** Whether the busy indicator shows: some showBusy has not had its hideBusy yet. */
+  readonly busy: boolean;
   readonly modals: ModalOptions[];
   readonly actionSheets: string[][];
   /** Queues the answers of the next modals (true confirm, false cancel); unqueued ones confirm. */
@@ -208,11 +209,14 @@ export interface FakeUi extends Ui {
 export function fakeUi(): FakeUi {
   const modalAnswers: boolean[] = [];
   const sheetAnswers: number[] = [];
+  let waits = 0;
   const ui: FakeUi = {
     toasts: [],
     loading: null,
     loadings: [],
-    busy: false,
+    get busy() {
+      return waits > 0;
+    },
     modals: [],
     actionSheets: [],
     toast(title, options = {}) {
@@ -229,10 +233,10 @@ export function fakeUi(): FakeUi {
       ui.loading = null;
     },
     showBusy() {
-      ui.busy = true;
+      waits++;
     },
     hideBusy() {
-      ui.busy = false;
+      waits = Math.max(0, waits - 1);
     },
     modal(options) {
       ui.modals.push(options);

@@ -3,12 +3,14 @@ import { loginOps } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, UPLOAD_URL } from '@/config.ts';
 import {
   fetchImageCode,
+  NO_ANSWER_BURST_MS,
   parseUploadReply,
   RequestClient,
   uploader,
   WORD_TYPE,
 } from '@/utils/request.ts';
 import {
+  deferred,
   envelope,
   httpStatus,
   installFakePlatform,
@@ -164,7 +166,7 @@ describe('failures', () => {
   it.each([
     ['504', httpStatus(504, 'Gateway Timeout'), ['服务器异常，请联系管理员！']],
     ['another status', httpStatus(503, '服务暂不可用'), ['服务暂不可用']],
-    ['no status (no network, time-out)', networkDown('timeout'), []],
+    ['no status (no network, time-out)', networkDown('timeout'), ['网络连接失败，请检查网络后重试']],
   ])('on %s shows %j, keeps storage and fails the call', async (_case, answer, toasts) => {
     vi.useFakeTimers();
     fake.http.on(PATH, answer);
@@ -174,6 +176,77 @@ describe('failures', () => {
     expect(fake.storage.get('token')).toBe('t1');
     vi.advanceTimersByTime(5000);
     expect(fake.navigation.calls).toEqual([]);
+  });
+});
+
+describe('no answer', () => {
+  const NO_ANSWER = '网络连接失败，请检查网络后重试';
+
+  it('says it once for a burst of calls that fail together, and again for a later burst', async () => {
+    vi.useFakeTimers();
+    fake.http.on(PATH, networkDown());
+    await Promise.all([1, 2, 3, 4, 5, 6].map(() => failureOf(client.post(PATH))));
+    expect(fake.ui.toastTitles()).toEqual([NO_ANSWER]);
+    // still the same burst: the toast that said it was shown a moment ago
+    vi.advanceTimersByTime(NO_ANSWER_BURST_MS - 1);
+    await failureOf(client.post(PATH));
+    expect(fake.ui.toastTitles()).toEqual([NO_ANSWER]);
+    // a retry after the burst hears it again
+    vi.advanceTimersByTime(1);
+    await failureOf(new RequestClient().post(PATH));
+    expect(fake.ui.toastTitles()).toEqual([NO_ANSWER, NO_ANSWER]);
+  });
+
+  it('counts time-outs that arrive one after another within the burst as one', async () => {
+    vi.useFakeTimers();
+    const answers = [deferred(), deferred(), deferred()];
+    answers.forEach((a) => fake.http.once(PATH, () => a.promise));
+    const calls = answers.map(() => failureOf(client.post(PATH)));
+    for (const a of answers) {
+      a.resolve(networkDown('timeout'));
+      await vi.advanceTimersByTimeAsync(700);
+    }
+    await Promise.all(calls);
+    expect(fake.ui.toastTitles()).toEqual([NO_ANSWER]);
+  });
+
+  it('shares its burst with the image code, and never hides the messages of answers', async () => {
+    vi.useFakeTimers();
+    fake.http.on(PATH, networkDown()).on(IMAGE_CODE_URL, networkDown()).on('/api/refused', envelope(400, '验证码错误'));
+    await failureOf(fetchImageCode('k'));
+    await failureOf(client.post(PATH));
+    await failureOf(client.post('/api/refused'));
+    expect(fake.ui.toastTitles()).toEqual([NO_ANSWER, '验证码错误']);
+  });
+});
+
+describe('busy indicator', () => {
+  it('shows while a call waits longer than 300 ms and goes when the last one ends', async () => {
+    vi.useFakeTimers();
+    const slow = deferred();
+    const quick = deferred();
+    fake.http.once(PATH, () => slow.promise).once(PATH, () => quick.promise);
+    const first = client.post(PATH);
+    const second = client.post(PATH);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(fake.ui.busy).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.ui.busy).toBe(true);
+    quick.resolve(ok());
+    await second;
+    expect(fake.ui.busy).toBe(true);
+    slow.resolve(networkDown());
+    await failureOf(first);
+    expect(fake.ui.busy).toBe(false);
+  });
+
+  it('never shows for an answer within 300 ms', async () => {
+    vi.useFakeTimers();
+    fake.http.on(PATH, ok());
+    await client.post(PATH);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.busy).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,10 +1,11 @@
 import { platform } from '@/platform/index.ts';
 import { TEXT_CANCEL, TEXT_NOTICE_TITLE } from '@/texts.ts';
+import { busyWhile } from '@/utils/busy.ts';
+
+export { BUSY_AFTER_MS, busyWhile } from '@/utils/busy.ts';
 
 /** A success toast stays this long before the page it leaves goes. */
 export const SUCCESS_NAV_DELAY_MS = 600;
-/** Waits shorter than this show no busy indicator, so quick answers do not flicker. */
-export const BUSY_AFTER_MS = 300;
 
 /**
  * Runs `go` 600 ms after a success toast, but only while the page that showed the toast is still
@@ -47,22 +48,5 @@ export async function askWithActionLeft(content: string, act: string): Promise<b
     return !(await platform.ui.modal({ title: TEXT_NOTICE_TITLE, content, cancelText: act, confirmText: TEXT_CANCEL }));
   } catch {
     return null;
-  }
-}
-
-let waits = 0;
-
-/** Shows the title bar's busy indicator while `work` runs longer than 300 ms. */
-export async function busyWhile<T>(work: Promise<T>): Promise<T> {
-  waits++;
-  const timer = platform.timers.setTimeout(() => {
-    if (waits > 0) platform.ui.showBusy();
-  }, BUSY_AFTER_MS);
-  try {
-    return await work;
-  } finally {
-    platform.timers.clearTimeout(timer);
-    waits--;
-    if (waits === 0) platform.ui.hideBusy();
   }
 }

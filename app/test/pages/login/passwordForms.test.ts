@@ -63,7 +63,7 @@ describe.each([
 
   it.each<[string, FakeAnswer, string[]]>([
     ['a refusal shows its msg', reply(400, '该手机号已注册'), ['该手机号已注册']],
-    ['a failed request shows nothing', networkDown(), []],
+    ['a request without an answer says so', networkDown(), ['网络连接失败，请检查网络后重试']],
   ])('%s and stops the countdown', async (_name, answer, toasts) => {
     fake.http.on(path, answer);
     const f = form(kind);
@@ -134,6 +134,8 @@ describe('password reset', () => {
     void f.getCode();
     expect(f.state.second).toBe(60);
     f.dispose();
+    expect(f.state.second).toBe(0);
+    vi.advanceTimersByTime(5000);
     expect(f.state.second).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

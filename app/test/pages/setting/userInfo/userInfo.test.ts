@@ -82,7 +82,7 @@ describe('personal information page', () => {
 
   it.each([
     ['a refusal', envelope(400, '头像文件不存在，请重新上传'), ['头像文件不存在，请重新上传']],
-    ['no network', networkDown(), []],
+    ['no network', networkDown(), ['网络连接失败，请检查网络后重试']],
   ])('%s of the avatar change keeps the old avatar', async (_name, answer, toasts) => {
     fake.http.on(OPS.updateAvatar.path, answer);
     await createUserInfo().changeAvatar();
