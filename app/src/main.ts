@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
+import './styles/touch.css';
 import { platform, setPlatform } from './platform/index.ts';
 import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
@@ -18,9 +19,13 @@ import { ENTRY_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
+import { resumeSignedIn } from './pages/login/signInRoad.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken } from './api/login.ts';
 import * as utils from './utils/index.ts';
+
+// WebKit shows :active under a finger only where a touch listener listens; one on the document serves every page.
+document.addEventListener('touchstart', () => undefined, { passive: true });
 
 const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
@@ -74,7 +79,7 @@ async function start(): Promise<void> {
   await platform.fileCache.init().catch(() => undefined);
   const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
   // The token check runs while the entry page opens; it never holds it up.
-  void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
+  void resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume: resumeSignedIn });
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);

@@ -11,13 +11,20 @@ mkdirSync(shots, { recursive: true });
 
 export const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
 
+/** Where a screenshot of that name goes (a name may hold a folder: "pressed/login"). */
+export function shotPath(name: string): string {
+  const file = path.join(shots, `${name}.png`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  return file;
+}
+
 /** A screenshot once the page has settled: network idle, toasts gone, transitions (a fade-in) over. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
   // endless animations (spinners) are left alone
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await page.screenshot({ path: shotPath(name) });
 }
 
 /** Starts the app on a consented device flagged for the test hooks and waits for the login page. */

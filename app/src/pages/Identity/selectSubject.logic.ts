@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { accountOps, type ReplyOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
@@ -7,6 +7,7 @@ import { subjectSave, subjectSelect } from '@/api/account.ts';
 import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
 import { TEXT_SAVED } from '@/texts.ts';
 import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
+import { oneAtATime } from '@/utils/oneAtATime.ts';
 
 export const TEXT_PICK_SUBJECT = '请选择学科';
 
@@ -35,11 +36,14 @@ export function subjectColumns(tree: Stage[] | null): SubjectOption[] {
 
 export function createSubjectChoice() {
   const { ui, navigation, timers } = platform;
+  const saving = oneAtATime(saveOnce);
   const state = reactive({
     subjectList: [] as SubjectOption[],
     model: { subjectsType: '' },
     subjectId: '',
     selectShow: false,
+    /** A save is running; a second tap on "保存" waits for it. */
+    saving: computed(() => saving.state.running),
   });
 
   async function load(): Promise<void> {
@@ -60,7 +64,7 @@ export function createSubjectChoice() {
     state.selectShow = false;
   }
 
-  async function save(): Promise<void> {
+  async function saveOnce(): Promise<void> {
     if (!state.subjectId) {
       ui.toast(TEXT_PICK_SUBJECT, { icon: 'none' });
       return;
@@ -76,5 +80,12 @@ export function createSubjectChoice() {
     }, SUCCESS_NAV_DELAY_MS);
   }
 
-  return { state, load, confirm, save };
+  /** The back action closes an open picker and keeps the page. */
+  function backPressed(): boolean {
+    if (!state.selectShow) return false;
+    state.selectShow = false;
+    return true;
+  }
+
+  return { state, load, confirm, save: saving.run, backPressed };
 }

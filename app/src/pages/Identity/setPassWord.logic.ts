@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { HOME_TAB } from '@/pages.ts';
@@ -6,6 +6,7 @@ import { setPwdWhenFirstLoginByMobile } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { TEXT_SAVED } from '@/texts.ts';
 import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
+import { oneAtATime } from '@/utils/oneAtATime.ts';
 
 export const TEXT_FIRST_REQUIRED = '请输入密码';
 export const TEXT_FIRST_FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';
@@ -29,12 +30,15 @@ export function secondPasswordMessage(value: string, first: string): string {
 
 export function createFirstPassword() {
   const { ui, navigation, timers } = platform;
+  const saving = oneAtATime(saveOnce);
   const state = reactive({
     mobile: '',
     model: { firstPassword: '', secondPassword: '' },
     /** Messages under the fields; empty until a field was changed or left. */
     errors: { firstPassword: '', secondPassword: '' },
     touched: { firstPassword: false, secondPassword: false },
+    /** A save is running; a second tap on "保存" waits for it. */
+    saving: computed(() => saving.state.running),
   });
 
   /** Runs the rules of one field (on every change and when it loses focus). */
@@ -47,7 +51,7 @@ export function createFirstPassword() {
   }
 
   /** The rules show their messages but never stop the save: the service decides. */
-  async function save(): Promise<void> {
+  async function saveOnce(): Promise<void> {
     const { firstPassword, secondPassword } = state.model;
     if (!firstPassword) {
       ui.toast(TEXT_NEED_NEW, { icon: 'none' });
@@ -70,6 +74,8 @@ export function createFirstPassword() {
       void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
     }, SUCCESS_NAV_DELAY_MS);
   }
+
+  const save = saving.run;
 
   function skip(): void {
     void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);

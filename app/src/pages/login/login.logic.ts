@@ -8,6 +8,8 @@ import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { passwordDigest, uuid } from '@/utils/index.ts';
 import { fetchImageCode } from '@/utils/request.ts';
+import { phoneNumberOf } from '@/utils/phone.ts';
+import { oneAtATime } from '@/utils/oneAtATime.ts';
 import { TEXT_SENT, TEXT_LOGIN_FAILED } from '@/texts.ts';
 import {
   accountChoiceUrl,
@@ -50,6 +52,8 @@ export interface LoginState {
   agreement: boolean;
   tenantList: TenantRecord[];
   tenantId: string;
+  /** A sign-in is running: "登录" waits for it and a second tap does nothing. */
+  readonly busy: boolean;
 }
 
 const ignore = () => undefined;
@@ -57,6 +61,7 @@ const ignore = () => undefined;
 export function createLogin() {
   const { ui, navigation } = platform;
   const countdown = createCountdown(SMS_WAIT_SECONDS, SMS_TICK_MS);
+  const signingIn = oneAtATime(() => (state.useAccount ? accountSignIn() : phoneSignIn()));
   const state: LoginState = reactive({
     useAccount: true,
     accountNumber: '',
@@ -72,7 +77,11 @@ export function createLogin() {
     agreement: false,
     tenantList: [],
     tenantId: '',
+    busy: computed(() => signingIn.state.running),
   });
+  // Whether the shown image code went out with a sign-in: the service takes each code once.
+  let imageKeySent = false;
+  let sendingCode = false;
 
   /** Fetches the picture for the current key; a failed fetch keeps the old picture. */
   async function refreshImage(): Promise<void> {
@@ -88,7 +97,18 @@ export function createLogin() {
 
   function newImageKey(): Promise<void> {
     state.imageKey = uuid(36);
+    imageKeySent = false;
     return refreshImage();
+  }
+
+  /**
+   * The page is shown again (back from a choice page, say): a code that went out with a sign-in
+   * is used up, so a new picture replaces it and the typed code goes with it.
+   */
+  function shownAgain(): void {
+    if (!imageKeySent) return;
+    state.verificationCode = '';
+    void newImageKey();
   }
 
   function switchMode(): void {
@@ -101,18 +121,22 @@ export function createLogin() {
   }
 
   async function sendCode(): Promise<void> {
-    // The countdown text is not a button here.
-    if (countdown.state.counting) return;
+    // The countdown text is not a button here, and a second tap while sending sends nothing.
+    if (countdown.state.counting || sendingCode) return;
+    state.phone = phoneNumberOf(state.phone);
     if (!state.phone) {
       ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
     }
+    sendingCode = true;
     ui.showLoading(TEXT_SENDING);
     try {
       await sendMessageCode({ mobile: state.phone });
     } catch {
       ui.hideLoading();
       return;
+    } finally {
+      sendingCode = false;
     }
     ui.hideLoading();
     ui.toast(TEXT_SENT, { icon: 'success' });
@@ -136,6 +160,7 @@ export function createLogin() {
       verificationCode: state.verificationCode,
     };
     let tenants: TenantRecord[] | null | typeof BAD_REPLY;
+    imageKeySent = true;
     try {
       tenants = readReply(await queryTenantInfo(record), tenantList);
     } catch {
@@ -179,6 +204,7 @@ export function createLogin() {
       ui.toast(TEXT_NEED_AGREEMENT, { icon: 'none' });
       return;
     }
+    state.phone = phoneNumberOf(state.phone);
     if (!state.phone) {
       ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
@@ -237,11 +263,21 @@ export function createLogin() {
     await routeByRole(role);
   }
 
-  function submit(): Promise<void> {
-    return state.useAccount ? accountSignIn() : phoneSignIn();
-  }
+  /** "登录": one sign-in at a time; a tap while one runs does nothing. */
+  const submit = signingIn.run;
 
-  return { state, countdown: countdown.state, newImageKey, refreshImage, switchMode, tickAgreement, sendCode, submit, dispose: countdown.stop };
+  return {
+    state,
+    countdown: countdown.state,
+    newImageKey,
+    refreshImage,
+    shownAgain,
+    switchMode,
+    tickAgreement,
+    sendCode,
+    submit,
+    dispose: countdown.stop,
+  };
 }
 
 export type LoginLogic = ReturnType<typeof createLogin>;

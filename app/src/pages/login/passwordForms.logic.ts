@@ -3,6 +3,7 @@ import { platform } from '@/platform/index.ts';
 import { registerByInvitation, resetPasswordByMobile, sendRegisterCode, sendResetCode } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { phoneNumberOf } from '@/utils/phone.ts';
 
 export const CODE_WAIT_SECONDS = 60;
 export const CODE_TICK_MS = 1000;
@@ -74,6 +75,7 @@ export function createPasswordForm(kind: FormKind) {
 
   /** Asks for an SMS code; one countdown at a time, and taps during it send nothing. */
   async function getCode(): Promise<void> {
+    state.phone = phoneNumberOf(state.phone);
     if (state.phone.length !== 11) {
       ui.toast(TEXT_BAD_PHONE, { icon: 'none' });
       return;
@@ -94,6 +96,7 @@ export function createPasswordForm(kind: FormKind) {
       return false;
     };
     if (kind === 'register' && !state.agreement) return fail(TEXT_READ_AGREEMENT);
+    state.phone = phoneNumberOf(state.phone);
     if (state.phone.length !== 11) return fail(TEXT_BAD_PHONE);
     if (state.password.length < 6) return fail(TEXT_BAD_PASSWORD);
     if (state.code.length !== 4) return fail(TEXT_BAD_CODE);

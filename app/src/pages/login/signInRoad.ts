@@ -3,10 +3,10 @@ import { accountOps, loginOps, type ReplyOf, type RequestOf } from '@veltrano/co
 import { platform } from '@/platform/index.ts';
 import { readQueryJson, urlOf } from '@/platform/url.ts';
 import { HOME_TAB } from '@/pages.ts';
-import { selectTenantInfoByMobile } from '@/api/login.ts';
+import { selectTenantInfoByMobile, selectUserInfo } from '@/api/login.ts';
 import { userSubjectSelect } from '@/api/account.ts';
 import { Login, LoginByPhone, getUserInfo } from '@/api/signIn.ts';
-import { BAD_REPLY, appUserRole, listOf, nullable, readReply, record, text } from '@/api/reply.ts';
+import { BAD_REPLY, appUserRole, listOf, nullable, readReply, record, text, unchecked } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { TEXT_LOGIN_FAILED } from '@/texts.ts';
 
@@ -22,6 +22,15 @@ export const accountList = listOf(record<AccountRecord>({ accountNumber: text, a
 const accountSignInRecord = record<AccountSignInRecord>({ accountNumber: text, encrypt: text, imageKey: text, verificationCode: text });
 const phoneSignInRecord = record<PhoneSignInRecord>({ accountNumber: text, mobileKey: text, mobile: text });
 export const teacherSubject = record<ReplyOf<typeof accountOps.userSubjectSelect>>({ stageName: text, disciplineName: text });
+// At a start only the role of the account's information matters.
+const accountRole = record<ReplyOf<typeof loginOps.selectUserInfo>>({
+  appUserRole: nullable(appUserRole),
+  userNo: unchecked,
+  userName: unchecked,
+  petName: unchecked,
+  accountNumber: unchecked,
+  userPicture: unchecked,
+});
 
 /** The sign-in the tenant choice finishes: loginType "1" by account, "2" by phone. */
 export type TenantChoice = { loginType: '1'; data: AccountSignInRecord } | { loginType: '2'; data: PhoneSignInRecord };
@@ -83,12 +92,35 @@ export async function routeByRole(role: string | null | undefined): Promise<void
   // any other value: the user stays where they are
 }
 
+/** The stored role; storage gives back an empty text for a role that was stored as null. */
+function storedRole(): string | null {
+  const stored = useUserStore().userRole;
+  return stored === '' ? null : stored;
+}
+
 /** After every sign-in but the login page's own one-account phone road. */
 export async function routeByStoredRole(): Promise<void> {
   startUserInfo();
-  const stored = useUserStore().userRole;
-  // Storage gives back an empty text for a role that was stored as null.
-  await routeByRole(stored === '' ? null : stored);
+  await routeByRole(storedRole());
+}
+
+/**
+ * A start with a confirmed stored sign-in goes where a sign-in would: by the account's role as
+ * the service has it now (the role page does not store the role it saved), so the role and
+ * subject choices cannot be skipped by leaving them. A failed lookup goes by the stored role.
+ */
+export async function resumeSignedIn(): Promise<void> {
+  let role = storedRole();
+  try {
+    const info = readReply(await selectUserInfo({}), accountRole);
+    if (info !== BAD_REPLY && info !== null) {
+      role = info.appUserRole;
+      useUserStore().SET_USERROLE(role);
+    }
+  } catch {
+    // the stored role decides
+  }
+  await routeByRole(role);
 }
 
 export function storeTenant(tenant: TenantRecord): void {

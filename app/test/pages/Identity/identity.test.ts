@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import { flushPromises } from '@vue/test-utils';
+import { deferred, envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import Identity from '@/pages/Identity/identity.vue';
 import SelectSubject from '@/pages/Identity/selectSubject.vue';
 import { createSubjectChoice, subjectColumns } from '@/pages/Identity/selectSubject.logic.ts';
@@ -41,9 +42,21 @@ describe('role page', () => {
     const { wrapper } = await mountPage(Identity, fake);
     await wrapper.find('[data-role="1"]').trigger('click');
     await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['操作失败']));
+    await flushPromises();
     expect(fake.navigation.calls).toEqual([]);
     await wrapper.find('[data-role="1"]').trigger('click');
     await vi.waitFor(() => expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]));
+  });
+
+  it('taps on either card while the role is being saved save nothing more', async () => {
+    const slow = deferred();
+    fake.http.on(PATH.selectRole, () => slow.promise);
+    const { wrapper } = await mountPage(Identity, fake);
+    await wrapper.find('[data-role="1"]').trigger('click');
+    await wrapper.find('[data-role="2"]').trigger('click');
+    slow.resolve(ok(null));
+    await vi.waitFor(() => expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]));
+    expect(fake.http.sent(PATH.selectRole)).toHaveLength(1);
   });
 });
 
@@ -98,6 +111,28 @@ describe('subject page', () => {
     await choice.save();
     expect(fake.ui.toastTitles()).toEqual(['学科不存在']);
     expect(fake.navigation.calls).toEqual([]);
+  });
+
+  it('the back action closes an open picker and keeps the page; with the picker shut it leaves', async () => {
+    const choice = createSubjectChoice();
+    choice.state.selectShow = true;
+    expect(choice.backPressed()).toBe(true);
+    expect(choice.state.selectShow).toBe(false);
+    expect(choice.backPressed()).toBe(false);
+  });
+
+  it('a second tap on "保存" while saving saves once', async () => {
+    const slow = deferred();
+    fake.http.on(PATH.subjectSave, () => slow.promise);
+    const choice = createSubjectChoice();
+    choice.confirm([{ text: '小学', value: 's1' }, { text: '语文', value: 'd1' }]);
+    const first = choice.save();
+    expect(choice.state.saving).toBe(true);
+    await choice.save();
+    slow.resolve(ok(null));
+    await first;
+    expect(fake.http.sent(PATH.subjectSave)).toHaveLength(1);
+    expect(choice.state.saving).toBe(false);
   });
 
   it('the page loads the tree and shows the form row and the save button', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import SelectAccount from '@/pages/login/selectAccount.vue';
 import SelectTenant from '@/pages/login/selectTenant.vue';
@@ -33,10 +34,27 @@ describe('tenant choice', () => {
     expect(rows[0].find('img').attributes('src')).toBe('/static/images/login/tenant.png');
   });
 
-  it('an empty list shows only the title and the tip', async () => {
+  it('an empty list says so under the title and the tip, and leads back', async () => {
     const page = await tenantPage('1', []);
     expect(page.findAll('.choice__row')).toHaveLength(0);
     expect(page.text()).toContain('该账号有多个机构绑定，请选择登录的机构');
+    expect(page.find('[data-testid="choice-empty"]').text()).toBe('该账号暂无可登录的机构返回');
+    await page.find('.choice__back').trigger('click');
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  it('a second tap while a sign-in runs signs in nothing more', async () => {
+    let answer!: () => void;
+    fake.http.on(PATH.login, () => new Promise((resolve) => (answer = () => resolve(ok(user('1'))))));
+    const page = await tenantPage('1');
+    const rows = page.findAll('.choice__row');
+    await rows[0].trigger('click');
+    await rows[1].trigger('click');
+    await rows[0].trigger('click');
+    await vi.waitFor(() => expect(fake.http.sent(PATH.login)).toHaveLength(1));
+    answer();
+    await vi.waitFor(() => expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]));
+    expect(fake.http.sent(PATH.login)).toHaveLength(1);
   });
 
   it.each([
@@ -139,6 +157,7 @@ describe('account choice', () => {
     const page = await accountPage();
     await page.findAll('.choice__row')[0].trigger('click');
     await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['验证码错误']));
+    await flushPromises();
     fake.http.on(PATH.selectTenantInfoByMobile, ok([tenant(1)]));
     fake.http.on(PATH.loginByPhone, ok(null));
     await page.findAll('.choice__row')[0].trigger('click');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, networkDown, ok, raw, type FakePlatform } from '../../support/fakePlatform.ts';
+import { deferred, envelope, installFakePlatform, networkDown, ok, raw, type FakePlatform } from '../../support/fakePlatform.ts';
 import { createLogin } from '@/pages/login/login.logic.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { HOME, IDENTITY, PATH, SUBJECT, friendlyService, png, queryOf, tenant, user } from './fixtures.ts';
@@ -47,6 +47,50 @@ describe('image code', () => {
     fake.http.once(PATH.imageCode, networkDown());
     await page.refreshImage();
     expect(page.state.imgSrc).toBe('data:image/png;base64,iVBORw0KGgoC');
+  });
+});
+
+describe('the image code when the page is shown again', () => {
+  it.each([
+    ['after a code went out with a sign-in', true],
+    ['when no sign-in used the code (back from an agreement page)', false],
+  ])('%s: a new key and picture replace it: %s', async (_name, sent) => {
+    fake.http.on(PATH.queryTenantInfo, ok([tenant(1), tenant(2)]));
+    const page = await accountPage();
+    if (sent) await page.submit();
+    const key = page.state.imageKey;
+    fake.http.once(PATH.imageCode, { data: png(9) });
+    page.shownAgain();
+    await vi.waitFor(() => expect(fake.http.sent(PATH.imageCode)).toHaveLength(sent ? 2 : 1));
+    if (sent) {
+      await vi.waitFor(() => expect(page.state.imgSrc).toBe('data:image/png;base64,iVBORw0KGgoJ'));
+      expect(page.state.imageKey).not.toBe(key);
+      expect(page.state.verificationCode).toBe('');
+    } else {
+      expect(page.state).toMatchObject({ imageKey: key, verificationCode: 'AB3D' });
+    }
+  });
+});
+
+describe('a second tap while a sign-in runs', () => {
+  it.each([
+    ['by account', PATH.queryTenantInfo, () => accountPage()],
+    ['by phone', PATH.selectAccountByPhone, async () => phonePage()],
+  ])('%s sends nothing more, and the page is busy meanwhile', async (_name, path, open) => {
+    const slow = deferred();
+    fake.http.on(path, () => slow.promise);
+    const page = await open();
+    const first = page.submit();
+    expect(page.state.busy).toBe(true);
+    await page.submit();
+    await page.submit();
+    expect(fake.http.sent(path)).toHaveLength(1);
+    slow.resolve(envelope(400, '验证码错误'));
+    await first;
+    expect(page.state.busy).toBe(false);
+    // once it ended, "登录" works again
+    await page.submit();
+    expect(fake.http.sent(path)).toHaveLength(2);
   });
 });
 
@@ -159,11 +203,18 @@ describe('phone sign-in', () => {
   it.each([
     ['no tick first', { agreement: false, phone: '', code: '' }, '请先勾选用户服务协议及隐私政策!'],
     ['then the phone', { phone: '', code: '' }, '请输入手机号!'],
+    ['a phone of spaces only', { phone: ' \u3000 ', code: '' }, '请输入手机号!'],
     ['then the code', { code: '' }, '请输入验证码!'],
   ])('%s: a toast stops it', async (_name, fill, text) => {
     await phonePage(fill).submit();
     expect(fake.ui.toastTitles()).toEqual([text]);
     expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('looks the phone up without the spaces typed in it', async () => {
+    fake.http.on(PATH.selectAccountByPhone, ok([]));
+    await phonePage({ phone: '138 0000 0001' }).submit();
+    expect(fake.http.lastBody(PATH.selectAccountByPhone)).toEqual({ mobile: '13800000001', mobileKey: '123456' });
   });
 
   it('one account with one tenant signs in at once and follows the account record role', async () => {
@@ -289,10 +340,31 @@ it('a tenant without a user type is stored with an empty one', async () => {
 });
 
 describe('SMS code', () => {
-  it('asks for the phone first', async () => {
-    await phonePage({ phone: '' }).sendCode();
+  it.each(['', '   '])('asks for the phone first (%j)', async (phone) => {
+    await phonePage({ phone }).sendCode();
     expect(fake.ui.toastTitles()).toEqual(['请输入手机号!']);
     expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('sends the number without the spaces typed in it, once for a double tap', async () => {
+    const slow = deferred();
+    fake.http.on(PATH.sendMessageCode, () => slow.promise);
+    const page = phonePage({ phone: ' 138 0000\u30000001 ' });
+    const first = page.sendCode();
+    await page.sendCode();
+    slow.resolve(ok(null));
+    await first;
+    expect(fake.http.sent(PATH.sendMessageCode).map((r) => r.data)).toEqual([{ mobile: '13800000001' }]);
+    expect(page.state.phone).toBe('13800000001');
+  });
+
+  it('without an answer says so, and the button stays for another try', async () => {
+    fake.http.on(PATH.sendMessageCode, networkDown());
+    const page = phonePage();
+    await page.sendCode();
+    expect(fake.ui.toastTitles()).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(fake.ui.loading).toBeNull();
+    expect(page.state).toMatchObject({ sendAuthCode: true, authTime: 0 });
   });
 
   it('counts down from 60 once a second and shows the button again exactly 60 s later', async () => {

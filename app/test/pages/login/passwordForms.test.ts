@@ -37,10 +37,19 @@ describe.each([
   ['register', REGISTER_CODE, { phone: '13900000001' }],
   ['reset', RESET_CODE, { phone: '13900000001', type: 'forget' }],
 ] as const)('%s code button', (kind, path, body) => {
-  it('refuses a phone that is not 11 characters', async () => {
-    await form(kind, { phone: '1390000000' }).getCode();
+  it.each(['1390000000', '139 0000 000'])('refuses a phone that is not 11 digits (%j)', async (phone) => {
+    await form(kind, { phone }).getCode();
     expect(fake.ui.toastTitles()).toEqual(['手机号不正确']);
     expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('takes the spaces out of a typed phone before it is checked and sent', async () => {
+    fake.http.on(path, reply(200, '验证码已发送'));
+    const f = form(kind, { phone: '139 0000 0001' });
+    await f.getCode();
+    expect(fake.http.lastBody(path)).toEqual(body);
+    expect(f.state.phone).toBe('13900000001');
+    f.dispose();
   });
 
   it('sends the code request without a token and counts down; taps meanwhile send nothing', async () => {

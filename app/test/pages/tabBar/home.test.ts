@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import { deferred, envelope, installFakePlatform, networkDown, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import Home from '@/pages/tabBar/home/home.vue';
 import { PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
@@ -32,7 +32,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function shown(answer = ok(course())) {
+async function shown(answer: Parameters<FakePlatform['http']['on']>[1] = ok(course())) {
   fake.http.on(PATH.selectGoodCourse, answer);
   const page = await mountPage(Home, fake);
   await vi.waitFor(() => expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(1));
@@ -68,11 +68,23 @@ describe('home tab', () => {
   it.each([
     ['no preferred course', ok(null)],
     ['a refusal', envelope(400, '服务繁忙')],
-  ])('%s shows only the heading', async (_name, answer) => {
+    ['no answer', networkDown()],
+  ])('%s shows the heading and "暂无课程"', async (_name, answer) => {
     const { wrapper } = await shown(answer);
-    await nextTick();
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="home-empty"]').text()).toBe('暂无课程'));
     expect(wrapper.find('[data-testid="course-card"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="home-loading"]').exists()).toBe(false);
     expect(wrapper.find('h2').text()).toBe('优选课程');
+  });
+
+  it('shows the loading state, not "暂无课程", while the course is on its way', async () => {
+    const pending = deferred();
+    const { wrapper } = await shown(() => pending.promise);
+    expect(wrapper.find('[data-testid="home-loading"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="home-empty"]').exists()).toBe(false);
+    pending.resolve(ok(course()));
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="course-card"]').exists()).toBe(true));
+    expect(wrapper.find('[data-testid="home-loading"]').exists()).toBe(false);
   });
 
   it.each([

@@ -40,21 +40,25 @@ export function coverOf(course: CourseRecord): { url: string; fileMd5: string } 
 }
 
 export function createHome() {
-  const state = reactive({ courseList: [] as CourseRecord[] });
+  // `loading` while the course is asked for: the tab shows a spinner, then the course or "暂无课程".
+  const state = reactive({ courseList: [] as CourseRecord[], loading: false });
   let generation = 0;
 
   /** Runs each time the tab is shown: the preferred course is fetched afresh. */
   async function load(): Promise<void> {
     const mine = ++generation;
     state.courseList = [];
+    state.loading = true;
     let reply: Awaited<ReturnType<typeof selectGoodCourse>>;
     try {
       reply = await selectGoodCourse({});
     } catch {
+      if (mine === generation) state.loading = false;
       return;
     }
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
+    state.loading = false;
     const course = readReply(reply, preferredCourse);
     if (course !== null && course !== BAD_REPLY) state.courseList.push(course);
   }
