@@ -1,11 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
 import type { QueryValue } from '../../app/src/platform/url.ts';
 import type { Route } from '../../app/src/pages.ts';
 import { test, expect, baseUrl, shownRoute } from '../support/app.ts';
 import { shown, signIn, shotPath } from '../support/signIn.ts';
 import { callOperation, openRoute } from '../support/session.ts';
-import { builtRoutes, pressedShot, smallTargets } from '../support/touch.ts';
+import { builtRoutes, inspectControls, pressedShot, unpressedControls } from '../support/touch.ts';
 
 interface Node {
   id: string;
@@ -47,10 +47,17 @@ const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<string, Quer
   'pages/setting/tenant/switchTenant': async () => ({ tenantList: [tenant, { ...tenant, tenantId: '2', tenantName: '启明教育' }] }),
 };
 
-test('every tappable control of every built page and of the shell is at least 44×44', async ({ page }) => {
-  test.setTimeout(120_000);
+test('every tappable control of every built page and of the shell is at least 44×44 and looks pressed under a finger', async ({ page }) => {
+  test.setTimeout(240_000);
   await signIn(page, 'learner01', 'Learn#2026');
-  const offenders: string[] = [];
+  const small: string[] = [];
+  const unpressed: string[] = [];
+  const check = async (where: string, scope: Locator) => {
+    const controls = await inspectControls(scope);
+    small.push(...controls.small.map((c) => `${where}: ${c}`));
+    unpressed.push(...(await unpressedControls(page, scope, controls)).map((c) => `${where}: ${c}`));
+    return controls;
+  };
   const routes = builtRoutes();
   expect(routes.length).toBeGreaterThan(30);
   for (const route of routes) {
@@ -62,30 +69,34 @@ test('every tappable control of every built page and of the shell is at least 44
     const dialog = page.locator('.van-dialog:visible');
     if ((await dialog.count()) > 0) {
       await settled(page);
-      for (const target of await smallTargets(dialog)) offenders.push(`dialog on ${route}: ${target}`);
+      await check(`dialog on ${route}`, dialog);
       await dialog.locator('.van-dialog__cancel').click();
       await expect(dialog).toHaveCount(0);
     }
     if ((await shownRoute(page)) !== route) continue;
     await settled(page);
-    for (const target of await smallTargets(shown(page))) offenders.push(`${route}: ${target}`);
+    await check(route, shown(page));
     // what the page looks like with a finger on its main control
     await pressedShot(page, shown(page), shotPath(`pressed/${route.replaceAll('/', '_')}`));
-    if (await page.getByTestId('tab-bar').isVisible()) {
-      for (const target of await smallTargets(page.getByTestId('tab-bar'))) offenders.push(`tab bar on ${route}: ${target}`);
-    }
+    if (await page.getByTestId('tab-bar').isVisible()) await check(`tab bar on ${route}`, page.getByTestId('tab-bar'));
   }
-  expect(offenders).toEqual([]);
+  expect({ small, unpressed }).toEqual({ small: [], unpressed: [] });
 });
 
-test('the consent prompt\'s controls are at least 44×44', async ({ page }) => {
+test('the consent prompt\'s controls are at least 44×44 and look pressed under a finger', async ({ page }) => {
   await page.goto(baseUrl());
   const prompt = page.getByTestId('consent');
   await expect(prompt).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  const first = await smallTargets(prompt);
-  await prompt.getByRole('button', { name: '不同意,暂不使用' }).click();
-  await expect(prompt.getByRole('heading')).toHaveText('确认提示');
-  expect([...first, ...(await smallTargets(prompt))]).toEqual([]);
+  const found: string[] = [];
+  for (const step of ['first', 'confirm']) {
+    if (step === 'confirm') {
+      await prompt.getByRole('button', { name: '不同意,暂不使用' }).click();
+      await expect(prompt.getByRole('heading')).toHaveText('确认提示');
+    }
+    const controls = await inspectControls(prompt);
+    found.push(...controls.small, ...(await unpressedControls(page, prompt, controls)).map((c) => `not pressed: ${c}`));
+  }
+  expect(found).toEqual([]);
   await expect(page.locator('.page-frame')).toHaveCount(0);
 });
