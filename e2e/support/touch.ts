@@ -48,7 +48,7 @@ export function inspectControls(scope: Locator): Promise<Controls> {
         const style = getComputedStyle(el);
         return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
       };
-      const candidates = [...root.querySelectorAll('*')].filter((el) => (el.matches(SEMANTIC) || listens(el)) && visible(el) && !el.closest('[aria-hidden="true"]'));
+      const candidates = Array.from(root.querySelectorAll('*')).filter((el) => (el.matches(SEMANTIC) || listens(el)) && visible(el) && !el.closest('[aria-hidden="true"]'));
       // A control inside another one (an icon in a button) is the outer one's target.
       const outer = candidates.filter((el) => !candidates.some((other) => other !== el && other.contains(el) && !other.matches('label, .van-cell')));
       const belongs = (el: Element, hit: Element | null) => {
