@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type Service } from './service.ts';
 
 export { baseUrl } from './service.ts';
 
@@ -18,3 +19,32 @@ export async function shownRoute(page: Page): Promise<string | null> {
 
 export const test = base;
 export { expect };
+
+/**
+ * A service of the calling file's own, for journeys that change accounts: started before the
+ * file's tests, which then run in order, and stopped after them.
+ */
+export function serviceOfItsOwn(): Service {
+  let service: Service | undefined;
+  test.describe.configure({ mode: 'serial' });
+  test.beforeAll(async () => {
+    service = await startService();
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+  const started = (): Service => {
+    if (!service) throw new Error('the service starts before the tests');
+    return service;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    admin: (...args) => started().admin(...args),
+    stop: () => started().stop(),
+  };
+}

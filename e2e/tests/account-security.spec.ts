@@ -1,20 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, shownRoute } from '../support/app.ts';
-import { startService, type Service } from '../support/service.ts';
+import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
 import { HOME, accountSignIn, outboxCode, screenshot, shown, signIn as signInOn } from '../support/signIn.ts';
 import { openRoute } from '../support/session.ts';
 
 // The account pages change passwords, phones and certifications: they get a service of their own.
-let service: Service;
-test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceOfItsOwn();
 test.setTimeout(60_000);
 
 const images = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'static', 'images');

@@ -1,20 +1,12 @@
 import type { Page } from '@playwright/test';
 import { courseOps, loginOps } from '@veltrano/contract';
-import { test, expect, shownRoute } from '../support/app.ts';
-import { startService, type Service } from '../support/service.ts';
+import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
 import { HOME, accountSignIn, openLogin, shotPath, shown } from '../support/signIn.ts';
 import { openRoute } from '../support/session.ts';
 import { holdPressed } from '../support/touch.ts';
 
 // These journeys leave a teacher without a subject and an account without a role: a service of their own.
-let service: Service;
-test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceOfItsOwn();
 
 const NO_ANSWER = '网络连接失败，请检查网络后重试';
 const SELECT_SUBJECT = 'pages/Identity/selectSubject';

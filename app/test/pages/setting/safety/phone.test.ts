@@ -52,6 +52,7 @@ describe('phone change, step 2', () => {
     ['both empty: the code is asked for first', '', '', '请输入验证码'],
     ['a code without number', '', '123456', '请输入新的手机号'],
     ['a number without code', '13900000123', '', '请输入验证码'],
+    ['a number of spaces only', ' \u3000 ', '123456', '请输入新的手机号'],
   ])('%s', async (_name, mobile, code, toast) => {
     const step = createPhoneUpdate(() => true);
     Object.assign(step.state, { mobile, code });
@@ -72,5 +73,15 @@ describe('phone change, step 2', () => {
     const step = createPhoneUpdate(() => true);
     await step.code.tap();
     expect(fake.http.lastBody(OPS.sendMobileCodeWhenUpdateMobile.path)).toEqual({ mobile: '' });
+  });
+
+  it('takes the spaces out of a typed number before it is sent, for the code and the save', async () => {
+    const step = createPhoneUpdate(() => true);
+    Object.assign(step.state, { mobile: '139 0000 0123', code: '123456' });
+    await step.code.tap();
+    await step.save();
+    expect(fake.http.lastBody(OPS.sendMobileCodeWhenUpdateMobile.path)).toEqual({ mobile: '13900000123' });
+    expect(fake.http.lastBody(OPS.updateMobile.path)).toEqual({ mobile: '13900000123', verificationCode: '123456' });
+    step.dispose();
   });
 });

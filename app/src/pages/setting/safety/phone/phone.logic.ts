@@ -4,6 +4,7 @@ import { urlOf } from '@/platform/url.ts';
 import { checkMobileCodeWhenUpdateMobile, sendMobileCodeWhenUpdateMobile, updateMobile } from '@/api/account.ts';
 import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
+import { phoneNumberOf } from '@/utils/phone.ts';
 import { TEXT_ENTER_CODE } from '@/texts.ts';
 import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
 
@@ -35,10 +36,14 @@ export function createPhoneCheck() {
 /** Step 2: the new number and its code; success goes back past step 1 to the security page. */
 export function createPhoneUpdate(isShown: () => boolean) {
   const state = reactive({ mobile: '', code: '', busy: false });
-  // The number as typed, also when still empty: the service answers for it.
-  const code = createCodeSender(() => sendMobileCodeWhenUpdateMobile({ mobile: state.mobile }));
+  // The number as typed but for its spaces, also when still empty: the service answers for it.
+  const code = createCodeSender(() => {
+    state.mobile = phoneNumberOf(state.mobile);
+    return sendMobileCodeWhenUpdateMobile({ mobile: state.mobile });
+  });
 
   async function save(): Promise<void> {
+    state.mobile = phoneNumberOf(state.mobile);
     if (!state.code) {
       platform.ui.toast(TEXT_ENTER_CODE, { icon: 'none' });
       return;
