@@ -119,6 +119,7 @@ test('an empty tenant list says so and leads back', async ({ page }) => {
   });
   const empty = shown(page).getByTestId('choice-empty');
   await expect(empty).toContainText('该账号暂无可登录的机构');
+  await page.screenshot({ path: shotPath('tenant-choice-empty') });
   await empty.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
 });
@@ -135,8 +136,10 @@ test('the home tab shows a spinner while its course loads and "暂无课程" whe
   await expect.poll(() => shownRoute(page)).toBe(HOME);
   const home = shown(page);
   await expect(home.getByTestId('home-loading')).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: shotPath('home-loading') });
   release();
   await expect(home.getByTestId('home-empty')).toContainText('暂无课程');
+  await page.screenshot({ path: shotPath('home-empty') });
   await expect(home.getByTestId('home-loading')).toHaveCount(0);
   await expect(toast(page, NO_ANSWER)).toBeVisible();
 });

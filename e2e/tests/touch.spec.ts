@@ -94,6 +94,7 @@ test('the consent prompt\'s controls are at least 44×44 and look pressed under 
       await prompt.getByRole('button', { name: '不同意,暂不使用' }).click();
       await expect(prompt.getByRole('heading')).toHaveText('确认提示');
     }
+    await page.screenshot({ path: shotPath(`consent-${step}`) });
     const controls = await inspectControls(prompt);
     found.push(...controls.small, ...(await unpressedControls(page, prompt, controls)).map((c) => `not pressed: ${c}`));
   }
