@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
+import { compression } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { logControllerFor } from './http/requestLog.ts';
 import { staticRoutes } from './http/static.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { courseRoutes } from './modules/course/routes.ts';
@@ -19,7 +21,7 @@ import type { Services } from './services.ts';
 import './http/token.ts';
 
 export interface BuildOptions {
-  /** Fastify's logger option: true in main, false (quiet) in tests, or a level and stream. */
+  /** Fastify's logger option: `loggerOptions(config)` in main, false (quiet) in tests, or a level and stream. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   db?: Db;
@@ -39,6 +41,7 @@ function productionSender(config: Config): CodeSender {
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: logControllerFor(config),
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -65,6 +68,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   });
 
   installErrorHandling(app);
+  // Before every route: its hook applies to the routes registered after it.
+  await compression(app);
   await app.register(authRoutes);
   await app.register(signInRoutes);
   await app.register(accountRoutes);
