@@ -21,9 +21,13 @@ const ownLocation = {
   setup(b) {
     b.onLoad({ filter: /\.ts$/ }, async (args) => {
       let contents = await readFile(args.path, 'utf8');
-      if (args.path.startsWith(sourceDir) && contents.includes('import.meta.url')) {
+      if (args.path.startsWith(sourceDir) && contents.includes('import.meta.')) {
         const rel = path.relative(path.dirname(OUT_FILE), args.path).split(path.sep).join('/');
-        contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
+        const url = `new URL(${JSON.stringify(rel)}, import.meta.url)`;
+        contents = contents
+          .replaceAll('import.meta.url', `${url}.href`)
+          .replaceAll('import.meta.filename', `__ownPath(${url})`)
+          .replaceAll('import.meta.dirname', `__ownDir(${url})`);
       }
       return { contents, loader: 'ts' };
     });
@@ -49,6 +53,14 @@ export async function buildServer() {
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [externalPackages, ownLocation],
+    banner: {
+      js: [
+        "import { fileURLToPath as __fileURLToPath } from 'node:url';",
+        "import { dirname as __dirname_ } from 'node:path';",
+        'const __ownPath = (u) => __fileURLToPath(u);',
+        'const __ownDir = (u) => __dirname_(__fileURLToPath(u));',
+      ].join('\n'),
+    },
   });
 }
 

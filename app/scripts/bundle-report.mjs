@@ -1,6 +1,7 @@
-// Prints the gzipped script and style the login route loads, and every page group's chunk.
+// Prints what the login route loads (raw, gzip and brotli, as the service sends it) and every page group's chunk.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,7 +9,13 @@ const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist
 const manifest = JSON.parse(await readFile(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
 const BUDGET_KB = 110;
 
-const gz = async (file) => gzipSync(await readFile(path.join(dist, file))).length;
+/** Sizes of one file: the build's own .gz/.br beside it when there is one, as the service serves them. */
+async function sizes(file) {
+  const full = path.join(dist, file);
+  const raw = await readFile(full);
+  const variant = async (ext, pack) => (existsSync(full + ext) ? (await readFile(full + ext)).length : pack(raw).length);
+  return { raw: raw.length, gz: await variant('.gz', gzipSync), br: await variant('.br', brotliCompressSync) };
+}
 
 function closure(keys, seen = new Set()) {
   for (const key of keys) {
@@ -20,8 +27,7 @@ function closure(keys, seen = new Set()) {
 }
 
 async function sizeOf(keys) {
-  let js = 0;
-  let css = 0;
+  const total = { js: { raw: 0, gz: 0, br: 0 }, css: { raw: 0, gz: 0, br: 0 } };
   const files = new Set();
   for (const key of keys) {
     const chunk = manifest[key];
@@ -29,20 +35,22 @@ async function sizeOf(keys) {
     for (const c of chunk.css ?? []) files.add(c);
   }
   for (const file of files) {
-    const size = await gz(file);
-    if (file.endsWith('.css')) css += size;
-    else js += size;
+    const s = await sizes(file);
+    const kind = file.endsWith('.css') ? total.css : total.js;
+    for (const k of ['raw', 'gz', 'br']) kind[k] += s[k];
   }
-  return { js, css };
+  return total;
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const startGroup = Object.keys(manifest).find((k) => k.endsWith('pageGroups/entry.ts'));
 const login = await sizeOf(closure([entry, startGroup].filter(Boolean)));
-const total = login.js + login.css;
-console.log(`login route loads ${kb(login.js)} script + ${kb(login.css)} style = ${kb(total)} gzip (budget ${BUDGET_KB} KB)${total > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
+const sum = (k) => login.js[k] + login.css[k];
+console.log(
+  `login route loads ${kb(login.js.gz)} script + ${kb(login.css.gz)} style = ${kb(sum('gz'))} gzip (budget ${BUDGET_KB} KiB)${sum('gz') > BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}; ${kb(sum('raw'))} raw, ${kb(sum('br'))} brotli`,
+);
 for (const key of Object.keys(manifest).filter((k) => k.includes('pageGroups/'))) {
   const { js, css } = await sizeOf([key]);
-  console.log(`  group ${path.basename(key, '.ts').padEnd(9)} ${manifest[key].file}  ${kb(js)} script + ${kb(css)} style`);
+  console.log(`  group ${path.basename(key, '.ts').padEnd(9)} ${manifest[key].file}  ${kb(js.gz)} script + ${kb(css.gz)} style gzip`);
 }
