@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { rpxToCss } from './build/rpx.ts';
+import { pageChunkOf } from './build/pageChunks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(here, 'static');
@@ -135,6 +136,18 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the app loads at start stays one chunk, as without the page rule.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // One chunk per page group of the registry.
+            { name: pageChunkOf(path.join(here, 'src')), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,39 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, baseUrl, consented, shownRoute } from '../support/app.ts';
-
-const CAPTCHA = process.env.VELTRANO_E2E_CAPTCHA ?? 'AB3D';
-const HOME = 'pages/tabBar/home/home';
-const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
-mkdirSync(shots, { recursive: true });
-
-const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  // let images and fonts settle, and the toast fade, before the picture
-  await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-async function openLogin(page: Page): Promise<Locator> {
-  await consented(page);
-  await page.goto(baseUrl());
-  await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  const login = shown(page);
-  await expect(login.getByTestId('image-code')).toBeVisible();
-  return login;
-}
-
-async function accountSignIn(login: Locator, account: string, password: string): Promise<void> {
-  await login.getByPlaceholder('请输入账号').fill(account);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByPlaceholder('请输入验证码').fill(CAPTCHA);
-  await login.getByTestId('agreement').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
+import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 
 /** The newest SMS code sent to a phone, from the development outbox. */
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
@@ -100,6 +67,24 @@ test('teacher01 chooses a tenant and lands on the home tab', async ({ page }) =>
   await rows.filter({ hasText: '春晖小学' }).click();
   await expectHomeWithCourse(page);
   expect(await page.evaluate(() => localStorage.getItem('veltrano:tenantName'))).toBe(JSON.stringify('春晖小学'));
+});
+
+test('a sign-in through the tenant choice never shows a query in the address bar', async ({ page }) => {
+  // every address the tab showed, history entries included
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+  });
+  const login = await openLogin(page);
+  await accountSignIn(login, 'teacher01', 'Teach#2026');
+  await expect.poll(() => shownRoute(page)).toBe('pages/login/selectTenant');
+  // the choice page's query holds the password digest and the image code
+  await expect(page).toHaveURL(`${baseUrl()}/#/pages/login/selectTenant`);
+  await shown(page).locator('.choice__row').filter({ hasText: '春晖小学' }).click();
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
+  await expect(page).toHaveURL(`${baseUrl()}/#/${HOME}`);
+  expect(addresses).toContain(`${baseUrl()}/#/pages/login/selectTenant`);
+  expect(addresses.filter((url) => url.includes('?') || /encrypt|verificationCode|teacher01/.test(decodeURIComponent(url)))).toEqual([]);
 });
 
 test('the phone of twin01 and twin02 chooses an account', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { fileRoutes } from './modules/files/routes.ts';
+import { settingsRoutes } from './modules/settings/routes.ts';
 import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
 import type { Services } from './services.ts';
 import './http/token.ts';
@@ -77,6 +78,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(courseRoutes);
   await app.register(codeRoutes);
   await app.register(fileRoutes);
+  await app.register(settingsRoutes);
   if (!config.production) await app.register(devRoutes);
   if (options.extraRoutes) await app.register(async (scope) => options.extraRoutes?.(scope));
   await app.register(staticRoutes);

@@ -30,10 +30,27 @@ export interface Config {
   slowRequestMs: number;
   /** Replies of at least this many bytes are compressed on the fly (VELTRANO_COMPRESS_MIN_BYTES). */
   compressMinBytes: number;
+  /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
+  operator: OperatorConfig;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface OperatorConfig {
+  reportPhone: string;
+  reportEmail: string;
+  logoUrl: string;
+  websiteHost: string;
+}
+
+/** Placeholders until a deployment names its own; the app ships none of these. */
+export const OPERATOR_DEFAULTS: OperatorConfig = {
+  reportPhone: '400-000-0000',
+  reportEmail: 'report@veltrano.example',
+  logoUrl: '/static/images/login/logo.png',
+  websiteHost: 'www.veltrano.example',
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -87,6 +104,20 @@ function mailSettings(env: Env): Config['mail'] {
   if (url === undefined || from === undefined) throw new ConfigError('VELTRANO_SMTP_URL and VELTRANO_MAIL_FROM go together');
   if (!/^smtps?:\/\/[^\s]+$/.test(url)) throw new ConfigError('VELTRANO_SMTP_URL must be an smtp:// or smtps:// URL');
   return { url, from };
+}
+
+function operatorSettings(env: Env): OperatorConfig {
+  const text = (name: string, fallback: string, valid: RegExp, what: string) => {
+    const value = setting(env, name) ?? fallback;
+    if (value.length > 200 || !valid.test(value)) throw new ConfigError(`${name} must be ${what}, got "${value}"`);
+    return value;
+  };
+  return {
+    reportPhone: text('VELTRANO_REPORT_PHONE', OPERATOR_DEFAULTS.reportPhone, /^[\d+()\- ]+$/, 'a telephone number'),
+    reportEmail: text('VELTRANO_REPORT_EMAIL', OPERATOR_DEFAULTS.reportEmail, /^[^\s@]+@[^\s@]+$/, 'an e-mail address'),
+    logoUrl: text('VELTRANO_LOGO_URL', OPERATOR_DEFAULTS.logoUrl, /^(https?:\/\/[^\s]+|\/[^\s]*)$/, 'an http(s) URL or a path starting with /'),
+    websiteHost: text('VELTRANO_WEBSITE_HOST', OPERATOR_DEFAULTS.websiteHost, /^[^\s/]+$/, 'a host name'),
+  };
 }
 
 export interface LoadOptions {
@@ -149,5 +180,6 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     logLevel: logLevel(env),
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
     compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
+    operator: operatorSettings(env),
   };
 }

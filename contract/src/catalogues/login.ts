@@ -69,7 +69,7 @@ export const loginOps = {
     '/api/user/app/check/login/token',
     Type.Object({ selectUserNo: Type.String({ maxLength: 64 }), tokenString: Type.String({ maxLength: 256 }) }),
     CheckOutTokenReply,
-    { auth: false },
+    { auth: false, envelope: false },
   ),
   queryTenantInfo: op('/api/user/app/select/tenant/info', Type.Object(AccountSignIn), Type.Array(TenantRecord), { auth: false }),
   login: op('/api/user/app/login/app', Type.Object({ ...AccountSignIn, tenantId: TenantId }), UserRecord, { auth: false }),

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
@@ -19,6 +19,26 @@ const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const newFileId = () => randomBytes(16).toString('base64url');
+
+/**
+ * Downloads are readable from any origin: the app may be opened at another address than the
+ * one in the file URLs (127.0.0.1 against localhost), and its device cache fetches them.
+ * Nothing is given away: the links carry no credentials and their ids cannot be guessed.
+ */
+async function anyOrigin(_request: FastifyRequest, reply: FastifyReply) {
+  reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, ETag');
+}
+
+// A ranged fetch from another origin asks first.
+async function preflight(_request: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .code(204)
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'GET, HEAD')
+    .header('Access-Control-Allow-Headers', 'Range')
+    .header('Access-Control-Max-Age', '86400')
+    .send();
+}
 
 async function thumbnailOf(content: Buffer): Promise<{ data: Buffer; mime: string }> {
   const image = sharp(content, { animated: false, failOn: 'error' }).rotate();
@@ -110,8 +130,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
+  for (const path of ['/files/:id', '/files/:id/thumbnail']) app.options(path, preflight);
+
   // Downloads need no token: ids are 128 random bits and appear only in replies to signed-in users.
-  app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
+
+  app.get<{ Params: { id: string } }>('/files/:id', { onRequest: anyOrigin }, async (request, reply) => {
     const row = FILE_ID.test(request.params.id)
       ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
       : undefined;
@@ -120,7 +143,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     return sendStored(reply, row.storage_key, row.mime, row.size, row.md5, request.headers.range);
   });
 
-  app.get<{ Params: { id: string } }>('/files/:id/thumbnail', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/files/:id/thumbnail', { onRequest: anyOrigin }, async (request, reply) => {
     const row = FILE_ID.test(request.params.id)
       ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
       : undefined;

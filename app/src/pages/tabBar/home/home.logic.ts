@@ -1,70 +1,66 @@
 import { reactive } from 'vue';
-import { platform, type Navigation, type Ui } from '@/platform/index.ts';
+import { courseOps, type ReplyOf } from '@veltrano/contract';
+import { platform } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
 import { selectGoodCourse } from '@/api/course.ts';
+import { BAD_REPLY, fileRecord, listOf, num, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
 
-export const MARKET_COURSE_ROUTE = '/pages/market/chinese/primary/index';
+export type CourseRecord = ReplyOf<typeof courseOps.selectGoodCourse>;
 
-/** The fields of a course record this tab shows; the whole record is handed on. */
-export interface HomeCourse {
-  teachingMaterialUserRelId?: string;
-  teachingMaterialName?: string;
-  speakerNameStr?: string;
-  useNum?: number;
-  likes?: number;
-  myLikesStatus?: number;
-  collectionNum?: number;
-  myCollectionStatus?: number;
-  fileInfoList?: Array<{ thumbnailImageDownloadUrl?: string; downloadUrl?: string; fileMd5?: string }>;
-  [field: string]: unknown;
-}
-
-export const TEXT_BAD_REPLY = '服务返回的数据有误';
-
-export interface HomeDeps {
-  ui: Ui;
-  navigation: Navigation;
-  selectGoodCourse(body: Record<string, never>): Promise<{ data?: unknown }>;
-}
-
-export function homeDeps(overrides: Partial<HomeDeps> = {}): HomeDeps {
-  return { ui: platform.ui, navigation: platform.navigation, selectGoodCourse: (body) => selectGoodCourse(body), ...overrides };
-}
+/** What this tab shows of the preferred course; the whole record is handed on. */
+const preferredCourse = record<CourseRecord>({
+  teachingMaterialUserRelId: text,
+  teachingMaterialName: text,
+  speakerNameStr: text,
+  useNum: num,
+  likes: num,
+  collectionNum: num,
+  fileInfoList: optional(listOf(fileRecord)),
+  // Read defensively: a missing status shows the filled icon.
+  myLikesStatus: unchecked,
+  myCollectionStatus: unchecked,
+  // Not shown here; the course page checks what it reads.
+  isOpen: unchecked,
+  disciplineName: unchecked,
+  gradeName: unchecked,
+  versionAbbreviation: unchecked,
+  creatorNo: unchecked,
+});
 
 /** Only 0 means "not yet"; a missing status shows the filled icon. */
-export const collectionIcon = (course: HomeCourse) =>
+export const collectionIcon = (course: CourseRecord) =>
   course.myCollectionStatus === 0 ? '/static/images/user/collection01.png' : '/static/images/user/collection02.png';
-export const likeIcon = (course: HomeCourse) =>
+export const likeIcon = (course: CourseRecord) =>
   course.myLikesStatus === 0 ? '/static/images/user/like01.png' : '/static/images/user/like02.png';
 
-export function coverOf(course: HomeCourse): { url: string; fileMd5: string } | null {
-  const first = Array.isArray(course.fileInfoList) ? course.fileInfoList[0] : undefined;
-  if (!first || typeof first !== 'object') return null;
-  return { url: String(first.thumbnailImageDownloadUrl ?? ''), fileMd5: String(first.fileMd5 ?? '') };
+export function coverOf(course: CourseRecord): { url: string; fileMd5: string } | null {
+  const first = course.fileInfoList?.[0];
+  if (!first) return null;
+  return { url: first.thumbnailImageDownloadUrl ?? '', fileMd5: first.fileMd5 };
 }
 
-export function createHome(deps: HomeDeps) {
-  const state = reactive({ courseList: [] as HomeCourse[] });
+export function createHome() {
+  const state = reactive({ courseList: [] as CourseRecord[] });
   let generation = 0;
 
   /** Runs each time the tab is shown: the preferred course is fetched afresh. */
   async function load(): Promise<void> {
     const mine = ++generation;
     state.courseList = [];
-    let data: unknown;
+    let reply: Awaited<ReturnType<typeof selectGoodCourse>>;
     try {
-      data = (await deps.selectGoodCourse({}))?.data;
+      reply = await selectGoodCourse({});
     } catch {
       return;
     }
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
-    if (data === null || data === undefined) return;
-    if (typeof data === 'object' && !Array.isArray(data)) state.courseList.push(data as HomeCourse);
-    else deps.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    const course = readReply(reply, preferredCourse);
+    if (course !== null && course !== BAD_REPLY) state.courseList.push(course);
   }
 
-  function open(course: HomeCourse): void {
-    void deps.navigation.navigateTo(`${MARKET_COURSE_ROUTE}?data=${encodeURIComponent(JSON.stringify(course))}`).catch(() => undefined);
+  function open(course: CourseRecord): void {
+    void platform.navigation.navigateTo(urlOf('pages/market/chinese/primary/index', { data: course })).catch(() => undefined);
   }
 
   return { state, load, open };

@@ -1,9 +1,0 @@
-import type { PageMap } from '../pages.ts';
-import HomePage from '../pages/tabBar/home/home.vue';
-
-// Pages of this group, by route; a registered route missing here is not built yet.
-const pages: PageMap = {
-  'pages/tabBar/home/home': HomePage,
-};
-
-export default pages;
