@@ -49,21 +49,20 @@ async function serve(mode: Exclude<Mode, 'bare'>): Promise<Ready> {
   const { loadConfig } = await import('../src/config.ts');
   const { openDatabase } = await import('../src/db/index.ts');
   const { migrateToLatest } = await import('../src/db/migrate.ts');
-  const { seedIfEmpty } = await import('../src/db/seed.ts');
+  const { seedDemo } = await import('../src/demo.ts');
   const { loggerOptions } = await import('../src/http/requestLog.ts');
-  const { issueToken } = await import('../src/modules/auth/tokens.ts');
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
   const env = { VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL };
   const config = loadConfig({ ...env, NODE_ENV: mode }, { cwd: dataDir });
   const db = openDatabase(dataDir);
   await migrateToLatest(db);
   // The demo content is seeded in development only; production runs on the same data.
-  await seedIfEmpty(db, loadConfig(env, { cwd: dataDir }));
+  await seedDemo(db, loadConfig(env, { cwd: dataDir }));
   const app = await build(config, { db, logger: loggerOptions(config) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const user = await db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
   const tenant = await db.selectFrom('memberships').select('tenant_id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
-  const { token } = await issueToken(db, user.id, tenant.tenant_id);
+  const { token } = await app.tokens.issue(user.id, tenant.tenant_id, Date.now());
   const course = await db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
   process.on('message', async () => {
     await app.close();

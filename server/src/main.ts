@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts';
+import { seedDemo } from './demo.ts';
+import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 async function main(): Promise<void> {
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const app = await build(config, { logger: loggerOptions(config) });
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-  const seeded = await seedIfEmpty(app.services.db, config);
+  const seeded = await seedDemo(app.services.db, config);
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
