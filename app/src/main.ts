@@ -86,3 +86,4 @@ app.use(pinia);
 // The utility library is there for every page without an import.
 app.config.globalProperties.$u = utils;
 app.mount('#app');
+void import('./platform/offline.ts').then((m) => m.registerOfflineShell());
