@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import { platform, setPlatform } from './platform/index.ts';
@@ -47,4 +47,6 @@ const app = createApp(App, { nav: navigation, start: () => void start() });
 app.use(pinia);
 // The utility library is there for every page without an import.
 app.config.globalProperties.$u = utils;
+// So is the directory tree list; it loads with the first course page that shows one.
+app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
 app.mount('#app');

@@ -1,0 +1,345 @@
+import { computed, reactive } from 'vue';
+import type { ReplyOf, courseOps, learningOps } from '@veltrano/contract';
+import { platform } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { debounce } from '@/utils/index.ts';
+import {
+  addTextBookForLearning,
+  removeTextBookForLearning,
+  selectTeachingMaterialStatisticalInformation,
+  updateReadState,
+} from '@/api/learning.ts';
+import { addUserConcern, collectionAdd, collectionDelete, likeCountAdd, likeCountDelete, selectSpeakerList } from '@/api/course.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { isRecord } from '@/components/paged-list/pagedList.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import type { HoverButtonItem } from '@/components/hover-button/hoverButton.ts';
+
+export type Statistics = ReplyOf<typeof learningOps.selectTeachingMaterialStatisticalInformation>;
+export type Speaker = ReplyOf<typeof courseOps.selectSpeakerList>['speakerInfoList'][number];
+type ReadState = 1 | 2;
+
+export const IMG = {
+  avatar: '/static/images/user/zc.png',
+  liked: '/static/images/fab/like04.png',
+  notLiked: '/static/images/fab/like03.png',
+  more: '/static/images/fab/share.png',
+  collected: '/static/images/user/collection02.png',
+  notCollected: '/static/images/share/collect01.png',
+  learning: '/static/images/fab/learning02.png',
+  notLearning: '/static/images/fab/learning01.png',
+  report: '/static/images/fab/report.png',
+} as const;
+
+export const TEXT = {
+  liked: '点赞成功!',
+  unliked: '取消点赞',
+  collected: '收藏成功!',
+  uncollected: '取消收藏',
+  followed: '成功关注!',
+  added: '已加入已学课程中!',
+  removed: '删除成功!',
+  backToLearning: '已加入学习!',
+  toLearned: '已放入已学课程!',
+  learnedOrDelete: '将本课程放入“已学课程”中，还是删除？',
+  dictationNeedsLearning: '听写需要加入学习，是否加入学习',
+} as const;
+
+const LIKE_DEBOUNCE_MS = 250;
+const HOMEPAGE = 'pages/setting/homePage/personalForView';
+
+const isFile = (value: unknown) => isRecord(value) && typeof value.fileMd5 === 'string';
+
+function isStatistics(value: unknown): value is Statistics {
+  return (
+    isRecord(value) &&
+    typeof value.creatorNo === 'string' &&
+    (value.likes === undefined || value.likes === null || typeof value.likes === 'number') &&
+    (value.recordId === null || value.recordId === undefined || typeof value.recordId === 'string') &&
+    (value.readOrNot === null || value.readOrNot === 1 || value.readOrNot === 2) &&
+    (value.fileInfoList === undefined || value.fileInfoList === null || isFile(value.fileInfoList))
+  );
+}
+
+function isSpeakerReply(value: unknown): value is ReplyOf<typeof courseOps.selectSpeakerList> {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.speakerInfoList) &&
+    value.speakerInfoList.every((s) => isRecord(s) && typeof s.speakerNo === 'string' && (s.fileInfo === undefined || s.fileInfo === null || isFile(s.fileInfo)))
+  );
+}
+
+export interface CourseActionsOptions {
+  /** The like button's text until the statistics arrive ("" on the study page, "0" elsewhere). */
+  likeTextBeforeStatistics: string;
+}
+
+const badReply = () => platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+const go = (url: string) => void platform.navigation.navigateTo(url).catch(() => undefined);
+
+/**
+ * The actions every course page offers on its course: the floating column (creator, like,
+ * more), the bottom panel (teachers, collection, learning state) and the dictation entry.
+ */
+export function createCourseActions(options: CourseActionsOptions) {
+  const state = reactive({
+    course: null as CourseRecord | null,
+    /** Null until the statistics arrive. */
+    statistics: null as Statistics | null,
+    creatorNo: '',
+    recordId: '',
+    /** Known like count; null until the statistics arrive. */
+    likes: null as number | null,
+    /** No like or unlike request is outstanding. */
+    apiFlag: true,
+    creator: { imgUrl: IMG.avatar as string, imgMd5: '', focus: false },
+    like: { imgUrl: IMG.notLiked as string, text: options.likeTextBeforeStatistics },
+    collection: { img: IMG.notCollected as string, text: '收藏' },
+    learning: { img: IMG.notLearning as string, text: '加入学习' },
+    speakers: [] as Speaker[],
+    panelShown: false,
+  });
+
+  const id = () => state.course?.teachingMaterialUserRelId ?? '';
+
+  const btnList = computed<HoverButtonItem[]>(() => [
+    { bgColor: '#FFFFFF', imgUrl: state.creator.imgUrl, imgMd5: state.creator.imgMd5, imgWidth: 100, imgHeight: 100, focus: state.creator.focus },
+    { bgColor: '#FFA000', imgUrl: state.like.imgUrl, imgWidth: 80, imgHeight: 80, text: state.like.text, fontSize: 32, color: '#606266' },
+    { bgColor: '#64B532', imgUrl: IMG.more, imgWidth: 80, imgHeight: 80, text: '更多', fontSize: 24, color: '#606266' },
+  ]);
+
+  /** Takes the page's course record and sets the like and collection buttons from it. */
+  function setCourse(course: CourseRecord): void {
+    state.course = { ...course };
+    state.like.imgUrl = course.myLikesStatus ? IMG.liked : IMG.notLiked;
+    if (course.myCollectionStatus) Object.assign(state.collection, { img: IMG.collected, text: '取消收藏' });
+    else Object.assign(state.collection, { img: IMG.notCollected, text: '收藏' });
+  }
+
+  async function loadStatistics(): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await selectTeachingMaterialStatisticalInformation({ teachingMaterialUserRelId: id() })).data;
+    } catch {
+      return;
+    }
+    if (data === null || data === undefined) return;
+    if (!isStatistics(data)) return badReply();
+    state.statistics = data;
+    const avatar = data.fileInfoList;
+    state.creator.imgUrl = avatar ? (avatar.thumbnailImageDownloadUrl ?? avatar.downloadUrl) : IMG.avatar;
+    state.creator.imgMd5 = avatar ? avatar.fileMd5 : '';
+    state.creatorNo = data.creatorNo;
+    state.creator.focus = data.isConcern !== 0;
+    state.likes = data.likes ?? 0;
+    state.like.text = data.likes ? String(data.likes) : '0';
+    if (data.recordId !== null && data.recordId !== undefined) state.recordId = data.recordId;
+    if (data.readOrNot === 1) Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
+    else Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
+  }
+
+  async function loadSpeakers(): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await selectSpeakerList({ teachingMaterialUserRelId: id() })).data;
+    } catch {
+      return;
+    }
+    if (data === null || data === undefined) return;
+    if (!isSpeakerReply(data)) return badReply();
+    if (data.speakerInfoList.length) state.speakers = data.speakerInfoList;
+  }
+
+  async function like(): Promise<void> {
+    if (!state.apiFlag || !state.course) return;
+    state.apiFlag = false;
+    try {
+      await likeCountAdd({ teachingMaterialUserRelId: id() });
+      platform.ui.toast(TEXT.liked, { icon: 'success' });
+      state.likes = (state.likes ?? 0) + 1;
+      state.course.myLikesStatus = 1;
+      state.like.imgUrl = IMG.liked;
+      state.like.text = String(state.likes);
+    } catch {
+      // the request client has said why
+    } finally {
+      state.apiFlag = true;
+    }
+  }
+
+  async function unlike(): Promise<void> {
+    // An unknown count counts as 0: there is nothing to take back.
+    if (!(state.likes && state.likes > 0) || !state.apiFlag || !state.course) return;
+    state.apiFlag = false;
+    try {
+      await likeCountDelete({ teachingMaterialUserRelId: id() });
+      platform.ui.toast(TEXT.unliked, { icon: 'none' });
+      state.likes = Math.max(0, (state.likes ?? 0) - 1);
+      state.course.myLikesStatus = 0;
+      state.like.imgUrl = IMG.notLiked;
+      state.like.text = String(state.likes);
+    } catch {
+      // the request client has said why
+    } finally {
+      state.apiFlag = true;
+    }
+  }
+
+  function openHomepage(userNo: string, avatar: unknown): void {
+    go(urlOf(HOMEPAGE, { userNo, avatar: avatar ?? undefined }));
+  }
+
+  async function followCreator(): Promise<void> {
+    // Before the statistics the creator is not known: there is no one to follow yet.
+    if (!state.creatorNo) return;
+    try {
+      await addUserConcern({ concernUserNo: state.creatorNo });
+    } catch {
+      return;
+    }
+    platform.ui.toast(TEXT.followed, { icon: 'success' });
+    state.creator.focus = true;
+    void loadSpeakers();
+  }
+
+  /** A tap in the floating column, by index (-1: the creator's follow badge). */
+  function onFab(index: number): void {
+    if (index === -1) void followCreator();
+    else if (index === 0) openHomepage(state.creatorNo, state.statistics?.fileInfoList);
+    else if (index === 1) debounce(() => (state.course?.myLikesStatus ? unlike() : like()), LIKE_DEBOUNCE_MS, true);
+    else if (index === 2) state.panelShown = true;
+  }
+
+  async function followSpeaker(speaker: Speaker): Promise<void> {
+    if (speaker.isConcern === 1) return;
+    try {
+      await addUserConcern({ concernUserNo: speaker.speakerNo });
+    } catch {
+      return;
+    }
+    platform.ui.toast(TEXT.followed, { icon: 'success' });
+    speaker.isConcern = 1;
+    if (speaker.speakerNo === state.creatorNo) state.creator.focus = true;
+  }
+
+  function openSpeaker(speaker: Speaker): void {
+    openHomepage(speaker.speakerNo, speaker.fileInfo);
+  }
+
+  async function toggleCollection(): Promise<void> {
+    const course = state.course;
+    if (!course) return;
+    const status = course.myCollectionStatus;
+    if (status !== 0 && status !== 1) return;
+    try {
+      await (status === 1 ? collectionDelete : collectionAdd)({ teachingMaterialUserRelId: id() });
+    } catch {
+      return;
+    }
+    if (status === 1) {
+      course.myCollectionStatus = 0;
+      Object.assign(state.collection, { img: IMG.notCollected, text: '收藏' });
+      platform.ui.toast(TEXT.uncollected, { icon: 'none' });
+    } else {
+      course.myCollectionStatus = 1;
+      Object.assign(state.collection, { img: IMG.collected, text: '取消收藏' });
+      platform.ui.toast(TEXT.collected, { icon: 'success' });
+    }
+  }
+
+  async function addToLearning(statistics: Statistics): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await addTextBookForLearning({ teachingMaterialUserRelId: id() })).data;
+    } catch {
+      return;
+    }
+    if (data !== null && data !== undefined) {
+      if (!isRecord(data) || typeof data.id !== 'string') return badReply();
+      state.recordId = data.id;
+    }
+    statistics.readOrNot = 1;
+    Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
+    platform.ui.toast(TEXT.added, { icon: 'none' });
+  }
+
+  async function removeFromLearning(statistics: Statistics): Promise<void> {
+    try {
+      await removeTextBookForLearning({ teachingMaterialUserRelId: id() });
+    } catch {
+      return;
+    }
+    statistics.readOrNot = null;
+    Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
+    platform.ui.toast(TEXT.removed, { icon: 'none' });
+  }
+
+  async function setReadState(statistics: Statistics, readOrNot: ReadState): Promise<void> {
+    try {
+      await updateReadState({ recordId: state.recordId, readOrNot });
+    } catch {
+      return;
+    }
+    statistics.readOrNot = readOrNot;
+    if (readOrNot === 1) {
+      Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
+      platform.ui.toast(TEXT.backToLearning, { icon: 'none' });
+    } else {
+      Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
+      platform.ui.toast(TEXT.toLearned, { icon: 'none' });
+    }
+  }
+
+  /** The panel's learning button offers the move from the current state. */
+  async function toggleLearning(): Promise<void> {
+    const statistics = state.statistics;
+    if (!statistics) return;
+    if (statistics.readOrNot === null) return addToLearning(statistics);
+    if (statistics.readOrNot === 2) return setReadState(statistics, 1);
+    if (statistics.readOrNot === 1) {
+      // The acting choice "放入已学课程" sits on the cancel button.
+      const remove = await platform.ui.modal({ title: '提示', content: TEXT.learnedOrDelete, cancelText: '放入已学课程', confirmText: '删除' });
+      return remove ? removeFromLearning(statistics) : setReadState(statistics, 2);
+    }
+  }
+
+  /** "听写": opens the set-up for a course in learning, else offers to join the learning first. */
+  async function dictate(): Promise<void> {
+    if (state.statistics?.readOrNot === 1) {
+      go(urlOf('pages/learning/chinese/primary/dictation', { id: id() }));
+      return;
+    }
+    // "加入学习" is the dialog's cancel button, "取消" its confirm button.
+    const closed = await platform.ui.modal({ title: '提示', content: TEXT.dictationNeedsLearning, cancelText: '加入学习', confirmText: '取消' });
+    const statistics = state.statistics;
+    if (closed || !statistics) return;
+    if (statistics.readOrNot === null) await addToLearning(statistics);
+    else if (statistics.readOrNot === 2) await setReadState(statistics, 1);
+  }
+
+  function listen(): void {
+    go(urlOf('pages/learning/chinese/primary/audio', { id: id() }));
+  }
+
+  function report(): void {
+    go(urlOf('pages/market/complaint/index', { id: id() }));
+  }
+
+  return {
+    state,
+    btnList,
+    setCourse,
+    loadStatistics,
+    loadSpeakers,
+    onFab,
+    followSpeaker,
+    openSpeaker,
+    toggleCollection,
+    toggleLearning,
+    dictate,
+    listen,
+    report,
+  };
+}
+
+export type CourseActions = ReturnType<typeof createCourseActions>;

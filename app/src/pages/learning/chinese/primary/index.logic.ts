@@ -1,0 +1,121 @@
+import { reactive } from 'vue';
+import type { ReplyOf, learningOps } from '@veltrano/contract';
+import { platform, type Query } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { selectLearningRecords, selectLearningRecordsInDate } from '@/api/learning.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { getNowDateMonth } from '@/utils/index.ts';
+import { whileBusy } from '@/utils/busy.ts';
+import { createPagedList, isRecord } from '@/components/paged-list/pagedList.ts';
+import { createCoursePage } from '@/components/course-page/coursePage.ts';
+
+export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
+
+export const RECORDS_PAGE_SIZE = 10;
+export const TABS = ['课程目录', '学习记录', '课程信息'];
+export const RECORDS_TAB = 1;
+
+function isRecordRow(value: unknown): value is LearningRecordRow {
+  return (
+    isRecord(value) &&
+    typeof value.recordId === 'string' &&
+    typeof value.title === 'string' &&
+    (value.accuracy === null || typeof value.accuracy === 'string') &&
+    ['createTime', 'weekNum'].every((key) => typeof value[key] === 'string') &&
+    typeof value.totalNumber === 'number'
+  );
+}
+
+/** The line under a record's title: the count, and the rate once the words are marked. */
+export const recordSummary = (row: LearningRecordRow) =>
+  `听写${row.totalNumber}个字词${row.accuracy === null ? '' : `, 正确率${row.accuracy}`}`;
+
+/** The learner's page of one course: directory, dictation records with the clock-in calendar, course information. */
+export function createStudyPage() {
+  const page = createCoursePage({ likeTextBeforeStatistics: '' });
+  const actions = page.actions;
+  const state = reactive({
+    month: '',
+    /** The day filter, a full date, or empty for the whole month. */
+    dayNum: '',
+    /** Dates of the month with a clock-in. */
+    marks: [] as string[],
+  });
+  let marksGeneration = 0;
+
+  const id = () => page.state.course?.teachingMaterialUserRelId ?? '';
+
+  const records = createPagedList<LearningRecordRow>({
+    pageSize: RECORDS_PAGE_SIZE,
+    isRow: isRecordRow,
+    keyOf: (row) => row.recordId,
+    fetchPage: (pageCurrent, pageSize) =>
+      selectLearningRecords({ teachingMaterialUserRelId: id(), pageCurrent, pageSize, dayNum: state.dayNum, month: state.month }),
+  });
+
+  async function loadMarks(): Promise<void> {
+    // An older month's dates never show under the month switched to.
+    const mine = ++marksGeneration;
+    let data: unknown;
+    try {
+      data = (await whileBusy(selectLearningRecordsInDate({ teachingMaterialUserRelId: id(), month: state.month }))).data;
+    } catch {
+      return;
+    }
+    if (mine !== marksGeneration) return;
+    if (data === null || data === undefined) state.marks = [];
+    else if (Array.isArray(data) && data.every((d) => typeof d === 'string')) state.marks = data;
+    else platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+  }
+
+  function open(query: Query): void {
+    state.month = getNowDateMonth();
+    if (!page.read(query)) return;
+    void whileBusy(
+      Promise.allSettled([
+        actions.loadStatistics(),
+        page.loadDirectory(),
+        page.loadDetail(),
+        records.reload(),
+        loadMarks(),
+        actions.loadSpeakers(),
+      ]),
+    );
+  }
+
+  /** Every showing, the first included: the records and marks again (a finished dictation shows at once). */
+  function show(): void {
+    if (!page.state.course) return;
+    void records.reload();
+    void loadMarks();
+  }
+
+  function monthChanged({ year, month }: { year: number; month: number }): void {
+    state.month = `${year}-${String(month).padStart(2, '0')}`;
+    void loadMarks();
+    state.dayNum = '';
+    void records.reload();
+  }
+
+  function daySelected(day: string): void {
+    state.dayNum = day;
+    void records.reload();
+  }
+
+  function openRecord(row: LearningRecordRow): void {
+    const url = urlOf('pages/learning/chinese/primary/record', {
+      recordId: row.recordId,
+      createTime: row.createTime,
+      weekNum: row.weekNum,
+      title: row.title,
+      textId: id(),
+    });
+    void platform.navigation.navigateTo(url).catch(() => undefined);
+  }
+
+  function reachBottom(tab: number): void {
+    if (tab === RECORDS_TAB) void records.loadMore();
+  }
+
+  return { page, actions, state, records, open, show, monthChanged, daySelected, openRecord, reachBottom };
+}
