@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPagedList, type LoadingType } from '@/components/paged-list/pagedList.ts';
 import { deferred, installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
 import { settle } from '../pages/support/mountPage.ts';
@@ -30,7 +30,11 @@ function listUnderTest(options: { loadingText?: string } = {}) {
 
 let fake: FakePlatform;
 beforeEach(() => {
+  vi.useFakeTimers();
   fake = installFakePlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('first page', () => {
@@ -51,22 +55,46 @@ describe('first page', () => {
     expect(shown()).toEqual(expected);
   });
 
-  it('shows the busy indicator and the loading text until the reply, and keeps the list on a failure', async () => {
+  it('shows the busy indicator at once, the loading text after 300 ms until the reply, and keeps the list on a failure', async () => {
     const { list, asked, shown } = listUnderTest({ loadingText: '查询中' });
     const first = list.reload();
-    expect(fake.ui.loading).toBe('查询中');
     expect(fake.ui.busy).toBe(true);
+    expect(fake.ui.loading).toBeNull();
+    vi.advanceTimersByTime(300);
+    expect(fake.ui.loading).toBe('查询中');
     asked[0].answer.resolve(page(rows('a'), 2));
     await first;
-    expect(fake.ui.loading).toBeNull();
     expect(fake.ui.busy).toBe(false);
+    // up until its fade-in is over, then gone
+    vi.advanceTimersByTime(399);
+    expect(fake.ui.loading).toBe('查询中');
+    vi.advanceTimersByTime(1);
+    expect(fake.ui.loading).toBeNull();
 
     const second = list.reload();
+    vi.advanceTimersByTime(1000);
     asked[1].answer.reject('error');
     await second;
+    vi.advanceTimersByTime(1000);
     expect(shown()).toEqual({ ids: ['a'], page: 1, loadingType: 'more' });
+    expect(fake.ui.loadings).toEqual(['查询中', '查询中']);
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.busy).toBe(false);
+  });
+
+  it('an answer within 300 ms shows no loading text; overlapping reloads share one', async () => {
+    const { list, asked } = listUnderTest({ loadingText: '查询中' });
+    const first = list.reload();
+    vi.advanceTimersByTime(200);
+    asked[0].answer.resolve(page(rows('a'), 2));
+    await first;
+    vi.advanceTimersByTime(1000);
+    expect(fake.ui.loadings).toEqual([]);
+
+    void list.reload();
+    void list.reload();
+    vi.advanceTimersByTime(300);
+    expect(fake.ui.loadings).toEqual(['查询中']);
   });
 
   it.each([
@@ -176,13 +204,17 @@ describe('replies of an earlier load are dropped', () => {
 
     const third = list.reload();
     const fourth = list.reload();
+    vi.advanceTimersByTime(300);
     asked[2].answer.resolve(page(rows('stale'), 1));
     await settle();
+    vi.advanceTimersByTime(1000);
     expect(fake.ui.loading).toBe('查询中');
     expect(fake.ui.busy).toBe(true);
     asked[3].answer.resolve(page(rows('fresh'), 1));
     await Promise.all([third, fourth]);
+    vi.advanceTimersByTime(1000);
     expect(shown().ids).toEqual(['fresh']);
+    expect(fake.ui.loading).toBeNull();
     expect(fake.ui.busy).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import type { PageOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { whileBusy } from '@/utils/busy.ts';
+import { holdLoading, whileBusy } from '@/utils/busy.ts';
 
 /** What the load-more control shows under a paged list. */
 export type LoadingType = 'more' | 'loading' | 'nomore';
@@ -46,6 +46,8 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
   const state = shallowReactive<PagedListState<Row>>({ data: shallowReactive<Row[]>([]), page: 0, loadingType: 'more' });
   let generation = 0;
   let firstPending = false;
+  /** Releases this list's share of the loading toast; one share however many reloads overlap. */
+  let releaseLoading: (() => void) | undefined;
 
   const busy = <T>(work: Promise<T>) => (options.busy === false ? work : whileBusy(work));
 
@@ -63,12 +65,13 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
     firstPending = true;
     state.page = 1;
     state.loadingType = 'more';
-    if (options.loadingText) platform.ui.showLoading(options.loadingText);
+    if (options.loadingText && !releaseLoading) releaseLoading = holdLoading(options.loadingText);
     const reply = await fetchData(1);
     // A newer load owns the list and the loading toast.
     if (mine !== generation) return;
     firstPending = false;
-    if (options.loadingText) platform.ui.hideLoading();
+    releaseLoading?.();
+    releaseLoading = undefined;
     if (!reply.ok) return;
     const { data } = reply;
     if (data === null || data === undefined) {

@@ -112,7 +112,5 @@ describe('learning tab', () => {
     ctx.setVisible(true);
     await settle();
     expect(fake.http.sent(PATH.learning)).toHaveLength(3);
-    expect(fake.ui.loadings).toEqual(['查询中', '查询中', '查询中']);
-    await vi.waitFor(() => expect(fake.ui.loading).toBeNull());
   });
 });
