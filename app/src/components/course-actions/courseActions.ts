@@ -14,6 +14,7 @@ import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { isRecord } from '@/components/paged-list/pagedList.ts';
 import type { CourseRecord } from '@/components/course-card/courseCard.ts';
 import type { HoverButtonItem } from '@/components/hover-button/hoverButton.ts';
+import { settled } from '@/utils/settled.ts';
 
 export type Statistics = ReplyOf<typeof learningOps.selectTeachingMaterialStatisticalInformation>;
 export type Speaker = ReplyOf<typeof courseOps.selectSpeakerList>['speakerInfoList'][number];
@@ -117,12 +118,9 @@ export function createCourseActions(options: CourseActionsOptions) {
   }
 
   async function loadStatistics(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await selectTeachingMaterialStatisticalInformation({ teachingMaterialUserRelId: id() })).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(selectTeachingMaterialStatisticalInformation({ teachingMaterialUserRelId: id() }));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (data === null || data === undefined) return;
     if (!isStatistics(data)) return badReply();
     state.statistics = data;
@@ -139,50 +137,28 @@ export function createCourseActions(options: CourseActionsOptions) {
   }
 
   async function loadSpeakers(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await selectSpeakerList({ teachingMaterialUserRelId: id() })).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(selectSpeakerList({ teachingMaterialUserRelId: id() }));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (data === null || data === undefined) return;
     if (!isSpeakerReply(data)) return badReply();
     if (data.speakerInfoList.length) state.speakers = data.speakerInfoList;
   }
 
-  async function like(): Promise<void> {
+  /** Like or unlike; one request at a time, and an unknown count counts as 0. */
+  async function setLiked(liked: boolean): Promise<void> {
     if (!state.apiFlag || !state.course) return;
+    // Nothing known, nothing to take back: no request, and the count never goes below 0.
+    if (!liked && !(state.likes && state.likes > 0)) return;
     state.apiFlag = false;
-    try {
-      await likeCountAdd({ teachingMaterialUserRelId: id() });
-      platform.ui.toast(TEXT.liked, { icon: 'success' });
-      state.likes = (state.likes ?? 0) + 1;
-      state.course.myLikesStatus = 1;
-      state.like.imgUrl = IMG.liked;
-      state.like.text = String(state.likes);
-    } catch {
-      // the request client has said why
-    } finally {
-      state.apiFlag = true;
-    }
-  }
-
-  async function unlike(): Promise<void> {
-    // An unknown count counts as 0: there is nothing to take back.
-    if (!(state.likes && state.likes > 0) || !state.apiFlag || !state.course) return;
-    state.apiFlag = false;
-    try {
-      await likeCountDelete({ teachingMaterialUserRelId: id() });
-      platform.ui.toast(TEXT.unliked, { icon: 'none' });
-      state.likes = Math.max(0, (state.likes ?? 0) - 1);
-      state.course.myLikesStatus = 0;
-      state.like.imgUrl = IMG.notLiked;
-      state.like.text = String(state.likes);
-    } catch {
-      // the request client has said why
-    } finally {
-      state.apiFlag = true;
-    }
+    const done = (await settled((liked ? likeCountAdd : likeCountDelete)({ teachingMaterialUserRelId: id() }))).ok;
+    state.apiFlag = true;
+    if (!done || !state.course) return;
+    platform.ui.toast(liked ? TEXT.liked : TEXT.unliked, { icon: liked ? 'success' : 'none' });
+    state.likes = liked ? (state.likes ?? 0) + 1 : Math.max(0, (state.likes ?? 0) - 1);
+    state.course.myLikesStatus = liked ? 1 : 0;
+    state.like.imgUrl = liked ? IMG.liked : IMG.notLiked;
+    state.like.text = String(state.likes);
   }
 
   function openHomepage(userNo: string, avatar: unknown): void {
@@ -192,11 +168,7 @@ export function createCourseActions(options: CourseActionsOptions) {
   async function followCreator(): Promise<void> {
     // Before the statistics the creator is not known: there is no one to follow yet.
     if (!state.creatorNo) return;
-    try {
-      await addUserConcern({ concernUserNo: state.creatorNo });
-    } catch {
-      return;
-    }
+    if (!(await settled(addUserConcern({ concernUserNo: state.creatorNo }))).ok) return;
     platform.ui.toast(TEXT.followed, { icon: 'success' });
     state.creator.focus = true;
     void loadSpeakers();
@@ -206,17 +178,13 @@ export function createCourseActions(options: CourseActionsOptions) {
   function onFab(index: number): void {
     if (index === -1) void followCreator();
     else if (index === 0) openHomepage(state.creatorNo, state.statistics?.fileInfoList);
-    else if (index === 1) debounce(() => (state.course?.myLikesStatus ? unlike() : like()), LIKE_DEBOUNCE_MS, true);
+    else if (index === 1) debounce(() => setLiked(!state.course?.myLikesStatus), LIKE_DEBOUNCE_MS, true);
     else if (index === 2) state.panelShown = true;
   }
 
   async function followSpeaker(speaker: Speaker): Promise<void> {
     if (speaker.isConcern === 1) return;
-    try {
-      await addUserConcern({ concernUserNo: speaker.speakerNo });
-    } catch {
-      return;
-    }
+    if (!(await settled(addUserConcern({ concernUserNo: speaker.speakerNo }))).ok) return;
     platform.ui.toast(TEXT.followed, { icon: 'success' });
     speaker.isConcern = 1;
     if (speaker.speakerNo === state.creatorNo) state.creator.focus = true;
@@ -231,11 +199,7 @@ export function createCourseActions(options: CourseActionsOptions) {
     if (!course) return;
     const status = course.myCollectionStatus;
     if (status !== 0 && status !== 1) return;
-    try {
-      await (status === 1 ? collectionDelete : collectionAdd)({ teachingMaterialUserRelId: id() });
-    } catch {
-      return;
-    }
+    if (!(await settled((status === 1 ? collectionDelete : collectionAdd)({ teachingMaterialUserRelId: id() }))).ok) return;
     if (status === 1) {
       course.myCollectionStatus = 0;
       Object.assign(state.collection, { img: IMG.notCollected, text: '收藏' });
@@ -248,12 +212,9 @@ export function createCourseActions(options: CourseActionsOptions) {
   }
 
   async function addToLearning(statistics: Statistics): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await addTextBookForLearning({ teachingMaterialUserRelId: id() })).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(addTextBookForLearning({ teachingMaterialUserRelId: id() }));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (data !== null && data !== undefined) {
       if (!isRecord(data) || typeof data.id !== 'string') return badReply();
       state.recordId = data.id;
@@ -264,22 +225,14 @@ export function createCourseActions(options: CourseActionsOptions) {
   }
 
   async function removeFromLearning(statistics: Statistics): Promise<void> {
-    try {
-      await removeTextBookForLearning({ teachingMaterialUserRelId: id() });
-    } catch {
-      return;
-    }
+    if (!(await settled(removeTextBookForLearning({ teachingMaterialUserRelId: id() }))).ok) return;
     statistics.readOrNot = null;
     Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
     platform.ui.toast(TEXT.removed, { icon: 'none' });
   }
 
   async function setReadState(statistics: Statistics, readOrNot: ReadState): Promise<void> {
-    try {
-      await updateReadState({ recordId: state.recordId, readOrNot });
-    } catch {
-      return;
-    }
+    if (!(await settled(updateReadState({ recordId: state.recordId, readOrNot }))).ok) return;
     statistics.readOrNot = readOrNot;
     if (readOrNot === 1) {
       Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });

@@ -8,6 +8,7 @@ import { isRecord } from '@/components/paged-list/pagedList.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
 import type { ContentNode } from '@/components/dg-list/dgList.ts';
 import { createCourseActions, type CourseActionsOptions } from '@/components/course-actions/courseActions.ts';
+import { settled } from '@/utils/settled.ts';
 
 export type CourseDetail = ReplyOf<typeof learningOps.selectTeachingMaterialDetail>;
 
@@ -80,24 +81,18 @@ export function createCoursePage(options: CourseActionsOptions) {
   const id = () => state.course?.teachingMaterialUserRelId ?? '';
 
   async function loadDirectory(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await directorySelectForLearning({ teachingMaterialUserRelId: id() })).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(directorySelectForLearning({ teachingMaterialUserRelId: id() }));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (data === null || data === undefined) state.directory = [];
     else if (Array.isArray(data) && data.every(isContentNode)) state.directory = data;
     else badReply();
   }
 
   async function loadDetail(): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await selectTeachingMaterialDetail({ teachingMaterialUserRelId: id() })).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(selectTeachingMaterialDetail({ teachingMaterialUserRelId: id() }));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (data === null || data === undefined) return;
     if (!isCourseDetail(data)) return badReply();
     state.detail = { ...data, fileInfoList: data.fileInfoList ?? [] };

@@ -3,6 +3,7 @@ import type { PageOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { holdLoading, whileBusy } from '@/utils/busy.ts';
+import { settled } from '@/utils/settled.ts';
 
 /** What the load-more control shows under a paged list. */
 export type LoadingType = 'more' | 'loading' | 'nomore';
@@ -51,13 +52,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
 
   const busy = <T>(work: Promise<T>) => (options.busy === false ? work : whileBusy(work));
 
-  async function fetchData(page: number): Promise<{ ok: true; data: unknown } | { ok: false }> {
-    try {
-      return { ok: true, data: (await busy(options.fetchPage(page, options.pageSize))).data };
-    } catch {
-      return { ok: false };
-    }
-  }
+  const fetchData = (page: number) => settled(busy(options.fetchPage(page, options.pageSize)));
 
   /** Loads the first page; the list is replaced when it answers. */
   async function reload(): Promise<void> {

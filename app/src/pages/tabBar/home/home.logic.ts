@@ -4,6 +4,7 @@ import { urlOf } from '@/platform/url.ts';
 import { selectGoodCourse } from '@/api/course.ts';
 import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
+import { settled } from '@/utils/settled.ts';
 
 export function createHome() {
   const state = reactive({ courseList: [] as CourseRecord[] });
@@ -13,12 +14,9 @@ export function createHome() {
   async function load(): Promise<void> {
     const mine = ++generation;
     state.courseList = [];
-    let data: unknown;
-    try {
-      data = (await selectGoodCourse({}))?.data;
-    } catch {
-      return;
-    }
+    const reply = await settled(selectGoodCourse({}));
+    if (!reply.ok) return;
+    const { data } = reply;
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
     if (data === null || data === undefined) return;

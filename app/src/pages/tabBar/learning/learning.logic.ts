@@ -7,6 +7,7 @@ import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { createPagedList, isRecord } from '@/components/paged-list/pagedList.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
 import type { FilterOption, FilterSection } from '@/pages/market/screen/index.logic.ts';
+import { settled } from '@/utils/settled.ts';
 
 /** Four cards per page. */
 export const PAGE_SIZE = 4;
@@ -62,12 +63,9 @@ export function createLearningTab() {
   const reloadCurrent = () => lists[state.current].reload();
 
   async function addSection(section: (typeof MENU)[number]): Promise<void> {
-    let data: unknown;
-    try {
-      data = (await section.fetch()).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(section.fetch());
+    if (!reply.ok) return;
+    const { data } = reply;
     const [titleField, valueField] = section.entry;
     const rows = data ?? [];
     if (!Array.isArray(rows) || !rows.every((row) => isRecord(row) && typeof row[titleField] === 'string')) {

@@ -8,6 +8,7 @@ import { getNowDateMonth } from '@/utils/index.ts';
 import { whileBusy } from '@/utils/busy.ts';
 import { createPagedList, isRecord } from '@/components/paged-list/pagedList.ts';
 import { createCoursePage } from '@/components/course-page/coursePage.ts';
+import { settled } from '@/utils/settled.ts';
 
 export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
 
@@ -56,12 +57,9 @@ export function createStudyPage() {
   async function loadMarks(): Promise<void> {
     // An older month's dates never show under the month switched to.
     const mine = ++marksGeneration;
-    let data: unknown;
-    try {
-      data = (await whileBusy(selectLearningRecordsInDate({ teachingMaterialUserRelId: id(), month: state.month }))).data;
-    } catch {
-      return;
-    }
+    const reply = await settled(whileBusy(selectLearningRecordsInDate({ teachingMaterialUserRelId: id(), month: state.month })));
+    if (!reply.ok) return;
+    const { data } = reply;
     if (mine !== marksGeneration) return;
     if (data === null || data === undefined) state.marks = [];
     else if (Array.isArray(data) && data.every((d) => typeof d === 'string')) state.marks = data;
