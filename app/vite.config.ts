@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { cp, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { rpxToCss } from './build/rpx.ts';
+import { pageChunkOf } from './build/pageChunks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(here, 'static');
@@ -65,6 +66,18 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the app loads at start stays one chunk, as without the page rule.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // One chunk per page group of the registry.
+            { name: pageChunkOf(path.join(here, 'src')), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

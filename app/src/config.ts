@@ -1,9 +1,11 @@
 /** Settings of the build. Nothing here is read from the user. */
+import { webAppHost } from './platform/app.ts';
 
 function baseApi(): string {
   const configured = import.meta.env.VITE_BASE_API as string | undefined;
   // Same origin by default: the service serves the app, the API and the files together.
-  const base = configured || globalThis.location?.origin || '';
+  // Settings are read once as the app loads, before the platform is installed.
+  const base = configured || webAppHost().origin();
   return base.replace(/\/+$/, '');
 }
 
@@ -15,7 +17,6 @@ export const SERVICE_AGREEMENT_URL = `${BASE_API}/static/agreements/service.html
 export const PRIVACY_AGREEMENT_URL = `${BASE_API}/static/agreements/privacy.html`;
 export const CHILDREN_AGREEMENT_URL = `${BASE_API}/static/agreements/children.html`;
 
-export const APP_NAME = 'Veltrano';
 export const APP_VERSION = '1.0.6';
 export const APP_VERSION_CODE = 7;
 

@@ -2,15 +2,20 @@ import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import { platform, setPlatform } from './platform/index.ts';
-import { webStorage } from './platform/storage.ts';
 import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
+import { lazyClipPlayer } from './platform/clipPlayer.lazy.ts';
+import { webRandom } from './platform/random.ts';
+import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
 import { scheduleSplashClose } from './platform/splash.ts';
-import { ENTRY_PAGE, STARTUP_GROUPS, findPage, pageGroups } from './pages.ts';
+import { urlOf } from './platform/url.ts';
+import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
+import { ENTRY_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
+import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
@@ -21,13 +26,45 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
+// Only the diagnostics page plays clips: the player loads with it, not with the login route.
+const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
+const fileCache = webFileCache(http);
+
+// Audio and the picture viewer load beside the first screen, not in it; every page after
+// the entry page waits for them, so a page always finds them installed.
+let late: Promise<void> | null = null;
+const lateReady = (): Promise<void> => {
+  late ??= import('./platform/late.ts').then(
+    (m) => setPlatform(m.lateFacilities({ http, fileCache, timers, navigation })),
+    (error: unknown) => {
+      late = null;
+      throw error;
+    },
+  );
+  return late;
+};
+
 const navigation = createNavigation({
   findPage,
-  loadPage: async (config) => (await pageGroups[config.group]())[config.route],
+  loadPage: async (config) => {
+    const [page] = await Promise.all([loadPage(config), config.group === 'entry' ? undefined : lateReady()]);
+    return page;
+  },
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
-setPlatform({ storage: webStorage(), http, ui: webUi(), timers, fileCache: webFileCache(http), navigation });
+setPlatform({
+  storage: webStorage(),
+  deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
+  http,
+  ui: webUi(),
+  timers,
+  fileCache,
+  navigation,
+  random: webRandom(),
+  app: webAppHost(),
+  clipPlayer,
+});
 whenAppCloses(() => navigation.closeAll());
 
 let started = false;
@@ -35,12 +72,13 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   await platform.fileCache.init().catch(() => undefined);
-  const opening = navigation.reLaunch(`/${ENTRY_PAGE}`);
+  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
   // The token check runs while the entry page opens; it never holds it up.
   void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
-  for (const group of STARTUP_GROUPS) void pageGroups[group]().catch(() => undefined);
+  for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
+  void lateReady().catch(() => undefined);
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });

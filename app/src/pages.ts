@@ -1,11 +1,10 @@
-import type { Component } from 'vue';
-
 /** Title-bar styles: the app-wide light bar, the blue secondary bar, a page-drawn header, or none. */
 export type BarStyle = 'default' | 'blue' | 'custom' | 'none';
 
 /**
- * Pages of a group are one lazily loaded chunk. The entry page's chunk is all the first
- * screen waits for; the other sign-in pages and the tabs load right after it.
+ * Pages of a group are one lazily loaded chunk (the build's chunking rule reads this
+ * registry). The entry page's chunk is all the first screen waits for; the other sign-in
+ * pages and the tabs load right after it.
  */
 export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'learning' | 'market' | 'setting';
 
@@ -124,7 +123,7 @@ export const HOME_TAB: Route = 'pages/tabBar/home/home';
 
 export interface TabConfig {
   text: string;
-  route: string;
+  route: Route;
   icon: string;
   selectedIcon: string;
 }
@@ -138,22 +137,7 @@ export const tabBar = {
     { text: '首页', route: 'pages/tabBar/home/home', icon: '/static/images/tabar/shouye2.png', selectedIcon: '/static/images/tabar/shouye1.png' },
     { text: '学习', route: 'pages/tabBar/learning/learning', icon: '/static/images/tabar/learningOff.png', selectedIcon: '/static/images/tabar/learningOn.png' },
     { text: '我的', route: 'pages/tabBar/user/user', icon: '/static/images/tabar/wode2.png', selectedIcon: '/static/images/tabar/wode1.png' },
-  ] as readonly TabConfig[],
-};
-
-export type PageMap = Record<string, Component>;
-
-/** One chunk per group; a group lists only the pages built so far. */
-export const pageGroups: Record<PageGroup, () => Promise<PageMap>> = {
-  entry: () => import('./pageGroups/entry.ts').then((m) => m.default),
-  signIn: () => import('./pageGroups/signIn.ts').then((m) => m.default),
-  tabs: () => import('./pageGroups/tabs.ts').then((m) => m.default),
-  developer: () => import('./pageGroups/developer.ts').then((m) => m.default),
-  user: () => import('./pageGroups/user.ts').then((m) => m.default),
-  textBook: () => import('./pageGroups/textBook.ts').then((m) => m.default),
-  learning: () => import('./pageGroups/learning.ts').then((m) => m.default),
-  market: () => import('./pageGroups/market.ts').then((m) => m.default),
-  setting: () => import('./pageGroups/setting.ts').then((m) => m.default),
+  ] satisfies readonly TabConfig[],
 };
 
 const byRoute = new Map<string, PageConfig>(pages.map((p) => [p.route, p]));

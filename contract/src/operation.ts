@@ -5,15 +5,18 @@ export interface OperationOptions {
   auth?: boolean;
   /** The reply is raw bytes, not an envelope. */
   raw?: boolean;
+  /** False when the reply schema is the whole body: it is read as it comes, not as an envelope's data. */
+  envelope?: boolean;
 }
 
 export interface Operation<Req extends TSchema = TSchema, Rep extends TSchema = TSchema> {
   path: string;
   request: Req;
-  /** Schema of the envelope's `data` when the call succeeds. */
+  /** Schema of the envelope's `data` when the call succeeds (of the whole body when `envelope` is false). */
   reply: Rep;
   auth: boolean;
   raw: boolean;
+  envelope: boolean;
 }
 
 export function op<Req extends TSchema, Rep extends TSchema>(
@@ -23,7 +26,7 @@ export function op<Req extends TSchema, Rep extends TSchema>(
   options: OperationOptions = {},
 ): Operation<Req, Rep> {
   if (!path.startsWith('/api/')) throw new Error(`operation path must start with /api/: ${path}`);
-  return { path, request, reply, auth: options.auth ?? true, raw: options.raw ?? false };
+  return { path, request, reply, auth: options.auth ?? true, raw: options.raw ?? false, envelope: options.envelope ?? !options.raw };
 }
 
 export type RequestOf<O> = O extends Operation<infer R, TSchema> ? Static<R> : never;

@@ -3,11 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
-export const baseUrl = () => {
-  const url = process.env.VELTRANO_E2E_URL;
-  if (!url) throw new Error('the service was not started');
-  return url;
-};
+export { baseUrl } from './service.ts';
 
 const CAPTCHA = process.env.VELTRANO_E2E_CAPTCHA ?? 'AB3D';
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');

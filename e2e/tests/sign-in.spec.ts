@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, baseUrl, consented, shownRoute, shown, screenshot, openLogin, accountSignIn } from '../support/app.ts';
-
-const HOME = 'pages/tabBar/home/home';
+import { test, expect, baseUrl, consented, shownRoute } from '../support/app.ts';
+import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 
 /** The newest SMS code sent to a phone, from the development outbox. */
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
@@ -68,6 +67,24 @@ test('teacher01 chooses a tenant and lands on the home tab', async ({ page }) =>
   await rows.filter({ hasText: '春晖小学' }).click();
   await expectHomeWithCourse(page);
   expect(await page.evaluate(() => localStorage.getItem('veltrano:tenantName'))).toBe(JSON.stringify('春晖小学'));
+});
+
+test('a sign-in through the tenant choice never shows a query in the address bar', async ({ page }) => {
+  // every address the tab showed, history entries included
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+  });
+  const login = await openLogin(page);
+  await accountSignIn(login, 'teacher01', 'Teach#2026');
+  await expect.poll(() => shownRoute(page)).toBe('pages/login/selectTenant');
+  // the choice page's query holds the password digest and the image code
+  await expect(page).toHaveURL(`${baseUrl()}/#/pages/login/selectTenant`);
+  await shown(page).locator('.choice__row').filter({ hasText: '春晖小学' }).click();
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
+  await expect(page).toHaveURL(`${baseUrl()}/#/${HOME}`);
+  expect(addresses).toContain(`${baseUrl()}/#/pages/login/selectTenant`);
+  expect(addresses.filter((url) => url.includes('?') || /encrypt|verificationCode|teacher01/.test(decodeURIComponent(url)))).toEqual([]);
 });
 
 test('the phone of twin01 and twin02 chooses an account', async ({ page, request }) => {

@@ -1,13 +1,14 @@
-import { loginOps, type ReplyOf, type RequestOf } from '@veltrano/contract';
-import { request } from '../utils/request.ts';
+import { loginOps, type Operation, type ReplyOf, type RequestOf } from '@veltrano/contract';
+import { PLATFORM_TIMEOUT_MS } from '../config.ts';
+import { request, type RequestOptions } from '../utils/request.ts';
 import { call } from './call.ts';
 
 type Ops = typeof loginOps;
 const ops = loginOps;
 
-/** The token check: its reply body is handed over whole, whatever its code. */
+/** The token check: its reply body is handed over whole, whatever its code (its contract entry says so). */
 export function checkOutToken(body: RequestOf<Ops['checkOutToken']>): Promise<ReplyOf<Ops['checkOutToken']>> {
-  return request.post(loginOps.checkOutToken.path, body) as Promise<ReplyOf<Ops['checkOutToken']>>;
+  return request.send(ops.checkOutToken, body) as Promise<ReplyOf<Ops['checkOutToken']>>;
 }
 
 export const queryTenantInfo = (body: RequestOf<Ops['queryTenantInfo']>) => call(ops.queryTenantInfo, body);
@@ -24,11 +25,15 @@ export const verification = (body: RequestOf<Ops['verification']>) => call(ops.v
 
 /** The image code's PNG bytes; a raw reply, not judged as an envelope. */
 export function verificationCodeView(body: RequestOf<Ops['verificationCodeView']>): Promise<ArrayBuffer> {
-  return request.post<ArrayBuffer>(ops.verificationCodeView.path, body, { responseType: 'arraybuffer' });
+  return request.send(ops.verificationCodeView, body) as Promise<ArrayBuffer>;
 }
 
-// The stand-alone registration and password-reset forms.
-export const sendRegisterCode = (body: RequestOf<Ops['sendRegisterCode']>) => call(ops.sendRegisterCode, body);
-export const registerByInvitation = (body: RequestOf<Ops['registerByInvitation']>) => call(ops.registerByInvitation, body);
-export const sendResetCode = (body: RequestOf<Ops['sendResetCode']>) => call(ops.sendResetCode, body);
-export const resetPasswordByMobile = (body: RequestOf<Ops['resetPasswordByMobile']>) => call(ops.resetPasswordByMobile, body);
+// The stand-alone registration and password-reset forms judge the reply's code and msg
+// themselves: the body comes back whole, and no token goes with them.
+const FORM_CALL: RequestOptions = { whole: true, anonymous: true, timeoutMs: PLATFORM_TIMEOUT_MS };
+const formCall = <O extends Operation>(operation: O, body: RequestOf<O>): Promise<unknown> => request.send(operation, body, FORM_CALL);
+
+export const sendRegisterCode = (body: RequestOf<Ops['sendRegisterCode']>) => formCall(ops.sendRegisterCode, body);
+export const registerByInvitation = (body: RequestOf<Ops['registerByInvitation']>) => formCall(ops.registerByInvitation, body);
+export const sendResetCode = (body: RequestOf<Ops['sendResetCode']>) => formCall(ops.sendResetCode, body);
+export const resetPasswordByMobile = (body: RequestOf<Ops['resetPasswordByMobile']>) => formCall(ops.resetPasswordByMobile, body);

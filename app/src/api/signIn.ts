@@ -1,11 +1,32 @@
 import type { ApiEnvelope, ReplyOf, loginOps } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { DEFAULT_AVATAR, useUserStore } from '@/store/modules/user.ts';
+import { TEXT_LOGIN_FAILED } from '@/texts.ts';
 import { login, loginByPhone, selectUserInfo } from './login.ts';
+import { BAD_REPLY, appUserRole, fileRecord, listOf, nullable, optional, readReply, record, text, unchecked } from './reply.ts';
 
 type UserRecord = ReplyOf<typeof loginOps.login>;
+type PersonalInformation = ReplyOf<typeof loginOps.selectUserInfo>;
 
-export const TEXT_SIGN_IN_FAILED = '登录失败！';
+/** What a sign-in, and a tenant switch, answers. */
+export const userRecord = record<UserRecord>({
+  token: text,
+  userNo: text,
+  userName: text,
+  appUserRole: nullable(appUserRole),
+  userPicture: optional(listOf(fileRecord)),
+});
+
+// Only the nickname is read, and a missing one has its own rule.
+const personalInformation = record<PersonalInformation>({
+  petName: unchecked,
+  userNo: unchecked,
+  userName: unchecked,
+  accountNumber: unchecked,
+  appUserRole: unchecked,
+  userPicture: unchecked,
+});
+
 export const TEXT_SIGNING_IN = '登录中';
 export const TEXT_REGISTERING = '注册登录中';
 export const DEFAULT_PET_NAME = '同学';
@@ -35,15 +56,12 @@ export interface RegisterByPhoneInput {
 
 const trim = (value: unknown) => (typeof value === 'string' ? value.trim() : value) as string;
 
-function isUserRecord(data: unknown): data is UserRecord {
-  return typeof data === 'object' && data !== null && !Array.isArray(data);
-}
-
 /** Stores a sign-in reply; fails (after the toast) when it carries no user record. */
 function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: string, withRole: boolean): void {
-  const user = reply?.data;
-  if (!isUserRecord(user)) {
-    platform.ui.toast(TEXT_SIGN_IN_FAILED, { icon: 'none' });
+  const user = readReply(reply, userRecord);
+  if (user === BAD_REPLY) throw NO_USER_RECORD;
+  if (user === null) {
+    platform.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
     throw NO_USER_RECORD;
   }
   const store = useUserStore();
@@ -52,7 +70,14 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
   store.SET_TOKEN(user.token);
   store.SET_NAME(user.userName);
   store.SET_USERNO(user.userNo);
-  const picture = Array.isArray(user.userPicture) ? user.userPicture[0] : undefined;
+  storeAvatar(user.userPicture);
+  store.SET_LOGINSTATUS(true);
+}
+
+/** The avatar of a sign-in reply (its first picture), or the default one with no id and digest. */
+export function storeAvatar(userPicture: UserRecord['userPicture']): void {
+  const store = useUserStore();
+  const picture = Array.isArray(userPicture) ? userPicture[0] : undefined;
   if (picture) {
     store.SET_AVATAR(picture.thumbnailImageDownloadUrl ?? '');
     store.SET_AVATARID(picture.id);
@@ -62,7 +87,6 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
     store.SET_AVATARID('');
     store.SET_AVATARMD5('');
   }
-  store.SET_LOGINSTATUS(true);
 }
 
 /** Runs one sign-in call under the blocking indicator; the indicator goes either way. */
@@ -116,8 +140,8 @@ export async function getUserInfo(): Promise<void> {
   } catch {
     return;
   }
-  const info = reply?.data;
-  if (typeof info !== 'object' || info === null) return;
-  const petName = (info as { petName?: unknown }).petName;
+  const info = readReply(reply, personalInformation);
+  if (info === null || info === BAD_REPLY) return;
+  const petName: unknown = info.petName;
   useUserStore().SET_PETNAME(petName !== undefined && petName !== null ? String(petName) : DEFAULT_PET_NAME);
 }

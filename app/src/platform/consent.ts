@@ -1,20 +1,16 @@
-// Consent is a fact about the device, not the account: it survives clearing the app's storage.
-const KEY = 'veltrano-device:consent';
+import { platform } from './index.ts';
+
+// Consent is a fact about the device, not the account: it lives in the device storage,
+// which a sign-out's clearing leaves alone.
+const KEY = 'consent';
 export const CONSENT_VERSION = '1';
 
 export const consent = {
   accepted(): boolean {
-    try {
-      return localStorage.getItem(KEY) === CONSENT_VERSION;
-    } catch {
-      return false;
-    }
+    return platform.deviceStorage.get(KEY) === CONSENT_VERSION;
   },
   accept(): void {
-    try {
-      localStorage.setItem(KEY, CONSENT_VERSION);
-    } catch {
-      // Private mode without storage: the prompt shows again next start.
-    }
+    // Private mode without storage: the device storage keeps it for this run only.
+    platform.deviceStorage.set(KEY, CONSENT_VERSION);
   },
 };

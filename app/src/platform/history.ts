@@ -1,5 +1,4 @@
 import { watch } from 'vue';
-import { formatUrl } from './url.ts';
 import type { WebNavigation } from './navigation.ts';
 import { overlayState } from './ui.ts';
 
@@ -9,12 +8,13 @@ const TOP = 'veltrano-top';
 /**
  * Maps the browser's back button to the phone's back action: the history holds a base
  * entry and one entry for the shown page; going back to the base entry is a back press.
- * The address bar shows the shown page's route and query.
+ * The address bar shows the shown page's route only: queries carry password digests, codes
+ * and ID numbers, and the browser keeps what the address bar shows in its history.
  */
 export function bindBrowserHistory(nav: WebNavigation, isClosed: () => boolean): () => void {
   const hashOf = () => {
     const top = nav.top();
-    return top ? `#${formatUrl(top.route, top.query)}` : '#/';
+    return top ? `#/${top.route}` : '#/';
   };
   history.replaceState({ [BASE]: true }, '', hashOf());
   history.pushState({ [TOP]: true }, '', hashOf());

@@ -1,14 +1,27 @@
-import type { FileCache, Http, Navigation, Storage, Timers, Ui } from './types.ts';
+import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
+import type { ClipPlayer } from './clipPlayer.ts';
+import type { Audio } from './audio.ts';
+import type { Media } from './media.ts';
 
 export * from './types.ts';
+export type { ClipPlayer } from './clipPlayer.ts';
+export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
+export type { Media } from './media.ts';
 
 export interface Platform {
   storage: Storage;
+  /** Keys that belong to the device, not the account: clearing the sign-in leaves them. */
+  deviceStorage: Storage;
   http: Http;
   ui: Ui;
   timers: Timers;
   fileCache: FileCache;
   navigation: Navigation;
+  audio: Audio;
+  media: Media;
+  random: Random;
+  app: AppHost;
+  clipPlayer: ClipPlayer;
 }
 
 /**

@@ -6,16 +6,16 @@ export const SPLASH_MS = 1600;
  * The splash is drawn by index.html before any script runs; it closes SPLASH_MS after
  * launch (navigation start), never earlier and never waiting for anything else.
  */
-export function scheduleSplashClose(timers: Timers, elapsedSinceLaunch: number, close = closeSplash): void {
+export function scheduleSplashClose(timers: Timers, elapsedSinceLaunch: number, close = () => closeSplash(timers)): void {
   timers.setTimeout(close, Math.max(0, SPLASH_MS - elapsedSinceLaunch));
 }
 
-export function closeSplash(): void {
+export function closeSplash(timers: Timers): void {
   const el = document.getElementById('splash');
   if (!el) return;
   el.classList.add('splash--closing');
   el.addEventListener('transitionend', () => el.remove(), { once: true });
   // Fallback when transitions are off.
-  setTimeout(() => el.remove(), 400);
+  timers.setTimeout(() => el.remove(), 400);
   document.documentElement.dataset.splash = 'closed';
 }

@@ -2,6 +2,8 @@ import type { Storage } from './types.ts';
 
 /** Every key the app writes is namespaced, so clearing the app's state leaves other sites' keys alone. */
 export const STORAGE_PREFIX = 'veltrano:';
+/** Keys of the device rather than the account; outside STORAGE_PREFIX, so clearing the sign-in keeps them. */
+export const DEVICE_STORAGE_PREFIX = 'veltrano-device:';
 
 /** The raw text slots a storage keeps; localStorage or a Map. */
 interface Slots {
@@ -36,17 +38,17 @@ function asText(value: unknown): string {
   return String(value);
 }
 
-function storageOn(slots: Slots): Storage {
+function storageOn(slots: Slots, prefix = STORAGE_PREFIX): Storage {
   return {
     get(key) {
-      return asText(decode(slots.read(STORAGE_PREFIX + key)));
+      return asText(decode(slots.read(prefix + key)));
     },
     getRaw(key) {
-      return decode(slots.read(STORAGE_PREFIX + key));
+      return decode(slots.read(prefix + key));
     },
     set(key, value) {
       if (value === undefined) {
-        slots.delete(STORAGE_PREFIX + key);
+        slots.delete(prefix + key);
         return;
       }
       let text: string;
@@ -56,14 +58,14 @@ function storageOn(slots: Slots): Storage {
         console.warn(`storage: value of ${key} cannot be stored`);
         return;
       }
-      slots.write(STORAGE_PREFIX + key, text);
+      slots.write(prefix + key, text);
     },
     remove(key) {
-      slots.delete(STORAGE_PREFIX + key);
+      slots.delete(prefix + key);
     },
     clearAll() {
       for (const key of slots.keys()) {
-        if (key.startsWith(STORAGE_PREFIX)) slots.delete(key);
+        if (key.startsWith(prefix)) slots.delete(key);
       }
     },
   };
@@ -115,10 +117,10 @@ function availableLocalStorage(): globalThis.Storage | null {
 }
 
 /** The device's persistent storage; falls back to memory where the browser refuses localStorage. */
-export function webStorage(): Storage {
+export function webStorage(prefix = STORAGE_PREFIX): Storage {
   const ls = availableLocalStorage();
-  if (!ls) console.warn('storage: localStorage unavailable, the sign-in will not survive a restart');
-  return storageOn(ls ? localSlots(ls) : mapSlots());
+  if (!ls) console.warn(`storage: localStorage unavailable, ${prefix} keys will not survive a restart`);
+  return storageOn(ls ? localSlots(ls) : mapSlots(), prefix);
 }
 
 export interface MemoryStorage extends Storage {

@@ -1,5 +1,7 @@
 /** The phone platform, one facility per module. Pages and stores reach the world only through these. */
 
+import type { Route } from '../pages.ts';
+
 export interface Storage {
   get(key: string): string;
   getRaw(key: string): unknown;
@@ -61,7 +63,10 @@ export interface Ui {
   /** The title bar's busy indicator. */
   showBusy(): void;
   hideBusy(): void;
-  /** Resolves true on confirm, false on cancel. */
+  /**
+   * Resolves true on the confirm-position button, false only on the cancel-position button;
+   * rejects when the dialog could not be shown.
+   */
   modal(options: ModalOptions): Promise<boolean>;
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;
@@ -88,7 +93,23 @@ export interface FileCache {
   fill(kind: FileKind, url: string, fileMd5: string): Promise<void>;
 }
 
+export interface Random {
+  /** `n` bytes from the device's generator. */
+  bytes(n: number): Uint8Array;
+}
+
+/** The app's place in its host. */
+export interface AppHost {
+  /** Scheme, host and port the app was opened from; '' when it has none. */
+  origin(): string;
+  /** Opens the app's address again: it starts afresh at its entry page. */
+  restart(): void;
+}
+
 export type Query = Record<string, string>;
+
+/** Where a navigation goes: a registered route, with its query as `urlOf` encodes it. */
+export type PageUrl = `/${Route}` | `/${Route}?${string}`;
 
 export interface PageEntry {
   key: number;
@@ -99,11 +120,11 @@ export interface PageEntry {
 }
 
 export interface Navigation {
-  navigateTo(url: string): Promise<void>;
-  redirectTo(url: string): Promise<void>;
-  switchTab(url: string): Promise<void>;
+  navigateTo(url: PageUrl): Promise<void>;
+  redirectTo(url: PageUrl): Promise<void>;
+  switchTab(url: PageUrl): Promise<void>;
   navigateBack(delta?: number): Promise<void>;
-  reLaunch(url: string): Promise<void>;
+  reLaunch(url: PageUrl): Promise<void>;
   getCurrentPages(): PageEntry[];
   /** The phone's back action: a page hook may keep the page; `isQuit` pages leave the app. */
   systemBack(): Promise<'kept' | 'back' | 'left'>;

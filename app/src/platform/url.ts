@@ -1,4 +1,4 @@
-import type { Query } from './types.ts';
+import type { PageUrl, Query } from './types.ts';
 import type { Route } from '../pages.ts';
 
 export interface ParsedUrl {
@@ -23,11 +23,6 @@ export function parseUrl(url: string): ParsedUrl {
   return { route, query };
 }
 
-export function formatUrl(route: string, query: Query): string {
-  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${v}`);
-  return `/${route}${parts.length ? `?${parts.join('&')}` : ''}`;
-}
-
 function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -43,14 +38,14 @@ export type QueryValue = string | number | boolean | null | undefined | object;
  * The URL of a registered route with every value encoded, so text holding "&", "#" or "%"
  * (accounts, lesson titles, e-mail addresses) arrives whole.
  */
-export function urlOf(route: Route, query: Record<string, QueryValue> = {}): string {
+export function urlOf(route: Route, query: Record<string, QueryValue> = {}): PageUrl {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
     const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
-  return `/${route}${parts.length ? `?${parts.join('&')}` : ''}`;
+  return parts.length ? `/${route}?${parts.join('&')}` : `/${route}`;
 }
 
 /** A query value as text, decoded once; a value that does not decode is kept as it came. */
@@ -63,4 +58,18 @@ export function decodeQueryText(value: string | undefined): string {
 export function parseQueryJson(value: string | undefined): unknown {
   if (value === undefined || value === '') throw new Error('missing');
   return JSON.parse(safeDecode(value));
+}
+
+/**
+ * A query value holding a record, parsed and checked by `is` (a shape from `api/reply.ts`);
+ * null when it is missing, does not parse or has another shape, so the page can say so.
+ */
+export function readQueryJson<T>(value: string | undefined, is: (value: unknown) => value is T): T | null {
+  let parsed: unknown;
+  try {
+    parsed = parseQueryJson(value);
+  } catch {
+    return null;
+  }
+  return is(parsed) ? parsed : null;
 }

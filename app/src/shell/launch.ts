@@ -1,4 +1,5 @@
 import { HOME_TAB } from '../pages.ts';
+import { urlOf } from '../platform/url.ts';
 import type { Navigation, Storage } from '../platform/types.ts';
 
 export interface LaunchDeps {
@@ -19,7 +20,7 @@ export async function resumeSignIn(deps: LaunchDeps): Promise<boolean> {
   try {
     const reply = await deps.checkOutToken({ selectUserNo: userNo, tokenString: deps.storage.get('token') });
     if (reply?.success !== true) return false;
-    await deps.navigation.switchTab(`/${HOME_TAB}`);
+    await deps.navigation.switchTab(urlOf(HOME_TAB));
     return true;
   } catch {
     return false;

@@ -1,6 +1,9 @@
-import { isSuccessCode, type ApiEnvelope, type FileRecord } from '@veltrano/contract';
+import { isSuccessCode, type ApiEnvelope, type FileRecord, type Operation, type RequestOf } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, PLATFORM_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_URL } from '@/config.ts';
 import { platform, type HttpFailure, type HttpRequest } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { LOGIN_PAGE } from '@/pages.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
 
 export { BASE_API };
 
@@ -10,13 +13,10 @@ export const WORD_TYPE = [
   { wordTypeId: 1, wordTypeName: '错词本' },
 ] as const;
 
-export const CHECK_TOKEN_PATH = '/api/user/app/check/login/token';
-export const LOGIN_ROUTE = '/pages/login/login';
 export const SIGNED_OUT_REDIRECT_MS = 1000;
 
 export const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
 export const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
-export const TEXT_BAD_REPLY = '服务返回的数据有误';
 
 /** The reason a call fails with when the service refused it or answered nonsense. */
 export const REFUSED = 'error';
@@ -24,6 +24,10 @@ export const REFUSED = 'error';
 export interface RequestOptions {
   /** Raw bytes back instead of an envelope; the reply is handed over as it came. */
   responseType?: 'arraybuffer';
+  /** The reply body is handed over whole and unjudged: no envelope check, nothing shown for its code. */
+  whole?: boolean;
+  /** No token header, even when one is stored. */
+  anonymous?: boolean;
   timeoutMs?: number;
 }
 
@@ -53,6 +57,8 @@ function statusOf(err: unknown): number | undefined {
  */
 export class RequestClient {
   private redirectPending = false;
+  /** Calls sent and not yet answered, each settled either way. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     readonly baseUrl: string = BASE_API,
@@ -61,28 +67,40 @@ export class RequestClient {
 
   /**
    * POSTs `data` as JSON to baseUrl + path. Completes with the reply body (an envelope
-   * whose code passed; the token check's and raw replies whole); fails with "error"
-   * after a refusal, or with the HttpFailure of a transport or status failure.
+   * whose code passed; whole and raw replies as they came); fails with "error" after a
+   * refusal, or with the HttpFailure of a transport or status failure.
    */
   async post<R = ApiEnvelope>(path: string, data: unknown = {}, options: RequestOptions = {}): Promise<R> {
     const req: HttpRequest = {
       url: this.baseUrl + path,
       method: 'POST',
-      headers: tokenHeader(),
+      headers: options.anonymous ? {} : tokenHeader(),
       data,
       timeoutMs: options.timeoutMs ?? this.timeoutMs,
     };
     if (options.responseType) req.responseType = options.responseType;
 
     let body: unknown;
+    let exchange: Promise<{ data: unknown }>;
     try {
-      body = (await platform.http.request(req)).data;
+      exchange = platform.http.request(req);
+    } catch (err) {
+      exchange = Promise.reject(err);
+    }
+    const settled = exchange.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+    try {
+      body = (await exchange).data;
     } catch (err) {
       this.onFailure(err);
       throw err;
     }
 
-    if (path === CHECK_TOKEN_PATH || options.responseType === 'arraybuffer') return body as R;
+    if (options.whole || options.responseType === 'arraybuffer') return body as R;
     if (!isEnvelope(body)) {
       platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
       throw REFUSED;
@@ -92,6 +110,20 @@ export class RequestClient {
       throw REFUSED;
     }
     return body as R;
+  }
+
+  /**
+   * Resolves once no call is in flight, including calls sent while waiting. A tenant switch
+   * waits for it: the service ends the old token, and a late HTTP 500 on it would sign out.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /** Calls an operation of the contract as its entry is marked: raw bytes and whole bodies come back as they came. */
+  send<O extends Operation>(operation: O, body: RequestOf<O>, options: RequestOptions = {}): Promise<unknown> {
+    const marks: RequestOptions = operation.raw ? { responseType: 'arraybuffer' } : { whole: !operation.envelope };
+    return this.post(operation.path, body, { ...marks, ...options });
   }
 
   private onFailure(err: unknown): void {
@@ -105,7 +137,7 @@ export class RequestClient {
       this.redirectPending = true;
       platform.timers.setTimeout(() => {
         this.redirectPending = false;
-        void platform.navigation.redirectTo(LOGIN_ROUTE).catch(() => undefined);
+        void platform.navigation.redirectTo(urlOf(LOGIN_PAGE)).catch(() => undefined);
       }, SIGNED_OUT_REDIRECT_MS);
     } else if (status === 504) {
       platform.ui.toast(TEXT_SERVER_FAULT, { icon: 'none' });

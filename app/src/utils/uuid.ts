@@ -1,13 +1,9 @@
+import { platform } from '@/platform/index.ts';
+
 const HEX = '0123456789abcdef';
 const ALNUM = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-function randomBytes(n: number): Uint8Array {
-  const bytes = new Uint8Array(n);
-  // getRandomValues works on plain-http origins too, unlike randomUUID.
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < n; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return bytes;
-}
+const randomBytes = (n: number) => platform.random.bytes(n);
 
 /** A fresh random text: a version-4 UUID for length 36, else that many letters and digits. */
 export function uuid(length = 36): string {

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { defineComponent } from 'vue';
 import { createNavigation, NOT_BUILT_TEXT, NOT_FOUND_TEXT, type PageRecord, type WebNavigation } from '@/platform/navigation.ts';
 import { pages, findPage } from '@/pages.ts';
+import type { PageUrl } from '@/platform/types.ts';
 
 const Page = defineComponent({ render: () => null });
 const UNBUILT = 'pages/setting/help/help';
@@ -142,7 +143,7 @@ describe('page stack', () => {
     ['an unknown route', '/pages/nowhere/page', NOT_FOUND_TEXT],
     ['a registered page not built yet', `/${UNBUILT}`, NOT_BUILT_TEXT],
   ])('opening %s shows a toast and keeps the stack', async (_name, url, text) => {
-    await expect(h.nav.navigateTo(url)).rejects.toThrow();
+    await expect(h.nav.navigateTo(url as PageUrl)).rejects.toThrow();
     expect(h.notify).toHaveBeenCalledWith(text);
     expect(h.routes()).toEqual(['login']);
   });
@@ -171,7 +172,7 @@ describe('system back action', () => {
   ])('on %s leaves the app even with pages below', async (route) => {
     const h = harness();
     await h.step((n) => n.reLaunch('/pages/login/reg'));
-    await h.step((n) => n.navigateTo(`/${route}`));
+    await h.step((n) => n.navigateTo(`/${route}` as PageUrl));
     expect(await h.nav.systemBack()).toBe('left');
     expect(h.leave).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { scheduleSplashClose } from '@/platform/splash.ts';
+import { closeSplash, scheduleSplashClose } from '@/platform/splash.ts';
 import { webTimers } from '@/platform/timers.ts';
 
 describe('splash', () => {
@@ -19,5 +19,16 @@ describe('splash', () => {
     }
     vi.advanceTimersByTime(1);
     expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('a splash whose fade never ends is removed 400 ms after it starts closing', () => {
+    vi.useFakeTimers();
+    document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
+    closeSplash(webTimers());
+    expect(document.getElementById('splash')?.classList.contains('splash--closing')).toBe(true);
+    vi.advanceTimersByTime(399);
+    expect(document.getElementById('splash')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('splash')).toBeNull();
   });
 });

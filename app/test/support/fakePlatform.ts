@@ -7,12 +7,15 @@
  *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
  *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
  *
- * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them.
- * A fresh Pinia is made active too (fake.pinia, for mount's global.plugins).
+ * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
+ * bytes are real. The device storage (consent) is a memory storage of its own, and
+ * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setPlatform } from '@/platform/index.ts';
+import { setPlatform, type ClipPlayer } from '@/platform/index.ts';
 import type {
+  AppHost,
   Http,
   HttpFailure,
   HttpRequest,
@@ -21,12 +24,17 @@ import type {
   Navigation,
   PageEntry,
   Query,
+  Random,
   Ui,
   UploadRequest,
 } from '@/platform/types.ts';
 import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
+import { createAudio, type Audio } from '@/platform/audio.ts';
+import type { Media } from '@/platform/media.ts';
+import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
+import { webRandom } from '@/platform/random.ts';
 
 // ---------- answers ----------
 
@@ -313,37 +321,134 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
+// ---------- clip player ----------
+
+export interface FakeClipPlayer extends ClipPlayer {
+  /** Every source asked to play, in order (a URL, or the Blob itself). */
+  readonly played: Array<string | Blob>;
+  unlocks: number;
+  /** Makes the next plays fail with this reason. */
+  failWith(reason: unknown): FakeClipPlayer;
+}
+
+export function fakeClipPlayer(): FakeClipPlayer {
+  let failure: unknown;
+  const player: FakeClipPlayer = {
+    played: [],
+    unlocks: 0,
+    prepare: () => Promise.resolve(),
+    unlock() {
+      player.unlocks++;
+    },
+    play(source) {
+      player.played.push(source);
+      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+    },
+    failWith(reason) {
+      failure = reason;
+      return player;
+    },
+  };
+  return player;
+}
+
+// ---------- media ----------
+
+export interface FakeMedia extends Media {
+  /** Every preview opened, in order. */
+  readonly previews: Array<{ urls: string[]; start: number }>;
+  /** Whether a preview is open. */
+  open: boolean;
+}
+
+export function fakeMedia(): FakeMedia {
+  const media: FakeMedia = {
+    previews: [],
+    open: false,
+    previewImages(urls, start) {
+      if (urls.length === 0) return;
+      media.previews.push({ urls, start });
+      media.open = true;
+    },
+    closePreview() {
+      const was = media.open;
+      media.open = false;
+      return was;
+    },
+  };
+  return media;
+}
+
+// ---------- app host ----------
+
+export interface FakeAppHost extends AppHost {
+  /** How often the app was started afresh. */
+  restarts: number;
+}
+
+export function fakeAppHost(origin = 'http://app.invalid'): FakeAppHost {
+  const app: FakeAppHost = {
+    restarts: 0,
+    origin: () => origin,
+    restart() {
+      app.restarts += 1;
+    },
+  };
+  return app;
+}
+
 // ---------- all together ----------
 
 export interface FakePlatform {
   storage: MemoryStorage;
+  deviceStorage: MemoryStorage;
   http: FakeHttp;
   ui: FakeUi;
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
+  clipPlayer: FakeClipPlayer;
+  /** The real audio module on a context in virtual time (fake.audioContext). */
+  audio: Audio;
+  audioContext: FakeAudioContext;
+  media: FakeMedia;
+  random: Random;
+  app: FakeAppHost;
   pinia: Pinia;
 }
 
 export interface FakePlatformOptions {
   /** Values stored before anything reads storage (a signed-in user, say). */
   storage?: Record<string, unknown>;
+  /** Values of the device storage (the consent, say). */
+  deviceStorage?: Record<string, unknown>;
   /** The route the fake page stack starts on. */
   startRoute?: string;
 }
 
 /** Installs fresh fakes of every facility and a fresh active Pinia; call in beforeEach. */
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const http = fakeHttp();
+  const timers = webTimers();
+  const fileCache = memoryFileCache();
+  const audioContext = fakeAudioContext();
   const fake: FakePlatform = {
     storage: memoryStorage(options.storage),
-    http: fakeHttp(),
+    deviceStorage: memoryStorage(options.deviceStorage),
+    http,
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
-    timers: webTimers(),
-    fileCache: memoryFileCache(),
+    timers,
+    fileCache,
+    clipPlayer: fakeClipPlayer(),
+    audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
+    audioContext,
+    media: fakeMedia(),
+    random: webRandom(),
+    app: fakeAppHost(),
     pinia: createPinia(),
   };
-  const { pinia, ...facilities } = fake;
+  const { pinia, audioContext: _context, ...facilities } = fake;
   setPlatform(facilities);
   setActivePinia(pinia);
   return fake;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginOps } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, UPLOAD_URL } from '@/config.ts';
 import {
-  CHECK_TOKEN_PATH,
   fetchImageCode,
   parseUploadReply,
   RequestClient,
@@ -19,6 +19,7 @@ import {
 } from '../support/fakePlatform.ts';
 
 const PATH = '/api/course/x';
+const CHECK_TOKEN_PATH = loginOps.checkOutToken.path;
 let fake: FakePlatform;
 let client: RequestClient;
 
@@ -56,7 +57,7 @@ describe('RequestClient.post', () => {
     ['a bare body', raw({ success: true })],
   ])('hands the token check reply back whole for %s', async (_case, answer) => {
     fake.http.on(CHECK_TOKEN_PATH, answer);
-    const body = await client.post(CHECK_TOKEN_PATH, { selectUserNo: 'u1', tokenString: 't1' });
+    const body = await client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' });
     expect(body).toEqual((answer as { data: unknown }).data);
     expect(fake.ui.toasts).toEqual([]);
   });
@@ -77,6 +78,35 @@ describe('RequestClient.post', () => {
     const bytes = new Uint8Array([1, 2]).buffer;
     fake.http.on(PATH, raw(bytes));
     await expect(client.post(PATH, {}, { responseType: 'arraybuffer' })).resolves.toBe(bytes);
+    expect(fake.http.requests[0].responseType).toBe('arraybuffer');
+  });
+});
+
+describe('replies read whole', () => {
+  it.each([
+    ['a refusal', envelope(400, '该手机号已注册')],
+    ['a text page', raw('<html>gateway</html>')],
+  ])('`whole` hands %s back unjudged, showing nothing', async (_case, answer) => {
+    fake.http.on(PATH, answer);
+    await expect(client.post(PATH, {}, { whole: true })).resolves.toEqual((answer as { data: unknown }).data);
+    expect(fake.ui.toasts).toEqual([]);
+  });
+
+  it('`anonymous` sends no token though one is stored', async () => {
+    fake.http.on(PATH, ok());
+    await client.post(PATH, {}, { anonymous: true });
+    expect(fake.http.requests[0].headers).toEqual({});
+  });
+
+  it('send reads an operation by its contract entry: bytes, the whole body, or a judged envelope', async () => {
+    const bytes = new Uint8Array([0x89]).buffer;
+    fake.http.on(loginOps.verificationCodeView.path, raw(bytes));
+    fake.http.on(CHECK_TOKEN_PATH, envelope(400, '令牌无效'));
+    fake.http.on(loginOps.selectRole.path, envelope(400, '操作失败'));
+    await expect(client.send(loginOps.verificationCodeView, { imageKey: 'k' })).resolves.toBe(bytes);
+    await expect(client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' })).resolves.toMatchObject({ code: 400 });
+    await expect(failureOf(client.send(loginOps.selectRole, { appUserRole: '1' }))).resolves.toBe('error');
+    expect(fake.ui.toastTitles()).toEqual(['操作失败']);
     expect(fake.http.requests[0].responseType).toBe('arraybuffer');
   });
 });
@@ -113,7 +143,7 @@ describe('failures', () => {
   it('on HTTP 500 to the token check too', async () => {
     vi.useFakeTimers();
     fake.http.on(CHECK_TOKEN_PATH, httpStatus(500));
-    await failureOf(client.post(CHECK_TOKEN_PATH, { selectUserNo: 'u1', tokenString: 't1' }));
+    await failureOf(client.send(loginOps.checkOutToken, { selectUserNo: 'u1', tokenString: 't1' }));
     expect(fake.storage.get('userNo')).toBe('');
     vi.advanceTimersByTime(1000);
     expect(fake.navigation.last('redirectTo')).toBe('/pages/login/login');

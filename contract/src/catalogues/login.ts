@@ -6,7 +6,8 @@ export const CheckOutTokenReply = Type.Object({
   code: Type.Number(),
   msg: Type.String(),
   data: Type.Null(),
-  success: Type.Boolean(),
+  /** Absent when the check itself is refused (a malformed body): that reply is a plain failure envelope. */
+  success: Type.Optional(Type.Boolean()),
 });
 
 // Field sizes: generous enough for anything a person types, small enough to refuse garbage early.
@@ -69,7 +70,7 @@ export const loginOps = {
     '/api/user/app/check/login/token',
     Type.Object({ selectUserNo: Type.String({ maxLength: 64 }), tokenString: Type.String({ maxLength: 256 }) }),
     CheckOutTokenReply,
-    { auth: false },
+    { auth: false, envelope: false },
   ),
   queryTenantInfo: op('/api/user/app/select/tenant/info', Type.Object(AccountSignIn), Type.Array(TenantRecord), { auth: false }),
   login: op('/api/user/app/login/app', Type.Object({ ...AccountSignIn, tenantId: TenantId }), UserRecord, { auth: false }),

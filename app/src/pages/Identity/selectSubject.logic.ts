@@ -1,12 +1,21 @@
 import { reactive } from 'vue';
-import { platform, type Navigation, type Timers, type Ui } from '@/platform/index.ts';
+import { accountOps, type ReplyOf } from '@veltrano/contract';
+import { platform } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { HOME_TAB } from '@/pages.ts';
 import { subjectSave, subjectSelect } from '@/api/account.ts';
-import { HOME_ROUTE } from '../login/signInRoad.ts';
+import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
+import { TEXT_SAVED } from '@/texts.ts';
+import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
 
-export const SUCCESS_NAV_DELAY_MS = 600;
 export const TEXT_PICK_SUBJECT = '请选择学科';
-export const TEXT_SAVED = '保存成功';
-export const TEXT_BAD_REPLY = '服务返回的数据有误';
+
+type Stage = ReplyOf<typeof accountOps.subjectSelect>[number];
+type Discipline = Stage['children'][number];
+
+export const subjectTree = listOf(
+  record<Stage>({ id: text, name: text, children: listOf(record<Discipline>({ id: text, name: text })) }),
+);
 
 /** A picker option: the shown name, the id it carries, the next column's options. */
 export interface SubjectOption {
@@ -15,41 +24,17 @@ export interface SubjectOption {
   children?: SubjectOption[];
 }
 
-export interface SubjectDeps {
-  ui: Ui;
-  navigation: Navigation;
-  timers: Timers;
-  subjectSelect(body: Record<string, never>): Promise<{ data?: unknown }>;
-  subjectSave(body: { disciplineId: string }): Promise<unknown>;
-}
-
-export function subjectDeps(overrides: Partial<SubjectDeps> = {}): SubjectDeps {
-  return {
-    ui: platform.ui,
-    navigation: platform.navigation,
-    timers: platform.timers,
-    subjectSelect: (body) => subjectSelect(body),
-    subjectSave: (body) => subjectSave(body),
-    ...overrides,
-  };
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The subject tree as two linked picker columns: stages, then the chosen stage's disciplines. */
-export function subjectColumns(tree: unknown): SubjectOption[] {
-  if (!Array.isArray(tree)) return [];
-  return tree.filter(isObject).map((stage) => ({
-    text: String(stage.name ?? ''),
-    value: String(stage.id ?? ''),
-    children: (Array.isArray(stage.children) ? stage.children : []).filter(isObject).map((d) => ({
-      text: String(d.name ?? ''),
-      value: String(d.id ?? ''),
-    })),
+export function subjectColumns(tree: Stage[] | null): SubjectOption[] {
+  return (tree ?? []).map((stage) => ({
+    text: stage.name,
+    value: stage.id,
+    children: stage.children.map((d) => ({ text: d.name, value: d.id })),
   }));
 }
 
-export function createSubjectChoice(deps: SubjectDeps) {
+export function createSubjectChoice() {
+  const { ui, navigation, timers } = platform;
   const state = reactive({
     subjectList: [] as SubjectOption[],
     model: { subjectsType: '' },
@@ -58,14 +43,13 @@ export function createSubjectChoice(deps: SubjectDeps) {
   });
 
   async function load(): Promise<void> {
-    let tree: unknown;
+    let tree: Stage[] | null | typeof BAD_REPLY;
     try {
-      tree = (await deps.subjectSelect({}))?.data;
+      tree = readReply(await subjectSelect({}), subjectTree);
     } catch {
       return; // the picker stays empty
     }
-    if (tree !== null && tree !== undefined && !Array.isArray(tree)) deps.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-    state.subjectList = subjectColumns(tree);
+    state.subjectList = subjectColumns(tree === BAD_REPLY ? null : tree);
   }
 
   /** The options chosen in column order (stage, discipline). */
@@ -78,17 +62,17 @@ export function createSubjectChoice(deps: SubjectDeps) {
 
   async function save(): Promise<void> {
     if (!state.subjectId) {
-      deps.ui.toast(TEXT_PICK_SUBJECT, { icon: 'none' });
+      ui.toast(TEXT_PICK_SUBJECT, { icon: 'none' });
       return;
     }
     try {
-      await deps.subjectSave({ disciplineId: state.subjectId });
+      await subjectSave({ disciplineId: state.subjectId });
     } catch {
       return;
     }
-    deps.ui.toast(TEXT_SAVED, { icon: 'success' });
-    deps.timers.setTimeout(() => {
-      void deps.navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+    ui.toast(TEXT_SAVED, { icon: 'success' });
+    timers.setTimeout(() => {
+      void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
     }, SUCCESS_NAV_DELAY_MS);
   }
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import { platform, type Navigation, type Timers, type Ui } from '@/platform/index.ts';
+import { platform } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { HOME_TAB } from '@/pages.ts';
 import { setPwdWhenFirstLoginByMobile } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
-import { HOME_ROUTE } from '../login/signInRoad.ts';
-import { SUCCESS_NAV_DELAY_MS, TEXT_SAVED } from './selectSubject.logic.ts';
+import { TEXT_SAVED } from '@/texts.ts';
+import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
 
 export const TEXT_FIRST_REQUIRED = '请输入密码';
 export const TEXT_FIRST_FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';
@@ -25,26 +27,8 @@ export function secondPasswordMessage(value: string, first: string): string {
   return value === first ? '' : TEXT_SECOND_DIFFERENT;
 }
 
-export interface FirstPasswordDeps {
-  ui: Ui;
-  navigation: Navigation;
-  timers: Timers;
-  passwordDigest(password: string): string;
-  setPwdWhenFirstLoginByMobile(body: { firstPassword: string; secondPassword: string }): Promise<unknown>;
-}
-
-export function firstPasswordDeps(overrides: Partial<FirstPasswordDeps> = {}): FirstPasswordDeps {
-  return {
-    ui: platform.ui,
-    navigation: platform.navigation,
-    timers: platform.timers,
-    passwordDigest,
-    setPwdWhenFirstLoginByMobile: (body) => setPwdWhenFirstLoginByMobile(body),
-    ...overrides,
-  };
-}
-
-export function createFirstPassword(deps: FirstPasswordDeps) {
+export function createFirstPassword() {
+  const { ui, navigation, timers } = platform;
   const state = reactive({
     mobile: '',
     model: { firstPassword: '', secondPassword: '' },
@@ -66,29 +50,29 @@ export function createFirstPassword(deps: FirstPasswordDeps) {
   async function save(): Promise<void> {
     const { firstPassword, secondPassword } = state.model;
     if (!firstPassword) {
-      deps.ui.toast(TEXT_NEED_NEW, { icon: 'none' });
+      ui.toast(TEXT_NEED_NEW, { icon: 'none' });
       return;
     }
     if (!secondPassword) {
-      deps.ui.toast(TEXT_NEED_CONFIRM, { icon: 'none' });
+      ui.toast(TEXT_NEED_CONFIRM, { icon: 'none' });
       return;
     }
     try {
-      await deps.setPwdWhenFirstLoginByMobile({
-        firstPassword: deps.passwordDigest(firstPassword),
-        secondPassword: deps.passwordDigest(secondPassword),
+      await setPwdWhenFirstLoginByMobile({
+        firstPassword: passwordDigest(firstPassword),
+        secondPassword: passwordDigest(secondPassword),
       });
     } catch {
       return;
     }
-    deps.ui.toast(TEXT_SAVED, { icon: 'success' });
-    deps.timers.setTimeout(() => {
-      void deps.navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+    ui.toast(TEXT_SAVED, { icon: 'success' });
+    timers.setTimeout(() => {
+      void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
     }, SUCCESS_NAV_DELAY_MS);
   }
 
   function skip(): void {
-    void deps.navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+    void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
   }
 
   return { state, validate, save, skip };

@@ -1,20 +1,25 @@
 import { reactive } from 'vue';
+import { platform } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { queryTenantInfo, selectAccountByPhone, selectTenantInfoByMobile, sendMessageCode } from '@/api/login.ts';
+import { Login, LoginByPhone, RegisterByPhone } from '@/api/signIn.ts';
+import { BAD_REPLY, readReply } from '@/api/reply.ts';
+import { useUserStore } from '@/store/modules/user.ts';
+import { passwordDigest, uuid } from '@/utils/index.ts';
+import { fetchImageCode } from '@/utils/request.ts';
+import { TEXT_LOGIN_FAILED } from '@/texts.ts';
 import {
-  TEXT_LOGIN_FAILED,
-  TEXT_REGISTER_FAILED,
-  SET_PASSWORD_ROUTE,
   accountChoiceUrl,
-  accountsOf,
-  listOf,
+  accountList,
   routeByRole,
   routeByStoredRole,
   startUserInfo,
   storeTenant,
   tenantChoiceUrl,
-  tenantsOf,
+  tenantList,
   type AccountRecord,
   type AccountSignInRecord,
-  type SignInDeps,
+  type PhoneSignInRecord,
   type TenantRecord,
 } from './signInRoad.ts';
 
@@ -26,6 +31,7 @@ export const TEXT_NEED_AGREEMENT = '请先勾选用户服务协议及隐私政�
 export const TEXT_NEED_PHONE = '请输入手机号!';
 export const TEXT_SENT = '发送成功!';
 export const TEXT_SENDING = '短信发送中';
+export const TEXT_REGISTER_FAILED = '注册失败！';
 
 export interface LoginState {
   useAccount: boolean;
@@ -46,7 +52,8 @@ export interface LoginState {
 
 const ignore = () => undefined;
 
-export function createLogin(deps: SignInDeps) {
+export function createLogin() {
+  const { ui, navigation, timers } = platform;
   const state = reactive<LoginState>({
     useAccount: true,
     accountNumber: '',
@@ -69,7 +76,7 @@ export function createLogin(deps: SignInDeps) {
   async function refreshImage(): Promise<void> {
     const key = state.imageKey;
     try {
-      const src = await deps.fetchImageCode(key);
+      const src = await fetchImageCode(key);
       // A newer key may have been taken while this one was loading.
       if (state.imageKey === key) state.imgSrc = src;
     } catch {
@@ -78,7 +85,7 @@ export function createLogin(deps: SignInDeps) {
   }
 
   function newImageKey(): Promise<void> {
-    state.imageKey = deps.uuid(36);
+    state.imageKey = uuid(36);
     return refreshImage();
   }
 
@@ -92,28 +99,28 @@ export function createLogin(deps: SignInDeps) {
   }
 
   function stopCountdown(): void {
-    if (countdown !== null) deps.timers.clearInterval(countdown);
+    if (countdown !== null) timers.clearInterval(countdown);
     countdown = null;
   }
 
   async function sendCode(): Promise<void> {
     if (!state.phone) {
-      deps.ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
+      ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
     }
-    deps.ui.showLoading(TEXT_SENDING);
+    ui.showLoading(TEXT_SENDING);
     try {
-      await deps.api.sendMessageCode({ mobile: state.phone });
+      await sendMessageCode({ mobile: state.phone });
     } catch {
-      deps.ui.hideLoading();
+      ui.hideLoading();
       return;
     }
-    deps.ui.hideLoading();
+    ui.hideLoading();
     stopCountdown();
     state.sendAuthCode = false;
     state.authTime = SMS_WAIT_SECONDS;
-    deps.ui.toast(TEXT_SENT, { icon: 'success' });
-    countdown = deps.timers.setInterval(() => {
+    ui.toast(TEXT_SENT, { icon: 'success' });
+    countdown = timers.setInterval(() => {
       state.authTime -= 1;
       if (state.authTime <= 0) {
         state.sendAuthCode = true;
@@ -124,120 +131,120 @@ export function createLogin(deps: SignInDeps) {
 
   async function accountSignIn(): Promise<void> {
     if (state.verificationCode.length !== 4) {
-      deps.ui.toast(TEXT_NEED_CODE, { icon: 'none' });
+      ui.toast(TEXT_NEED_CODE, { icon: 'none' });
       return;
     }
     if (!state.agreement) {
-      deps.ui.toast(TEXT_NEED_AGREEMENT, { icon: 'none' });
+      ui.toast(TEXT_NEED_AGREEMENT, { icon: 'none' });
       return;
     }
-    state.encrypt = deps.passwordDigest(state.password);
+    state.encrypt = passwordDigest(state.password);
     const record: AccountSignInRecord = {
       accountNumber: state.accountNumber,
       encrypt: state.encrypt,
       imageKey: state.imageKey,
       verificationCode: state.verificationCode,
     };
-    let tenants: TenantRecord[] | null;
+    let tenants: TenantRecord[] | null | typeof BAD_REPLY;
     try {
-      tenants = listOf((await deps.api.queryTenantInfo(record))?.data, tenantsOf, deps.ui);
+      tenants = readReply(await queryTenantInfo(record), tenantList);
     } catch {
       tenants = null;
     }
-    if (!tenants) {
+    if (tenants === null || tenants === BAD_REPLY) {
       await newImageKey();
       return;
     }
     state.tenantList = tenants;
     if (tenants.length !== 1) {
-      await deps.navigation.navigateTo(tenantChoiceUrl(record, tenants, '1')).catch(ignore);
+      await navigation.navigateTo(tenantChoiceUrl({ loginType: '1', data: record }, tenants)).catch(ignore);
       return;
     }
     state.tenantId = tenants[0].tenantId;
-    storeTenant(tenants[0], deps);
+    storeTenant(tenants[0]);
     try {
-      await deps.api.Login({ ...record, tenantId: state.tenantId });
+      await Login({ ...record, tenantId: state.tenantId });
     } catch {
-      deps.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
+      ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
       await newImageKey();
       return;
     }
-    await routeByStoredRole(deps);
+    await routeByStoredRole();
   }
 
   async function register(): Promise<void> {
     const mobile = state.phone;
     try {
-      await deps.api.RegisterByPhone({ mobileKey: state.code, mobile });
+      await RegisterByPhone({ mobileKey: state.code, mobile });
     } catch {
-      deps.ui.toast(TEXT_REGISTER_FAILED, { icon: 'none' });
+      ui.toast(TEXT_REGISTER_FAILED, { icon: 'none' });
       return;
     }
-    startUserInfo(deps);
-    await deps.navigation.redirectTo(`${SET_PASSWORD_ROUTE}?phone=${encodeURIComponent(mobile.trim())}`).catch(ignore);
+    startUserInfo();
+    await navigation.redirectTo(urlOf('pages/Identity/setPassWord', { phone: mobile.trim() })).catch(ignore);
   }
 
   async function phoneSignIn(): Promise<void> {
     if (!state.agreement) {
-      deps.ui.toast(TEXT_NEED_AGREEMENT, { icon: 'none' });
+      ui.toast(TEXT_NEED_AGREEMENT, { icon: 'none' });
       return;
     }
     if (!state.phone) {
-      deps.ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
+      ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
     }
     if (!state.code) {
-      deps.ui.toast(TEXT_NEED_CODE, { icon: 'none' });
+      ui.toast(TEXT_NEED_CODE, { icon: 'none' });
       return;
     }
     const mobile = state.phone;
     const mobileKey = state.code;
-    let data: unknown;
+    let accounts: AccountRecord[] | null | typeof BAD_REPLY;
     try {
-      data = (await deps.api.selectAccountByPhone({ mobile, mobileKey }))?.data;
+      accounts = readReply(await selectAccountByPhone({ mobile, mobileKey }), accountList);
     } catch {
       return;
     }
-    if (data === null) {
+    if (accounts === BAD_REPLY) return;
+    if (accounts === null) {
       await register();
       return;
     }
-    const accounts = listOf(data, accountsOf, deps.ui);
-    if (!accounts || accounts.length === 0) return;
+    if (accounts.length === 0) return;
     if (accounts.length > 1) {
-      await deps.navigation.navigateTo(accountChoiceUrl(accounts, mobile, mobileKey)).catch(ignore);
+      await navigation.navigateTo(accountChoiceUrl(accounts, mobile, mobileKey)).catch(ignore);
       return;
     }
     await oneAccount(accounts[0], mobile, mobileKey);
   }
 
   async function oneAccount(account: AccountRecord, mobile: string, mobileKey: string): Promise<void> {
-    const data = { accountNumber: account.accountNumber, mobileKey, mobile };
-    let tenants: TenantRecord[] | null;
+    const data: PhoneSignInRecord = { accountNumber: account.accountNumber, mobileKey, mobile };
+    let tenants: TenantRecord[] | null | typeof BAD_REPLY;
     try {
-      tenants = listOf((await deps.api.selectTenantInfoByMobile(data))?.data, tenantsOf, deps.ui);
+      tenants = readReply(await selectTenantInfoByMobile(data), tenantList);
     } catch {
       return;
     }
-    if (!tenants) return;
+    if (tenants === null || tenants === BAD_REPLY) return;
     state.tenantList = tenants;
     if (tenants.length !== 1) {
-      await deps.navigation.navigateTo(tenantChoiceUrl(data, tenants, '2')).catch(ignore);
+      await navigation.navigateTo(tenantChoiceUrl({ loginType: '2', data }, tenants)).catch(ignore);
       return;
     }
     state.tenantId = tenants[0].tenantId;
-    storeTenant(tenants[0], deps);
+    storeTenant(tenants[0]);
     try {
-      await deps.api.LoginByPhone({ ...data, tenantId: state.tenantId });
+      await LoginByPhone({ ...data, tenantId: state.tenantId });
     } catch {
-      deps.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
+      ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
       return;
     }
-    startUserInfo(deps);
+    startUserInfo();
     // This road follows the account record's role, not the one the sign-in stored.
     const role = account.appUserRole;
-    if (role !== null && role !== undefined) deps.store.SET_USERROLE(role);
-    await routeByRole(role, deps);
+    if (role !== null) useUserStore().SET_USERROLE(role);
+    await routeByRole(role);
   }
 
   function submit(): Promise<void> {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { loginOps } from '@veltrano/contract';
-import { BASE_API, PLATFORM_TIMEOUT_MS } from '@/config.ts';
-import { platform, type Http, type Navigation, type Timers, type Ui } from '@/platform/index.ts';
+import { platform } from '@/platform/index.ts';
+import { registerByInvitation, resetPasswordByMobile, sendRegisterCode, sendResetCode } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
 
 export const CODE_WAIT_SECONDS = 60;
 export const CODE_TICK_MS = 1000;
@@ -13,28 +13,6 @@ export const TEXT_BAD_PHONE = '手机号不正确';
 export const TEXT_BAD_PASSWORD = '密码不正确';
 export const TEXT_BAD_CODE = '验证码不正确';
 export const TEXT_READ_AGREEMENT = '请先阅读《软件用户协议》';
-export const TEXT_FORM_BAD_REPLY = '服务返回的数据有误';
-
-export interface FormDeps {
-  ui: Ui;
-  navigation: Navigation;
-  timers: Timers;
-  http: Http;
-  baseUrl: string;
-  passwordDigest(password: string): string;
-}
-
-export function formDeps(overrides: Partial<FormDeps> = {}): FormDeps {
-  return {
-    ui: platform.ui,
-    navigation: platform.navigation,
-    timers: platform.timers,
-    http: platform.http,
-    baseUrl: BASE_API,
-    passwordDigest,
-    ...overrides,
-  };
-}
 
 /** The code button's text for the seconds left. */
 export function codeButtonText(second: number): string {
@@ -47,26 +25,17 @@ interface FormReply {
   msg: string;
 }
 
-/**
- * These forms talk to their endpoints without the request client: no token, nothing shown
- * for a failed request, and only the reply's code and msg are judged.
- */
-async function formPost(deps: FormDeps, path: string, body: Record<string, unknown>): Promise<FormReply> {
-  const res = await deps.http.request<unknown>({
-    url: deps.baseUrl + path,
-    method: 'POST',
-    headers: {},
-    data: body,
-    timeoutMs: PLATFORM_TIMEOUT_MS,
-  });
-  const reply = res.data as Partial<FormReply> | null;
-  if (typeof reply !== 'object' || reply === null || typeof reply.code !== 'number') return { code: -1, msg: TEXT_FORM_BAD_REPLY };
+/** These forms judge only the reply's code and msg; their operations hand the body over whole. */
+async function formReply(send: Promise<unknown>): Promise<FormReply> {
+  const reply = (await send) as Partial<FormReply> | null;
+  if (typeof reply !== 'object' || reply === null || typeof reply.code !== 'number') return { code: -1, msg: TEXT_BAD_REPLY };
   return { code: reply.code, msg: typeof reply.msg === 'string' ? reply.msg : '' };
 }
 
 export type FormKind = 'register' | 'reset';
 
-export function createPasswordForm(kind: FormKind, deps: FormDeps) {
+export function createPasswordForm(kind: FormKind) {
+  const { ui, navigation, timers } = platform;
   const state = reactive({
     phone: '',
     password: '',
@@ -80,15 +49,15 @@ export function createPasswordForm(kind: FormKind, deps: FormDeps) {
   let timer: number | null = null;
 
   function stopCountdown(): void {
-    if (timer !== null) deps.timers.clearInterval(timer);
+    if (timer !== null) timers.clearInterval(timer);
     timer = null;
     state.second = 0;
   }
 
   function startCountdown(): void {
-    if (timer !== null) deps.timers.clearInterval(timer);
+    if (timer !== null) timers.clearInterval(timer);
     state.second = CODE_WAIT_SECONDS;
-    timer = deps.timers.setInterval(() => {
+    timer = timers.setInterval(() => {
       state.second -= 1;
       if (state.second <= 0) stopCountdown();
     }, CODE_TICK_MS);
@@ -96,25 +65,24 @@ export function createPasswordForm(kind: FormKind, deps: FormDeps) {
 
   function toastReply(reply: FormReply): boolean {
     if (reply.code === 200) {
-      deps.ui.toast(reply.msg, { icon: 'success' });
+      ui.toast(reply.msg, { icon: 'success' });
       return true;
     }
-    deps.ui.toast(reply.msg, { icon: 'none' });
+    ui.toast(reply.msg, { icon: 'none' });
     return false;
   }
 
   /** Asks for an SMS code; one countdown at a time, and taps during it send nothing. */
   async function getCode(): Promise<void> {
     if (state.phone.length !== 11) {
-      deps.ui.toast(TEXT_BAD_PHONE, { icon: 'none' });
+      ui.toast(TEXT_BAD_PHONE, { icon: 'none' });
       return;
     }
     if (state.second !== 0) return;
     startCountdown();
-    const path = kind === 'register' ? loginOps.sendRegisterCode.path : loginOps.sendResetCode.path;
-    const body: Record<string, unknown> = kind === 'register' ? { phone: state.phone } : { phone: state.phone, type: 'forget' };
     try {
-      if (!toastReply(await formPost(deps, path, body))) stopCountdown();
+      const reply = await formReply(kind === 'register' ? sendRegisterCode({ phone: state.phone }) : sendResetCode({ phone: state.phone, type: 'forget' }));
+      if (!toastReply(reply)) stopCountdown();
     } catch {
       stopCountdown();
     }
@@ -122,7 +90,7 @@ export function createPasswordForm(kind: FormKind, deps: FormDeps) {
 
   function check(): boolean {
     const fail = (text: string) => {
-      deps.ui.toast(text, { icon: 'none' });
+      ui.toast(text, { icon: 'none' });
       return false;
     };
     if (kind === 'register' && !state.agreement) return fail(TEXT_READ_AGREEMENT);
@@ -135,21 +103,20 @@ export function createPasswordForm(kind: FormKind, deps: FormDeps) {
   async function submit(): Promise<void> {
     if (!check()) return;
     // Passwords travel only as their digest, as everywhere else in the app.
-    const password = deps.passwordDigest(state.password);
-    const path = kind === 'register' ? loginOps.registerByInvitation.path : loginOps.resetPasswordByMobile.path;
-    const body: Record<string, unknown> =
-      kind === 'register'
-        ? { phone: state.phone, password, code: state.code, invitation: state.invitation }
-        : { phone: state.phone, password, code: state.code };
+    const password = passwordDigest(state.password);
     let reply: FormReply;
     try {
-      reply = await formPost(deps, path, body);
+      reply = await formReply(
+        kind === 'register'
+          ? registerByInvitation({ phone: state.phone, password, code: state.code, invitation: state.invitation })
+          : resetPasswordByMobile({ phone: state.phone, password, code: state.code }),
+      );
     } catch {
       return;
     }
     if (toastReply(reply)) {
-      deps.timers.setTimeout(() => {
-        void deps.navigation.navigateBack(1).catch(() => undefined);
+      timers.setTimeout(() => {
+        void navigation.navigateBack(1).catch(() => undefined);
       }, FORM_DONE_DELAY_MS);
     }
   }

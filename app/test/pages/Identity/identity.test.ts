@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import Identity from '@/pages/Identity/identity.vue';
 import SelectSubject from '@/pages/Identity/selectSubject.vue';
-import { createSubjectChoice, subjectColumns, subjectDeps } from '@/pages/Identity/selectSubject.logic.ts';
+import { createSubjectChoice, subjectColumns } from '@/pages/Identity/selectSubject.logic.ts';
 import { HOME, PATH, SUBJECT } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
 
@@ -60,14 +60,14 @@ describe('subject page', () => {
 
   it('a subject tree of the wrong shape says so and leaves the picker empty', async () => {
     fake.http.on(PATH.subjectSelect, ok({ id: 's1', name: '小学' }));
-    const choice = createSubjectChoice(subjectDeps());
+    const choice = createSubjectChoice();
     await choice.load();
     expect(choice.state.subjectList).toEqual([]);
     expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
   });
 
   it('saving without a choice says "请选择学科" and sends nothing', async () => {
-    const choice = createSubjectChoice(subjectDeps());
+    const choice = createSubjectChoice();
     await choice.save();
     expect(fake.ui.toastTitles()).toEqual(['请选择学科']);
     expect(fake.http.sent(PATH.subjectSave)).toHaveLength(0);
@@ -76,7 +76,7 @@ describe('subject page', () => {
   it('shows stage-discipline, saves the discipline id and goes home 600 ms after the toast', async () => {
     vi.useFakeTimers();
     fake.http.on(PATH.subjectSelect, ok(tree)).on(PATH.subjectSave, ok(null));
-    const choice = createSubjectChoice(subjectDeps());
+    const choice = createSubjectChoice();
     await choice.load();
     const [stage] = choice.state.subjectList;
     choice.confirm([stage, stage.children?.[1]]);
@@ -93,7 +93,7 @@ describe('subject page', () => {
 
   it('a failed save stays without a toast of its own', async () => {
     fake.http.on(PATH.subjectSave, envelope(400, '学科不存在'));
-    const choice = createSubjectChoice(subjectDeps());
+    const choice = createSubjectChoice();
     choice.confirm([{ text: '小学', value: 's1' }, { text: '语文', value: 'd1' }]);
     await choice.save();
     expect(fake.ui.toastTitles()).toEqual(['学科不存在']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import SetPassWord from '@/pages/Identity/setPassWord.vue';
-import { createFirstPassword, firstPasswordDeps, firstPasswordMessage, secondPasswordMessage } from '@/pages/Identity/setPassWord.logic.ts';
+import { createFirstPassword, firstPasswordMessage, secondPasswordMessage } from '@/pages/Identity/setPassWord.logic.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { HOME, PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
@@ -60,7 +60,7 @@ describe('first-password page', () => {
     [{ firstPassword: '', secondPassword: 'x' }, '请输入新密码'],
     [{ firstPassword: 'x', secondPassword: '' }, '请确认密码'],
   ])('saving %o says "%s" and sends nothing', async (model, text) => {
-    const form = createFirstPassword(firstPasswordDeps());
+    const form = createFirstPassword();
     Object.assign(form.state.model, model);
     await form.save();
     expect(fake.ui.toastTitles()).toEqual([text]);
@@ -70,7 +70,7 @@ describe('first-password page', () => {
   it('two different entries are still sent, as digests; home follows 600 ms after the toast', async () => {
     vi.useFakeTimers();
     fake.http.on(PATH.setPwd, ok(null));
-    const form = createFirstPassword(firstPasswordDeps());
+    const form = createFirstPassword();
     Object.assign(form.state.model, { firstPassword: 'a1#b2c', secondPassword: 'zzz' });
     await form.save();
     expect(fake.http.lastBody(PATH.setPwd)).toEqual({ firstPassword: passwordDigest('a1#b2c'), secondPassword: passwordDigest('zzz') });
@@ -83,7 +83,7 @@ describe('first-password page', () => {
 
   it('a refused save stays; skipping goes home without saving', async () => {
     fake.http.on(PATH.setPwd, envelope(400, '两次输入的密码不一致'));
-    const form = createFirstPassword(firstPasswordDeps());
+    const form = createFirstPassword();
     Object.assign(form.state.model, { firstPassword: 'a1#b2c', secondPassword: 'zzz' });
     await form.save();
     expect(fake.navigation.calls).toEqual([]);

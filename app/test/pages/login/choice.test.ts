@@ -72,6 +72,19 @@ describe('tenant choice', () => {
     expect(fake.http.sent(PATH.imageCode)).toHaveLength(0);
   });
 
+  it.each([
+    ['a record of another shape', '1', { ...accountData, encrypt: 7 }],
+    ['a phone record for an account sign-in', '1', phoneData],
+    ['an unknown sign-in kind', '3', accountData],
+  ])('%s says so, and a tap on a tenant signs nobody in', async (_name, loginType, data) => {
+    const page = await tenantPage(loginType, [tenant(1)], data);
+    expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    await page.findAll('.choice__row')[0].trigger('click');
+    await Promise.resolve();
+    expect(fake.http.sent(PATH.login)).toHaveLength(0);
+    expect(fake.http.sent(PATH.loginByPhone)).toHaveLength(0);
+  });
+
   it('a query that does not parse says so and leaves an empty, usable page', async () => {
     const page = (await mountPage(SelectTenant, fake, { data: '%7Bbroken', tenantList: 'x', loginType: '1' })).wrapper;
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);

@@ -1,3 +1,5 @@
+import type { ReplyOf, loginOps } from '@veltrano/contract';
+import type { TenantRecord } from '@/pages/login/signInRoad.ts';
 import { ok, type FakePlatform } from '../../support/fakePlatform.ts';
 
 export const PATH = {
@@ -21,8 +23,11 @@ export const HOME = '/pages/tabBar/home/home';
 export const IDENTITY = '/pages/Identity/identity';
 export const SUBJECT = '/pages/Identity/selectSubject';
 
-export const tenant = (n: number) => ({ tenantId: `T${n}`, tenantName: `机构${n}`, userType: `type${n}` });
-export const user = (appUserRole: string | null) => ({ token: 'tok-1', userNo: 'U1', userName: '张三', appUserRole });
+// Records typed by the contract, so a renamed field breaks these fixtures too.
+export const tenant = (n: number): TenantRecord => ({ tenantId: `T${n}`, tenantName: `机构${n}`, userType: `type${n}` });
+/** A sign-in reply; tables hand the role in as plain text. */
+export const user = (appUserRole: string | null) =>
+  ({ token: 'tok-1', userNo: 'U1', userName: '张三', appUserRole }) as ReplyOf<typeof loginOps.login>;
 
 /** A tiny PNG: the signature is all the image-code reader checks. */
 export function png(tag: number): ArrayBuffer {

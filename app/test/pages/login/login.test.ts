@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { envelope, installFakePlatform, networkDown, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import { envelope, installFakePlatform, networkDown, ok, raw, type FakePlatform } from '../../support/fakePlatform.ts';
 import { createLogin } from '@/pages/login/login.logic.ts';
-import { signInDeps } from '@/pages/login/signInRoad.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { HOME, IDENTITY, PATH, SUBJECT, friendlyService, png, queryOf, tenant, user } from './fixtures.ts';
 
@@ -16,21 +15,21 @@ afterEach(() => {
 });
 
 async function accountPage(fill: Partial<{ accountNumber: string; password: string; verificationCode: string; agreement: boolean }> = {}) {
-  const page = createLogin(signInDeps());
+  const page = createLogin();
   await page.newImageKey();
   Object.assign(page.state, { accountNumber: 'learner01', password: 'Learn#2026', verificationCode: 'AB3D', agreement: true, ...fill });
   return page;
 }
 
 function phonePage(fill: Partial<{ phone: string; code: string; agreement: boolean }> = {}) {
-  const page = createLogin(signInDeps());
+  const page = createLogin();
   Object.assign(page.state, { useAccount: false, phone: '13800000001', code: '123456', agreement: true, ...fill });
   return page;
 }
 
 describe('image code', () => {
   it('takes a 36-character key on load and shows the picture for it', async () => {
-    const page = createLogin(signInDeps());
+    const page = createLogin();
     await page.newImageKey();
     expect(page.state.imageKey).toHaveLength(36);
     expect(fake.http.lastBody(PATH.imageCode)).toEqual({ imageKey: page.state.imageKey });
@@ -38,7 +37,7 @@ describe('image code', () => {
   });
 
   it('a tap on the picture fetches a new picture for the same key; a failed fetch keeps the old one', async () => {
-    const page = createLogin(signInDeps());
+    const page = createLogin();
     await page.newImageKey();
     const key = page.state.imageKey;
     fake.http.once(PATH.imageCode, { data: png(2) });
@@ -264,6 +263,10 @@ describe('lookups that answer in the wrong shape', () => {
       'phone',
       () => fake.http.on(PATH.selectAccountByPhone, ok([{ accountNumber: 'a1', appUserRole: '1' }])).on(PATH.selectTenantInfoByMobile, ok(3)),
     ],
+    ['a tenant without its name', 'account', () => fake.http.on(PATH.queryTenantInfo, ok([{ tenantId: 'T1', userType: null }]))],
+    ['an account with a role the contract does not know', 'phone', () => fake.http.on(PATH.selectAccountByPhone, ok([{ accountNumber: 'a1', appUserRole: '9' }]))],
+    // no data is not "no account": nobody is registered on a reply like this
+    ['an account lookup without data', 'phone', () => fake.http.on(PATH.selectAccountByPhone, raw({ code: 200, msg: '' }))],
   ])('%s says so and signs nobody in', async (_name, mode, arrange) => {
     arrange();
     const page = mode === 'account' ? await accountPage() : phonePage();
@@ -276,6 +279,13 @@ describe('lookups that answer in the wrong shape', () => {
     // the account road treats it as a failed lookup and takes a new image key
     if (mode === 'account') expect(page.state.imageKey).not.toBe(oldKey);
   });
+});
+
+it('a tenant without a user type is stored with an empty one', async () => {
+  fake.http.on(PATH.queryTenantInfo, ok([{ ...tenant(1), userType: null }])).on(PATH.login, ok(user('1')));
+  await (await accountPage()).submit();
+  expect(fake.storage.get('userType')).toBe('');
+  expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]);
 });
 
 describe('SMS code', () => {

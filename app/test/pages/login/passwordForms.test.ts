@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installFakePlatform, networkDown, raw, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
-import { codeButtonText, createPasswordForm, formDeps } from '@/pages/login/passwordForms.logic.ts';
+import { codeButtonText, createPasswordForm } from '@/pages/login/passwordForms.logic.ts';
 import { passwordDigest } from '@/utils/index.ts';
 
 const REGISTER = '/api/user/app/form/register/by/invitation';
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 const form = (kind: 'register' | 'reset', fill: Record<string, unknown> = {}) => {
-  const f = createPasswordForm(kind, formDeps());
+  const f = createPasswordForm(kind);
   Object.assign(f.state, { phone: '13900000001', password: 'secret1', code: '1234', invitation: 'VEL2026', ...fill });
   return f;
 };
@@ -86,7 +86,7 @@ describe('registration', () => {
   });
 
   it('starts ticked and the tick toggles', () => {
-    const f = createPasswordForm('register', formDeps());
+    const f = createPasswordForm('register');
     expect(f.state.agreement).toBe(true);
     f.toggleAgreement();
     expect(f.state.agreement).toBe(false);

@@ -4,8 +4,9 @@ import { envelope, installFakePlatform, ok, type FakePlatform } from '../../supp
 import Home from '@/pages/tabBar/home/home.vue';
 import { PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
+import type { CourseRecord } from '@/pages/tabBar/home/home.logic.ts';
 
-const course = (extra: Record<string, unknown> = {}) => ({
+const course = (extra: Partial<CourseRecord> = {}): CourseRecord => ({
   teachingMaterialUserRelId: 'C1',
   teachingMaterialName: '语文 一年级上册',
   speakerNameStr: '王老师,李老师',
@@ -15,6 +16,11 @@ const course = (extra: Record<string, unknown> = {}) => ({
   collectionNum: 3,
   myCollectionStatus: 0,
   fileInfoList: [{ id: 'f1', downloadUrl: 'http://svc/files/f1', thumbnailImageDownloadUrl: 'http://svc/files/f1/thumb', fileMd5: 'md5-1' }],
+  isOpen: '1',
+  disciplineName: '语文',
+  gradeName: '一年级',
+  versionAbbreviation: '部编版',
+  creatorNo: 'U2',
   ...extra,
 });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { selectGoodCourse } from '@/api/course.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
 import { settled } from '@/utils/settled.ts';
 
@@ -16,12 +16,10 @@ export function createHome() {
     state.courseList = [];
     const reply = await settled(selectGoodCourse({}));
     if (!reply.ok) return;
-    const { data } = reply;
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
-    if (data === null || data === undefined) return;
-    if (isCourseRecord(data)) state.courseList.push(data);
-    else platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    const course = readReply(reply, isCourseRecord);
+    if (course !== null && course !== BAD_REPLY) state.courseList.push(course);
   }
 
   function open(course: CourseRecord): void {

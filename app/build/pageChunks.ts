@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { pages } from '../src/pages.ts';
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null;
+}
+
+const groupOf = new Map<string, string>(pages.map((p) => [p.route, p.group]));
+const SHARED = '';
+/** The entry page's group: loaded before any other, so what it shares with later groups can live in it. */
+const FIRST = pages[0].group;
+
+/**
+ * The chunking rule: one chunk per page group of the registry. A page file (with the parts
+ * the Vue plugin splits from it) goes to its route's group; a module that only one group's
+ * pages import goes with them, and one the entry page shares with later groups goes with the
+ * entry page (its chunk is always there first). Anything else shared, or loaded on its own
+ * (`import()`), is left to the bundler.
+ */
+export function pageChunkOf(srcDir: string): (moduleId: string, graph: ModuleGraph) => string | null {
+  const root = srcDir + path.sep;
+  const pageGroupOf = (moduleId: string): string | undefined => {
+    const file = moduleId.split('?')[0];
+    if (!file.startsWith(root) || !file.endsWith('.vue')) return undefined;
+    // A route is its page file's path under src/, without the extension.
+    return groupOf.get(file.slice(root.length, -'.vue'.length).split(path.sep).join('/'));
+  };
+  const known = new Map<string, string>();
+
+  function groupNeeding(moduleId: string, graph: ModuleGraph, visiting: Set<string>): string {
+    const page = pageGroupOf(moduleId);
+    if (page) return page;
+    const cached = known.get(moduleId);
+    if (cached !== undefined) return cached;
+    const info = graph.getModuleInfo(moduleId);
+    if (!info || info.isEntry || info.dynamicImporters.length > 0 || visiting.has(moduleId)) return SHARED;
+    visiting.add(moduleId);
+    const groups = new Set(info.importers.map((importer) => groupNeeding(importer, graph, visiting)));
+    visiting.delete(moduleId);
+    const group = groups.size === 1 ? [...groups][0] : groups.has(FIRST) && !groups.has(SHARED) ? FIRST : SHARED;
+    known.set(moduleId, group);
+    return group;
+  }
+
+  return (moduleId, graph) => groupNeeding(moduleId, graph, new Set()) || null;
+}

@@ -1,0 +1,40 @@
+/** Full-screen pictures; the image picker and the cropper join here. */
+export interface Media {
+  /** Opens the full-screen viewer on `urls` at `start`, with a numeric position and looping. */
+  previewImages(urls: string[], start: number): void;
+  /** Closes an open viewer; true when there was one, so the system back closes it before the page. */
+  closePreview(): boolean;
+}
+
+/** The viewer's code and styles load on first use. */
+export function webMedia(): Media {
+  let open = false;
+  let viewer: { close(): void } | undefined;
+  return {
+    previewImages(urls, start) {
+      if (urls.length === 0) return;
+      open = true;
+      viewer = undefined;
+      void import('./media.preview.ts').then(
+        (m) => {
+          // Closed by a back press while the viewer was loading.
+          if (!open) return;
+          viewer = m.openPreview(urls, Math.min(Math.max(0, start), urls.length - 1), () => {
+            open = false;
+            viewer = undefined;
+          });
+        },
+        () => {
+          open = false;
+        },
+      );
+    },
+    closePreview() {
+      if (!open) return false;
+      open = false;
+      viewer?.close();
+      viewer = undefined;
+      return true;
+    },
+  };
+}
