@@ -57,7 +57,7 @@ setPlatform({
   storage: webStorage(),
   deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
   http,
-  ui: webUi(),
+  ui: webUi(timers),
   timers,
   fileCache,
   navigation,

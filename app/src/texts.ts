@@ -8,3 +8,13 @@ export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
 export const TEXT_LOGIN_FAILED = '登录失败！';
 /** A form saved on the service. */
 export const TEXT_SAVED = '保存成功';
+/** The title of a question put to the user in a dialog. */
+export const TEXT_NOTICE = '提示';
+/** The button of a dialog that leaves things as they are. */
+export const TEXT_CANCEL = '取消';
+/** The first and the last tab of a course page. */
+export const TEXT_DIRECTORY_TAB = '课程目录';
+export const TEXT_INFO_TAB = '课程信息';
+/** Labels of a course's teachers and of its number of learners, on the course cards and the course pages. */
+export const TEXT_SPEAKERS = '主讲/编制老师';
+export const TEXT_USE_NUM = '使用人数';

@@ -1,13 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export { baseUrl } from './service.ts';
-
-const CAPTCHA = process.env.VELTRANO_E2E_CAPTCHA ?? 'AB3D';
-const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
-mkdirSync(shots, { recursive: true });
 
 /** Marks the consent as given, as on a device where the app ran before. */
 export async function consented(page: Page): Promise<void> {
@@ -16,33 +9,6 @@ export async function consented(page: Page): Promise<void> {
 
 export async function shownRoute(page: Page): Promise<string | null> {
   return page.locator('.page-frame[data-shown="true"]').getAttribute('data-route');
-}
-
-/** The page on top of the stack. */
-export const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-export async function screenshot(page: Page, name: string): Promise<void> {
-  // let images and fonts settle, and the toast fade, before the picture
-  await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-export async function openLogin(page: Page): Promise<Locator> {
-  await consented(page);
-  await page.goto(baseUrl());
-  await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  const login = shown(page);
-  await expect(login.getByTestId('image-code')).toBeVisible();
-  return login;
-}
-
-export async function accountSignIn(login: Locator, account: string, password: string): Promise<void> {
-  await login.getByPlaceholder('请输入账号').fill(account);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByPlaceholder('请输入验证码').fill(CAPTCHA);
-  await login.getByTestId('agreement').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
 }
 
 export const test = base;

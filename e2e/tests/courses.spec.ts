@@ -1,14 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openLogin, accountSignIn, shown, shownRoute, screenshot } from '../support/app.ts';
+import { test, expect, shownRoute } from '../support/app.ts';
+import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 import { lunarText } from '../../app/src/components/month-calendar/lunar.ts';
 
-const HOME = 'pages/tabBar/home/home';
 const LEARNING = 'pages/tabBar/learning/learning';
 const STUDY = 'pages/learning/chinese/primary/index';
 const MARKET_COURSE = 'pages/market/chinese/primary/index';
 const FILTER = 'pages/market/screen/index';
 const DEMO_COURSE = '语文 一年级上册（示范）';
-const NOT_BUILT = '该页面正在建设中，敬请期待';
 
 async function signedInLearner(page: Page): Promise<void> {
   await accountSignIn(await openLogin(page), 'learner01', 'Learn#2026');
@@ -32,28 +31,16 @@ async function showPane(scope: Locator, name: string): Promise<void> {
 
 const card = (scope: Locator, name: string) => scope.getByTestId('course-card').filter({ hasText: name });
 
-/**
- * A directory row opens the lesson detail of the page's kind with the node. The lesson
- * detail pages are built on their own; until they are in, the page stack answers that the
- * route is not built yet, which still shows the row asked for that route.
- */
-async function opensLessonDetail(page: Page, route: string, lesson: string): Promise<void> {
+/** A directory row opens the lesson detail of the page's kind on that lesson's words; the back action returns. */
+async function opensLessonDetail(page: Page, route: string, lesson: string, words: string[]): Promise<void> {
+  const from = await shownRoute(page);
   await shown(page).getByTestId('directory').getByRole('button', { name: lesson, exact: true }).click();
-  let outcome = '';
-  await expect
-    .poll(async () => {
-      if ((await shownRoute(page)) === route) outcome = 'opened';
-      else if (await page.getByText(NOT_BUILT).isVisible()) outcome = 'not built';
-      return outcome;
-    })
-    .not.toBe('');
-  if (outcome === 'opened') {
-    await expect(shown(page)).toContainText(lesson);
-    await page.goBack();
-  } else {
-    await expect(page.getByText(NOT_BUILT)).toBeHidden();
-  }
-  await expect.poll(() => shownRoute(page)).not.toBe(route);
+  await expect.poll(() => shownRoute(page)).toBe(route);
+  const detail = shown(page);
+  await expect(detail.getByTestId('title-bar')).toHaveText(lesson);
+  await expect(detail.getByTestId('lesson-word')).toHaveText(words);
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe(from);
 }
 
 test('my courses: the demo course, its study page, directory, records with the clock-in calendar', async ({ page }) => {
@@ -66,11 +53,11 @@ test('my courses: the demo course, its study page, directory, records with the c
   await card(mine, DEMO_COURSE).click();
   await expect.poll(() => shownRoute(page)).toBe(STUDY);
   const study = shown(page);
-  await expect(study.getByTestId('course-title-bar')).toHaveText(DEMO_COURSE);
+  await expect(study.getByTestId('title-bar')).toHaveText(DEMO_COURSE);
   await expect(study.getByTestId('directory')).toContainText('第一单元 识字（一）');
   await expect(study.getByTestId('hover-button').locator('.hover-button__text').nth(1)).toHaveText(/^\d+$/);
   await screenshot(page, 'study-directory');
-  await opensLessonDetail(page, 'pages/learning/chinese/primary/textdetail', '1 天地人');
+  await opensLessonDetail(page, 'pages/learning/chinese/primary/textdetail', '1 天地人', ['天', '地', '人', '你', '我', '他']);
 
   await showPane(study, '学习记录');
   const records = study.getByTestId('records');
@@ -136,7 +123,7 @@ test('the market: the filter narrows it; a course unliked and collected stays so
   await expect(like).toHaveText('5');
   await expect(course.getByRole('tab')).toHaveText(['课程目录', '课程信息']);
   await screenshot(page, 'market-course');
-  await opensLessonDetail(page, 'pages/market/chinese/primary/textdetail', '1 两位数乘两位数');
+  await opensLessonDetail(page, 'pages/market/chinese/primary/textdetail', '1 两位数乘两位数', ['乘', '积']);
 
   await like.click();
   await expect(page.getByText('取消点赞')).toBeVisible();
@@ -170,6 +157,6 @@ test('the home tab\'s course card opens the market course page', async ({ page }
   await signedInLearner(page);
   await shown(page).getByTestId('course-card').click();
   await expect.poll(() => shownRoute(page)).toBe(MARKET_COURSE);
-  await expect(shown(page).getByTestId('course-title-bar')).toHaveText(DEMO_COURSE);
+  await expect(shown(page).getByTestId('title-bar')).toHaveText(DEMO_COURSE);
   await expect(shown(page).getByTestId('directory')).toContainText('1 天地人');
 });

@@ -1,10 +1,8 @@
-/** What a service call gave: the envelope's data, or nothing when it failed (the request client has said why). */
-export type Settled = { ok: true; data: unknown } | { ok: false };
-
-export async function settled(call: Promise<{ data: unknown }>): Promise<Settled> {
+/** The reply of a service call, or null when the call failed (the request client has said why). */
+export async function settled<T>(call: Promise<T>): Promise<T | null> {
   try {
-    return { ok: true, data: (await call).data };
+    return await call;
   } catch {
-    return { ok: false };
+    return null;
   }
 }

@@ -247,8 +247,18 @@ describe('dictation entry', () => {
   });
 });
 
-it('a statistics reply of the wrong shape says so and changes nothing', async () => {
-  const actions = await actionsFor({}, ok({ creatorNo: 5 }));
-  expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
-  expect(actions.state.statistics).toBeNull();
+describe('replies of the wrong shape say so and change nothing', () => {
+  it.each<[string, string, unknown, (actions: Awaited<ReturnType<typeof actionsFor>>) => Promise<void>]>([
+    ['the statistics', PATH.statistics, { creatorNo: 5 }, (a) => a.loadStatistics()],
+    ['the statistics without a like count', PATH.statistics, statistics({ likes: undefined }), (a) => a.loadStatistics()],
+    ['the teachers', PATH.speakers, { speakerInfoList: [{ speakerNo: 'U9', isConcern: 0 }] }, (a) => a.loadSpeakers()],
+    ['an added course', PATH.add, { id: 9 }, (a) => a.toggleLearning()],
+  ])('%s', async (_name, path, data, act) => {
+    const actions = await actionsFor({}, ok(statistics({ readOrNot: null, recordId: null })));
+    const before = JSON.stringify(actions.state);
+    fake.http.on(path, ok(data));
+    await act(actions);
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+    expect(JSON.stringify(actions.state)).toBe(before);
+  });
 });

@@ -1,27 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ApiEnvelope, PageOf } from '@veltrano/contract';
 import { createPagedList, type LoadingType } from '@/components/paged-list/pagedList.ts';
+import { record, text } from '@/api/reply.ts';
 import { deferred, installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
 import { settle } from '../pages/support/mountPage.ts';
 
 interface Row {
   id: string;
 }
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && typeof (v as Row).id === 'string';
+/** What the service answered: of the promised shape or not. */
+type Answer = ApiEnvelope<unknown>;
 const rows = (...ids: string[]) => ids.map((id) => ({ id }));
-const page = (list: Row[], totalPage: number) => ({ data: { list, totalPage } });
+const reply = (data: unknown): Answer => ({ code: 200, msg: '成功', data });
+const page = (list: Row[], totalPage: number) => reply({ list, totalPage });
 
 /** A list whose every request waits until the test answers it. */
 function listUnderTest(options: { loadingText?: string } = {}) {
-  const asked: Array<{ page: number; answer: ReturnType<typeof deferred<{ data: unknown }>> }> = [];
+  const asked: Array<{ page: number; answer: ReturnType<typeof deferred<Answer>> }> = [];
   const list = createPagedList<Row>({
     pageSize: 4,
-    isRow,
+    row: record<Row>({ id: text }),
     keyOf: (r) => r.id,
     ...options,
     fetchPage: (pageCurrent) => {
-      const answer = deferred<{ data: unknown }>();
+      const answer = deferred<Answer>();
       asked.push({ page: pageCurrent, answer });
-      return answer.promise;
+      return answer.promise as Promise<ApiEnvelope<PageOf<Row>>>;
     },
   });
   const shown = () => ({ ids: list.state.data.map((r) => r.id), page: list.state.page, loadingType: list.state.loadingType });
@@ -30,20 +34,16 @@ function listUnderTest(options: { loadingText?: string } = {}) {
 
 let fake: FakePlatform;
 beforeEach(() => {
-  vi.useFakeTimers();
   fake = installFakePlatform();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('first page', () => {
-  it.each<[string, { data: unknown }, { ids: string[]; page: number; loadingType: LoadingType }]>([
+  it.each<[string, Answer, { ids: string[]; page: number; loadingType: LoadingType }]>([
     ['one page in all ends the list at once', page(rows('a', 'b'), 1), { ids: ['a', 'b'], page: 2, loadingType: 'nomore' }],
     ['more pages leave it open', page(rows('a', 'b', 'c', 'd'), 3), { ids: ['a', 'b', 'c', 'd'], page: 2, loadingType: 'more' }],
     // Only exactly 1 ends it: a count of 0 asks for page 2 at the next bottom.
     ['a page count of 0 leaves it open', page(rows('a'), 0), { ids: ['a'], page: 2, loadingType: 'more' }],
-    ['no data empties the list and ends it', { data: null }, { ids: [], page: 1, loadingType: 'nomore' }],
+    ['no data empties the list and ends it', reply(null), { ids: [], page: 1, loadingType: 'nomore' }],
   ])('%s', async (_name, reply, expected) => {
     const { list, asked, shown } = listUnderTest();
     list.state.data.push({ id: 'old' });
@@ -55,59 +55,38 @@ describe('first page', () => {
     expect(shown()).toEqual(expected);
   });
 
-  it('shows the busy indicator at once, the loading text after 300 ms until the reply, and keeps the list on a failure', async () => {
+  // How soon the loading text shows and how long it stays is the platform's (test/platform/ui.test.ts).
+  it('shows the busy indicator and the loading text until the reply, and keeps the list on a failure', async () => {
     const { list, asked, shown } = listUnderTest({ loadingText: '查询中' });
     const first = list.reload();
     expect(fake.ui.busy).toBe(true);
-    expect(fake.ui.loading).toBeNull();
-    vi.advanceTimersByTime(300);
     expect(fake.ui.loading).toBe('查询中');
     asked[0].answer.resolve(page(rows('a'), 2));
     await first;
     expect(fake.ui.busy).toBe(false);
-    // up until its fade-in is over, then gone
-    vi.advanceTimersByTime(399);
-    expect(fake.ui.loading).toBe('查询中');
-    vi.advanceTimersByTime(1);
     expect(fake.ui.loading).toBeNull();
 
     const second = list.reload();
-    vi.advanceTimersByTime(1000);
     asked[1].answer.reject('error');
     await second;
-    vi.advanceTimersByTime(1000);
     expect(shown()).toEqual({ ids: ['a'], page: 1, loadingType: 'more' });
     expect(fake.ui.loadings).toEqual(['查询中', '查询中']);
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.busy).toBe(false);
   });
 
-  it('an answer within 300 ms shows no loading text; overlapping reloads share one', async () => {
-    const { list, asked } = listUnderTest({ loadingText: '查询中' });
-    const first = list.reload();
-    vi.advanceTimersByTime(200);
-    asked[0].answer.resolve(page(rows('a'), 2));
-    await first;
-    vi.advanceTimersByTime(1000);
-    expect(fake.ui.loadings).toEqual([]);
-
-    void list.reload();
-    void list.reload();
-    vi.advanceTimersByTime(300);
-    expect(fake.ui.loadings).toEqual(['查询中']);
-  });
-
   it.each([
-    ['a list that is not one', { data: { list: 'a', totalPage: 1 } }],
-    ['rows of the wrong shape', { data: { list: [{ id: 1 }], totalPage: 1 } }],
-    ['no page count', { data: { list: [] } }],
-  ])('%s says the reply is wrong and keeps the rows shown', async (_name, reply) => {
+    ['a list that is not one', reply({ list: 'a', totalPage: 1 })],
+    ['rows of the wrong shape', reply({ list: [{ id: 1 }], totalPage: 1 })],
+    ['no page count', reply({ list: [] })],
+    ['an envelope without data', { code: 200, msg: '成功' } as Answer],
+  ])('%s says the reply is wrong and keeps the rows shown', async (_name, wrong) => {
     const { list, asked, shown } = listUnderTest();
     const first = list.reload();
     asked[0].answer.resolve(page(rows('a'), 1));
     await first;
     const second = list.reload();
-    asked[1].answer.resolve(reply);
+    asked[1].answer.resolve(wrong);
     await second;
     expect(shown().ids).toEqual(['a']);
     expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
@@ -156,11 +135,11 @@ describe('next page', () => {
     expect(asked.map((a) => a.page)).toEqual([1, 2]);
   });
 
-  it.each<[string, (a: ReturnType<typeof deferred<{ data: unknown }>>) => void, string[], LoadingType]>([
+  it.each<[string, (a: ReturnType<typeof deferred<Answer>>) => void, string[], LoadingType]>([
     // Rows removed between two pages: the service has nothing more.
-    ['no data keeps the list and ends it', (a) => a.resolve({ data: null }), ['a', 'b', 'c', 'd'], 'nomore'],
+    ['no data keeps the list and ends it', (a) => a.resolve(reply(null)), ['a', 'b', 'c', 'd'], 'nomore'],
     ['a failure lets the next bottom retry', (a) => a.reject('error'), ['a', 'b', 'c', 'd'], 'more'],
-    ['a wrong shape keeps the list and ends it', (a) => a.resolve({ data: { list: [7], totalPage: 3 } }), ['a', 'b', 'c', 'd'], 'nomore'],
+    ['a wrong shape keeps the list and ends it', (a) => a.resolve(reply({ list: [7], totalPage: 3 })), ['a', 'b', 'c', 'd'], 'nomore'],
   ])('%s', async (_name, answer, ids, loadingType) => {
     const { list, asked, shown } = await openWith(3);
     const more = list.loadMore();
@@ -204,15 +183,13 @@ describe('replies of an earlier load are dropped', () => {
 
     const third = list.reload();
     const fourth = list.reload();
-    vi.advanceTimersByTime(300);
     asked[2].answer.resolve(page(rows('stale'), 1));
     await settle();
-    vi.advanceTimersByTime(1000);
     expect(fake.ui.loading).toBe('查询中');
     expect(fake.ui.busy).toBe(true);
     asked[3].answer.resolve(page(rows('fresh'), 1));
     await Promise.all([third, fourth]);
-    vi.advanceTimersByTime(1000);
+    expect(fake.ui.loadings).toEqual(['查询中', '查询中']);
     expect(shown().ids).toEqual(['fresh']);
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.busy).toBe(false);

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
-import type { ReplyOf, courseOps, learningOps } from '@veltrano/contract';
-import { platform } from '@/platform/index.ts';
+import type { FileRecord, ReplyOf, courseOps, learningOps } from '@veltrano/contract';
+import { platform, type PageUrl } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { debounce } from '@/utils/index.ts';
 import {
@@ -10,14 +10,15 @@ import {
   updateReadState,
 } from '@/api/learning.ts';
 import { addUserConcern, collectionAdd, collectionDelete, likeCountAdd, likeCountDelete, selectSpeakerList } from '@/api/course.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { isRecord } from '@/components/paged-list/pagedList.ts';
+import { BAD_REPLY, fileRecord, listOf, nullable, num, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
+import { TEXT_CANCEL, TEXT_NOTICE } from '@/texts.ts';
 import type { CourseRecord } from '@/components/course-card/courseCard.ts';
 import type { HoverButtonItem } from '@/components/hover-button/hoverButton.ts';
 import { settled } from '@/utils/settled.ts';
 
 export type Statistics = ReplyOf<typeof learningOps.selectTeachingMaterialStatisticalInformation>;
-export type Speaker = ReplyOf<typeof courseOps.selectSpeakerList>['speakerInfoList'][number];
+type SpeakerReply = ReplyOf<typeof courseOps.selectSpeakerList>;
+export type Speaker = SpeakerReply['speakerInfoList'][number];
 type ReadState = 1 | 2;
 
 export const IMG = {
@@ -49,34 +50,38 @@ export const TEXT = {
 const LIKE_DEBOUNCE_MS = 250;
 const HOMEPAGE = 'pages/setting/homePage/personalForView';
 
-const isFile = (value: unknown) => isRecord(value) && typeof value.fileMd5 === 'string';
+const statisticsShape = record<Statistics>({
+  fileInfoList: optional(fileRecord),
+  creatorNo: text,
+  likes: num,
+  recordId: nullable(text),
+  readOrNot: nullable(oneOf(1, 2)),
+  // Read defensively: only 0 shows the follow badge.
+  isConcern: unchecked,
+  // Not shown.
+  creatorName: unchecked,
+});
 
-function isStatistics(value: unknown): value is Statistics {
-  return (
-    isRecord(value) &&
-    typeof value.creatorNo === 'string' &&
-    (value.likes === undefined || value.likes === null || typeof value.likes === 'number') &&
-    (value.recordId === null || value.recordId === undefined || typeof value.recordId === 'string') &&
-    (value.readOrNot === null || value.readOrNot === 1 || value.readOrNot === 2) &&
-    (value.fileInfoList === undefined || value.fileInfoList === null || isFile(value.fileInfoList))
-  );
-}
+const speakerReply = record<SpeakerReply>({
+  speakerInfoList: listOf(
+    record<Speaker>({
+      speakerNo: text,
+      speakerName: text,
+      fileInfo: optional(fileRecord),
+      // Read defensively: only 1 hides the follow mark.
+      isConcern: unchecked,
+    }),
+  ),
+});
 
-function isSpeakerReply(value: unknown): value is ReplyOf<typeof courseOps.selectSpeakerList> {
-  return (
-    isRecord(value) &&
-    Array.isArray(value.speakerInfoList) &&
-    value.speakerInfoList.every((s) => isRecord(s) && typeof s.speakerNo === 'string' && (s.fileInfo === undefined || s.fileInfo === null || isFile(s.fileInfo)))
-  );
-}
+const addedRecord = record<ReplyOf<typeof learningOps.addTextBookForLearning>>({ id: text });
 
 export interface CourseActionsOptions {
   /** The like button's text until the statistics arrive ("" on the study page, "0" elsewhere). */
   likeTextBeforeStatistics: string;
 }
 
-const badReply = () => platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-const go = (url: string) => void platform.navigation.navigateTo(url).catch(() => undefined);
+const go = (url: PageUrl) => void platform.navigation.navigateTo(url).catch(() => undefined);
 
 /**
  * The actions every course page offers on its course: the floating column (creator, like,
@@ -119,29 +124,27 @@ export function createCourseActions(options: CourseActionsOptions) {
 
   async function loadStatistics(): Promise<void> {
     const reply = await settled(selectTeachingMaterialStatisticalInformation({ teachingMaterialUserRelId: id() }));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data === null || data === undefined) return;
-    if (!isStatistics(data)) return badReply();
+    if (!reply) return;
+    const data = readReply(reply, statisticsShape);
+    if (data === null || data === BAD_REPLY) return;
     state.statistics = data;
     const avatar = data.fileInfoList;
     state.creator.imgUrl = avatar ? (avatar.thumbnailImageDownloadUrl ?? avatar.downloadUrl) : IMG.avatar;
     state.creator.imgMd5 = avatar ? avatar.fileMd5 : '';
     state.creatorNo = data.creatorNo;
     state.creator.focus = data.isConcern !== 0;
-    state.likes = data.likes ?? 0;
-    state.like.text = data.likes ? String(data.likes) : '0';
-    if (data.recordId !== null && data.recordId !== undefined) state.recordId = data.recordId;
+    state.likes = data.likes;
+    state.like.text = String(data.likes);
+    if (data.recordId !== null) state.recordId = data.recordId;
     if (data.readOrNot === 1) Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
     else Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
   }
 
   async function loadSpeakers(): Promise<void> {
     const reply = await settled(selectSpeakerList({ teachingMaterialUserRelId: id() }));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data === null || data === undefined) return;
-    if (!isSpeakerReply(data)) return badReply();
+    if (!reply) return;
+    const data = readReply(reply, speakerReply);
+    if (data === null || data === BAD_REPLY) return;
     if (data.speakerInfoList.length) state.speakers = data.speakerInfoList;
   }
 
@@ -151,7 +154,7 @@ export function createCourseActions(options: CourseActionsOptions) {
     // Nothing known, nothing to take back: no request, and the count never goes below 0.
     if (!liked && !(state.likes && state.likes > 0)) return;
     state.apiFlag = false;
-    const done = (await settled((liked ? likeCountAdd : likeCountDelete)({ teachingMaterialUserRelId: id() }))).ok;
+    const done = (await settled((liked ? likeCountAdd : likeCountDelete)({ teachingMaterialUserRelId: id() }))) !== null;
     state.apiFlag = true;
     if (!done || !state.course) return;
     platform.ui.toast(liked ? TEXT.liked : TEXT.unliked, { icon: liked ? 'success' : 'none' });
@@ -161,14 +164,14 @@ export function createCourseActions(options: CourseActionsOptions) {
     state.like.text = String(state.likes);
   }
 
-  function openHomepage(userNo: string, avatar: unknown): void {
-    go(urlOf(HOMEPAGE, { userNo, avatar: avatar ?? undefined }));
+  function openHomepage(userNo: string, avatar: FileRecord | undefined): void {
+    go(urlOf(HOMEPAGE, { userNo, avatar }));
   }
 
   async function followCreator(): Promise<void> {
     // Before the statistics the creator is not known: there is no one to follow yet.
     if (!state.creatorNo) return;
-    if (!(await settled(addUserConcern({ concernUserNo: state.creatorNo }))).ok) return;
+    if (!(await settled(addUserConcern({ concernUserNo: state.creatorNo })))) return;
     platform.ui.toast(TEXT.followed, { icon: 'success' });
     state.creator.focus = true;
     void loadSpeakers();
@@ -184,7 +187,7 @@ export function createCourseActions(options: CourseActionsOptions) {
 
   async function followSpeaker(speaker: Speaker): Promise<void> {
     if (speaker.isConcern === 1) return;
-    if (!(await settled(addUserConcern({ concernUserNo: speaker.speakerNo }))).ok) return;
+    if (!(await settled(addUserConcern({ concernUserNo: speaker.speakerNo })))) return;
     platform.ui.toast(TEXT.followed, { icon: 'success' });
     speaker.isConcern = 1;
     if (speaker.speakerNo === state.creatorNo) state.creator.focus = true;
@@ -199,7 +202,7 @@ export function createCourseActions(options: CourseActionsOptions) {
     if (!course) return;
     const status = course.myCollectionStatus;
     if (status !== 0 && status !== 1) return;
-    if (!(await settled((status === 1 ? collectionDelete : collectionAdd)({ teachingMaterialUserRelId: id() }))).ok) return;
+    if (!(await settled((status === 1 ? collectionDelete : collectionAdd)({ teachingMaterialUserRelId: id() })))) return;
     if (status === 1) {
       course.myCollectionStatus = 0;
       Object.assign(state.collection, { img: IMG.notCollected, text: '收藏' });
@@ -213,26 +216,24 @@ export function createCourseActions(options: CourseActionsOptions) {
 
   async function addToLearning(statistics: Statistics): Promise<void> {
     const reply = await settled(addTextBookForLearning({ teachingMaterialUserRelId: id() }));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data !== null && data !== undefined) {
-      if (!isRecord(data) || typeof data.id !== 'string') return badReply();
-      state.recordId = data.id;
-    }
+    if (!reply) return;
+    const added = readReply(reply, addedRecord);
+    if (added === BAD_REPLY) return;
+    if (added !== null) state.recordId = added.id;
     statistics.readOrNot = 1;
     Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
     platform.ui.toast(TEXT.added, { icon: 'none' });
   }
 
   async function removeFromLearning(statistics: Statistics): Promise<void> {
-    if (!(await settled(removeTextBookForLearning({ teachingMaterialUserRelId: id() }))).ok) return;
+    if (!(await settled(removeTextBookForLearning({ teachingMaterialUserRelId: id() })))) return;
     statistics.readOrNot = null;
     Object.assign(state.learning, { img: IMG.notLearning, text: '加入学习' });
     platform.ui.toast(TEXT.removed, { icon: 'none' });
   }
 
   async function setReadState(statistics: Statistics, readOrNot: ReadState): Promise<void> {
-    if (!(await settled(updateReadState({ recordId: state.recordId, readOrNot }))).ok) return;
+    if (!(await settled(updateReadState({ recordId: state.recordId, readOrNot })))) return;
     statistics.readOrNot = readOrNot;
     if (readOrNot === 1) {
       Object.assign(state.learning, { img: IMG.learning, text: '取消学习' });
@@ -251,7 +252,7 @@ export function createCourseActions(options: CourseActionsOptions) {
     if (statistics.readOrNot === 2) return setReadState(statistics, 1);
     if (statistics.readOrNot === 1) {
       // The acting choice "放入已学课程" sits on the cancel button.
-      const remove = await platform.ui.modal({ title: '提示', content: TEXT.learnedOrDelete, cancelText: '放入已学课程', confirmText: '删除' });
+      const remove = await platform.ui.modal({ title: TEXT_NOTICE, content: TEXT.learnedOrDelete, cancelText: '放入已学课程', confirmText: '删除' });
       return remove ? removeFromLearning(statistics) : setReadState(statistics, 2);
     }
   }
@@ -263,7 +264,7 @@ export function createCourseActions(options: CourseActionsOptions) {
       return;
     }
     // "加入学习" is the dialog's cancel button, "取消" its confirm button.
-    const closed = await platform.ui.modal({ title: '提示', content: TEXT.dictationNeedsLearning, cancelText: '加入学习', confirmText: '取消' });
+    const closed = await platform.ui.modal({ title: TEXT_NOTICE, content: TEXT.dictationNeedsLearning, cancelText: '加入学习', confirmText: TEXT_CANCEL });
     const statistics = state.statistics;
     if (closed || !statistics) return;
     if (statistics.readOrNot === null) await addToLearning(statistics);

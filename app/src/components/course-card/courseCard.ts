@@ -1,27 +1,28 @@
-import type { ReplyOf, learningOps } from '@veltrano/contract';
-import { isRecord } from '@/components/paged-list/pagedList.ts';
+import type { ReplyOf, courseOps } from '@veltrano/contract';
+import { fileRecord, idText, listOf, num, optional, record, text, unchecked } from '@/api/reply.ts';
 
 /** One course as every course list returns it; handed whole to the course pages. */
-export type CourseRecord = ReplyOf<typeof learningOps.notReadTextSelect>['list'][number];
-type FileRecord = NonNullable<CourseRecord['fileInfoList']>[number];
+export type CourseRecord = ReplyOf<typeof courseOps.selectGoodCourse>;
 
-const optional = (value: unknown, type: 'number' | 'string') => value === undefined || value === null || typeof value === type;
-
-/**
- * The fields the course cards and pages read. Counts and flags may be missing (a missing
- * flag shows the filled icon); a present field of the wrong type is a wrong reply.
- */
-export function isCourseRecord(value: unknown): value is CourseRecord {
-  return (
-    isRecord(value) &&
-    typeof value.teachingMaterialUserRelId === 'string' &&
-    value.teachingMaterialUserRelId !== '' &&
-    optional(value.teachingMaterialName, 'string') &&
-    optional(value.speakerNameStr, 'string') &&
-    ['useNum', 'likes', 'collectionNum', 'myLikesStatus', 'myCollectionStatus'].every((key) => optional(value[key], 'number')) &&
-    (value.fileInfoList === undefined || value.fileInfoList === null || (Array.isArray(value.fileInfoList) && value.fileInfoList.every(isRecord)))
-  );
-}
+/** A course as the cards and the course pages read it; every course list and the course pages' query use it. */
+export const isCourseRecord = record<CourseRecord>({
+  teachingMaterialUserRelId: idText,
+  teachingMaterialName: text,
+  speakerNameStr: text,
+  useNum: num,
+  likes: num,
+  collectionNum: num,
+  fileInfoList: optional(listOf(fileRecord)),
+  // Read defensively: a missing status shows the filled icon.
+  myLikesStatus: unchecked,
+  myCollectionStatus: unchecked,
+  // Not read by the cards or the course pages.
+  isOpen: unchecked,
+  disciplineName: unchecked,
+  gradeName: unchecked,
+  versionAbbreviation: unchecked,
+  creatorNo: unchecked,
+});
 
 /** Only 0 means "not yet"; a missing status shows the filled icon. */
 export const collectionIcon = (course: CourseRecord) =>
@@ -31,7 +32,7 @@ export const likeIcon = (course: CourseRecord) =>
 
 /** The cover shown: the first file's thumbnail, or none. */
 export function coverOf(course: CourseRecord): { url: string; fileMd5: string } | null {
-  const first: Partial<FileRecord> | undefined = Array.isArray(course.fileInfoList) ? course.fileInfoList[0] : undefined;
+  const first = course.fileInfoList?.[0];
   if (!first) return null;
-  return { url: String(first.thumbnailImageDownloadUrl ?? ''), fileMd5: String(first.fileMd5 ?? '') };
+  return { url: first.thumbnailImageDownloadUrl ?? '', fileMd5: first.fileMd5 };
 }

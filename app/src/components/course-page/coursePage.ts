@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { ReplyOf, learningOps } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
-import { parseQueryJson } from '@/platform/url.ts';
+import { readQueryJson } from '@/platform/url.ts';
 import { directorySelectForLearning, selectTeachingMaterialDetail } from '@/api/learning.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { isRecord } from '@/components/paged-list/pagedList.ts';
+import { BAD_REPLY, fileRecord, listOf, readReply, record, text, unchecked, type Shape } from '@/api/reply.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
 import type { ContentNode } from '@/components/dg-list/dgList.ts';
 import { createCourseActions, type CourseActionsOptions } from '@/components/course-actions/courseActions.ts';
+import { TEXT_SPEAKERS } from '@/texts.ts';
 import { settled } from '@/utils/settled.ts';
 
 export type CourseDetail = ReplyOf<typeof learningOps.selectTeachingMaterialDetail>;
@@ -15,7 +15,7 @@ export type CourseDetail = ReplyOf<typeof learningOps.selectTeachingMaterialDeta
 /** The rows of the "课程信息" pane, in order; the teacher comes twice. */
 export const DETAIL_ROWS: ReadonlyArray<readonly [string, keyof CourseDetail]> = [
   ['名称', 'teachingMaterialName'],
-  ['主讲/编制老师', 'speakerName'],
+  [TEXT_SPEAKERS, 'speakerName'],
   ['归属学校机构', 'tenantName'],
   ['教育阶段', 'educationStageName'],
   ['学科名称', 'disciplineName'],
@@ -24,27 +24,32 @@ export const DETAIL_ROWS: ReadonlyArray<readonly [string, keyof CourseDetail]> =
   ['版次', 'edition'],
   ['主编', 'chiefEditor'],
   ['编写出版单位', 'authorPublisher'],
-  ['主讲/编制老师', 'speakerName'],
+  [TEXT_SPEAKERS, 'speakerName'],
 ];
 
-export function isContentNode(value: unknown): value is ContentNode {
-  return (
-    isRecord(value) &&
-    typeof value.id === 'string' &&
-    typeof value.name === 'string' &&
-    (value.children === undefined || value.children === null || (Array.isArray(value.children) && value.children.every(isContentNode)))
-  );
-}
+/** A unit or lesson with the levels below it. */
+const contentNode: Shape<ContentNode> = record<ContentNode>({
+  id: text,
+  name: text,
+  children: (v): v is ContentNode[] => listOf(contentNode)(v),
+});
+const directory = listOf(contentNode);
 
-function isCourseDetail(value: unknown): value is CourseDetail {
-  return (
-    isRecord(value) &&
-    (value.fileInfoList === undefined || (Array.isArray(value.fileInfoList) && value.fileInfoList.every(isRecord))) &&
-    DETAIL_ROWS.every(([, key]) => value[key] === undefined || value[key] === null || typeof value[key] === 'string' || typeof value[key] === 'number')
-  );
-}
-
-const badReply = () => platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+const courseDetail = record<CourseDetail>({
+  teachingMaterialName: text,
+  speakerName: text,
+  tenantName: text,
+  educationStageName: text,
+  disciplineName: text,
+  gradeName: text,
+  volume: text,
+  edition: text,
+  chiefEditor: text,
+  authorPublisher: text,
+  fileInfoList: listOf(fileRecord),
+  // Not shown.
+  versionAbbreviation: unchecked,
+});
 
 /**
  * What the course pages share: the course record of the route, its directory and detail,
@@ -63,13 +68,8 @@ export function createCoursePage(options: CourseActionsOptions) {
 
   /** Reads the course record of the route; false when the query does not hold one. */
   function read(query: Query): boolean {
-    let course: unknown;
-    try {
-      course = parseQueryJson(query.data);
-    } catch {
-      course = undefined;
-    }
-    if (!isCourseRecord(course)) {
+    const course = readQueryJson(query.data, isCourseRecord);
+    if (!course) {
       state.badQuery = true;
       return false;
     }
@@ -82,20 +82,16 @@ export function createCoursePage(options: CourseActionsOptions) {
 
   async function loadDirectory(): Promise<void> {
     const reply = await settled(directorySelectForLearning({ teachingMaterialUserRelId: id() }));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data === null || data === undefined) state.directory = [];
-    else if (Array.isArray(data) && data.every(isContentNode)) state.directory = data;
-    else badReply();
+    if (!reply) return;
+    const data = readReply(reply, directory);
+    if (data !== BAD_REPLY) state.directory = data ?? [];
   }
 
   async function loadDetail(): Promise<void> {
     const reply = await settled(selectTeachingMaterialDetail({ teachingMaterialUserRelId: id() }));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data === null || data === undefined) return;
-    if (!isCourseDetail(data)) return badReply();
-    state.detail = { ...data, fileInfoList: data.fileInfoList ?? [] };
+    if (!reply) return;
+    const data = readReply(reply, courseDetail);
+    if (data !== null && data !== BAD_REPLY) state.detail = data;
   }
 
   function back(): void {

@@ -1,8 +1,8 @@
 import { shallowReactive } from 'vue';
-import type { PageOf } from '@veltrano/contract';
+import type { ApiEnvelope, PageOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { holdLoading, whileBusy } from '@/utils/busy.ts';
+import { BAD_REPLY, listOf, num, readReply, record, type Shape } from '@/api/reply.ts';
+import { whileBusy } from '@/utils/busy.ts';
 import { settled } from '@/utils/settled.ts';
 
 /** What the load-more control shows under a paged list. */
@@ -10,10 +10,10 @@ export type LoadingType = 'more' | 'loading' | 'nomore';
 
 export interface PagedListOptions<Row> {
   pageSize: number;
-  /** Asks the service for one page; resolves with the reply's envelope, rejects when the call failed (already reported). */
-  fetchPage(pageCurrent: number, pageSize: number): Promise<{ data: unknown }>;
-  /** Shape of one row, as the contract gives it. */
-  isRow(value: unknown): value is Row;
+  /** Asks the service for one page; rejects when the call failed (already reported). */
+  fetchPage(pageCurrent: number, pageSize: number): Promise<ApiEnvelope<PageOf<Row>>>;
+  /** Shape of one row, typed by the operation's row in the contract. */
+  row: Shape<Row>;
   /** A row's identity: a row that moved onto the next page while paging is not shown twice. */
   keyOf?(row: Row): string;
   /** Blocking loading text while a first page loads. */
@@ -30,13 +30,6 @@ export interface PagedListState<Row> {
   loadingType: LoadingType;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export function isPageOf<Row>(value: unknown, isRow: (row: unknown) => row is Row): value is PageOf<Row> {
-  return isRecord(value) && Array.isArray(value.list) && typeof value.totalPage === 'number' && value.list.every(isRow);
-}
-
 /**
  * One paged list: first page, next page on reaching the bottom, and the load-more state.
  * Every first-page load starts a new generation; a reply of an older generation (a next
@@ -47,8 +40,9 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
   const state = shallowReactive<PagedListState<Row>>({ data: shallowReactive<Row[]>([]), page: 0, loadingType: 'more' });
   let generation = 0;
   let firstPending = false;
-  /** Releases this list's share of the loading toast; one share however many reloads overlap. */
-  let releaseLoading: (() => void) | undefined;
+  /** This list holds one share of the loading toast, however many reloads overlap. */
+  let loadingHeld = false;
+  const pageShape = record<PageOf<Row>>({ list: listOf(options.row), totalPage: num });
 
   const busy = <T>(work: Promise<T>) => (options.busy === false ? work : whileBusy(work));
 
@@ -60,22 +54,24 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
     firstPending = true;
     state.page = 1;
     state.loadingType = 'more';
-    if (options.loadingText && !releaseLoading) releaseLoading = holdLoading(options.loadingText);
+    if (options.loadingText && !loadingHeld) {
+      loadingHeld = true;
+      platform.ui.showLoading(options.loadingText);
+    }
     const reply = await fetchData(1);
     // A newer load owns the list and the loading toast.
     if (mine !== generation) return;
     firstPending = false;
-    releaseLoading?.();
-    releaseLoading = undefined;
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (data === null || data === undefined) {
+    if (loadingHeld) {
+      loadingHeld = false;
+      platform.ui.hideLoading();
+    }
+    if (!reply) return;
+    const data = readReply(reply, pageShape);
+    if (data === BAD_REPLY) return;
+    if (data === null) {
       state.data = shallowReactive([]);
       state.loadingType = 'nomore';
-      return;
-    }
-    if (!isPageOf(data, options.isRow)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
       return;
     }
     state.loadingType = data.totalPage === 1 ? 'nomore' : 'more';
@@ -90,19 +86,14 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
     state.loadingType = 'loading';
     const reply = await fetchData(state.page);
     if (mine !== generation) return;
-    if (!reply.ok) {
+    if (!reply) {
       state.loadingType = 'more';
       return;
     }
-    const { data } = reply;
-    // Rows removed between two pages: the list stays and ends here.
-    if (data === null || data === undefined) {
-      state.loadingType = 'nomore';
-      return;
-    }
-    if (!isPageOf(data, options.isRow)) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      // Asking again would get the same answer; the rows shown stay.
+    const data = readReply(reply, pageShape);
+    // Rows removed between two pages: the list stays and ends here. A wrong shape: asking
+    // again would get the same answer; the rows shown stay.
+    if (data === null || data === BAD_REPLY) {
       state.loadingType = 'nomore';
       return;
     }

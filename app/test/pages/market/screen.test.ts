@@ -68,6 +68,7 @@ describe('market filter', () => {
     ['no menu', { result: query().result }],
     ['a menu that is not JSON', { menuList: '%7Bnope', result: query().result }],
     ['sections of the wrong shape', query([{ title: 1 }])],
+    ['options of the wrong shape', query([{ ...section('custom1', '学科', 1), detailList: [{ title: '语文', value: 1 }] }])],
     ['a result that is not JSON', { menuList: query().menuList, result: '%E0%A4%A' }],
   ])('%s shows the bad-query message', (_name, q) => {
     const { filter } = opened(q);

@@ -49,6 +49,21 @@ describe('learning tab', () => {
     expect(tab.lists[0].state.data.map((c) => c.teachingMaterialUserRelId)).toEqual(['L1']);
   });
 
+  it.each([
+    ['subjects', PATH.subjects, [{ disciplineName: 1, disciplineNameId: 'S1' }]],
+    ['grades', PATH.grades, [{ name: '一年级' }]],
+    ['versions', PATH.versions, '部编版'],
+  ])('%s of the wrong shape say so and leave their section out', async (_name, path, data) => {
+    fake.http.on(PATH.subjects, ok([])).on(PATH.grades, ok([])).on(PATH.versions, ok([]));
+    fake.http.on(path, ok(data));
+    const tab = createLearningTab();
+    tab.load();
+    await settle();
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+    expect(tab.state.menuList).toHaveLength(2);
+    expect(tab.state.menuList.map((s) => s.detailList)).toEqual([[], []]);
+  });
+
   it('"在学课程" reloads on every change to it; the market only while it is empty', async () => {
     const tab = createLearningTab();
     tab.changeTab(1);

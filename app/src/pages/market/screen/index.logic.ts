@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform, type Query } from '@/platform/index.ts';
-import { parseQueryJson } from '@/platform/url.ts';
-import { isRecord } from '@/components/paged-list/pagedList.ts';
+import { parseQueryJson, readQueryJson } from '@/platform/url.ts';
+import { listOf, record, text } from '@/api/reply.ts';
 
 /** One option of a filter section: `title` shown, `value` handed back. */
 export interface FilterOption {
@@ -33,16 +33,26 @@ interface ShownSection extends FilterSection {
   showMoreList: boolean;
 }
 
-const isOption = (value: unknown): value is FilterOption =>
-  isRecord(value) && typeof value.title === 'string' && (typeof value.value === 'string' || typeof value.value === 'number');
+/** The menu as the learning tab hands it over. */
+const menu = listOf(
+  record<FilterSection>({
+    title: text,
+    type: text,
+    key: text,
+    detailList: listOf(record<FilterOption>({ title: text, value: text })),
+  }),
+);
 
-export const isFilterSection = (value: unknown): value is FilterSection =>
-  isRecord(value) &&
-  typeof value.title === 'string' &&
-  typeof value.type === 'string' &&
-  typeof value.key === 'string' &&
-  Array.isArray(value.detailList) &&
-  value.detailList.every(isOption);
+/** The tab's last picks are not shown (the filter starts from no choice), but they must read. */
+function resultReads(value: string | undefined): boolean {
+  if (value === undefined) return true;
+  try {
+    parseQueryJson(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The market filter: at most one option per section, handed back to the learning tab. */
 export function createMarketFilter() {
@@ -54,22 +64,15 @@ export function createMarketFilter() {
 
   /** Starts from no choice, whatever result the tab holds: confirming without a tap clears the filter. */
   function open(query: Query): void {
-    let menuList: unknown;
-    try {
-      menuList = parseQueryJson(query.menuList);
-      if (query.result !== undefined) parseQueryJson(query.result);
-    } catch {
-      state.badQuery = true;
-      return;
-    }
-    if (!Array.isArray(menuList) || !menuList.every(isFilterSection)) {
+    const menuList = readQueryJson(query.menuList, menu);
+    if (!menuList || !resultReads(query.result)) {
       state.badQuery = true;
       return;
     }
     state.sections = menuList.map((section) => ({
       ...section,
       showMoreList: false,
-      detailList: section.detailList.map((option) => ({ title: option.title, value: String(option.value), isSelected: false })),
+      detailList: section.detailList.map((option) => ({ title: option.title, value: option.value, isSelected: false })),
     }));
     state.result = Object.fromEntries(menuList.map((section) => [section.key, '']));
   }

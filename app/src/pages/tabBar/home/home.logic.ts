@@ -15,7 +15,7 @@ export function createHome() {
     const mine = ++generation;
     state.courseList = [];
     const reply = await settled(selectGoodCourse({}));
-    if (!reply.ok) return;
+    if (!reply) return;
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
     const course = readReply(reply, isCourseRecord);

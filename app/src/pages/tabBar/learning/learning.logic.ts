@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
+import type { ApiEnvelope, ReplyOf, courseOps } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { marketForLearningSelect, notReadTextSelect } from '@/api/learning.ts';
 import { gradeListsSelect, subjectListsSelect, versionListsSelect } from '@/api/course.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
-import { createPagedList, isRecord } from '@/components/paged-list/pagedList.ts';
+import { BAD_REPLY, listOf, readReply, record, text, unchecked, type Shape } from '@/api/reply.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
-import type { FilterOption, FilterSection } from '@/pages/market/screen/index.logic.ts';
+import type { FilterOption, FilterResult, FilterSection } from '@/pages/market/screen/index.logic.ts';
 import { settled } from '@/utils/settled.ts';
 
 /** Four cards per page. */
@@ -21,14 +22,14 @@ export const SORTS = [
   { index: 3, text: '点赞次数' },
 ] as const;
 
-/** The filter sections: each from one vocabulary, in the form the filter screen reads. */
-const MENU = [
-  { title: '学科', key: 'custom1', fetch: () => subjectListsSelect({}), entry: ['disciplineName', 'disciplineNameId'] },
-  { title: '学习阶段', key: 'custom2', fetch: () => gradeListsSelect({}), entry: ['name', 'id'] },
-  { title: '版本', key: 'custom3', fetch: () => versionListsSelect({}), entry: ['versionAbbreviation', 'versionAbbreviationId'] },
-] as const;
+type Subject = ReplyOf<typeof courseOps.subjectListsSelect>[number];
+type Grade = ReplyOf<typeof courseOps.gradeListsSelect>[number];
+type Version = ReplyOf<typeof courseOps.versionListsSelect>[number];
 
-const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+// The vocabularies of the filter menu.
+const subjects = listOf(record<Subject>({ disciplineName: text, disciplineNameId: text }));
+const grades = listOf(record<Grade>({ name: text, id: text, educationStageName: unchecked }));
+const versions = listOf(record<Version>({ versionAbbreviation: text, versionAbbreviationId: text }));
 
 /** The learning tab: the courses in learning and the course market with its sort and filter. */
 export function createLearningTab() {
@@ -39,10 +40,10 @@ export function createLearningTab() {
     gradeId: '',
     versionAbbreviation: '',
     menuList: [] as FilterSection[],
-    resultObject: {} as Record<string, string>,
+    resultObject: {} as FilterResult,
   });
 
-  const common = { pageSize: PAGE_SIZE, isRow: isCourseRecord, keyOf: (c: CourseRecord) => c.teachingMaterialUserRelId, loadingText: LOADING_TEXT };
+  const common = { pageSize: PAGE_SIZE, row: isCourseRecord, keyOf: (c: CourseRecord) => c.teachingMaterialUserRelId, loadingText: LOADING_TEXT };
   const lists = [
     createPagedList<CourseRecord>({ ...common, fetchPage: (pageCurrent, pageSize) => notReadTextSelect({ pageCurrent, pageSize }) }),
     createPagedList<CourseRecord>({
@@ -62,24 +63,26 @@ export function createLearningTab() {
 
   const reloadCurrent = () => lists[state.current].reload();
 
-  async function addSection(section: (typeof MENU)[number]): Promise<void> {
-    const reply = await settled(section.fetch());
-    if (!reply.ok) return;
-    const { data } = reply;
-    const [titleField, valueField] = section.entry;
-    const rows = data ?? [];
-    if (!Array.isArray(rows) || !rows.every((row) => isRecord(row) && typeof row[titleField] === 'string')) {
-      platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
-      return;
-    }
-    const detailList: FilterOption[] = rows.map((row) => ({ title: String(row[titleField]), value: asText(row[valueField]) }));
-    state.menuList.push({ title: section.title, type: 'custom', key: section.key, detailList });
+  /** A filter section from one vocabulary, each entry an option; a section stands where its reply comes. */
+  async function addSection<Entry>(
+    title: string,
+    key: string,
+    call: Promise<ApiEnvelope<Entry[]>>,
+    entries: Shape<Entry[]>,
+    option: (entry: Entry) => FilterOption,
+  ): Promise<void> {
+    const reply = await settled(call);
+    if (!reply) return;
+    const data = readReply(reply, entries);
+    if (data !== BAD_REPLY) state.menuList.push({ title, type: 'custom', key, detailList: (data ?? []).map(option) });
   }
 
   /** First load: the courses in learning and the filter menu, whose sections stand in the order their replies come. */
   function load(): void {
     void lists[0].reload();
-    for (const section of MENU) void addSection(section);
+    void addSection('学科', 'custom1', subjectListsSelect({}), subjects, (e) => ({ title: e.disciplineName, value: e.disciplineNameId }));
+    void addSection('学习阶段', 'custom2', gradeListsSelect({}), grades, (e) => ({ title: e.name, value: e.id }));
+    void addSection('版本', 'custom3', versionListsSelect({}), versions, (e) => ({ title: e.versionAbbreviation, value: e.versionAbbreviationId }));
   }
 
   /** A tap on a sub-tab or a swipe: "在学课程" reloads on every visit, the market only while it is empty. */
@@ -100,12 +103,12 @@ export function createLearningTab() {
   }
 
   /** Called by the market filter with its picks before it goes back; without picks it only reloads. */
-  function otherFun(result?: unknown): void {
-    if (isRecord(result)) {
-      state.resultObject = Object.fromEntries(Object.entries(result).map(([k, v]) => [k, asText(v)]));
-      state.disciplineName = asText(result.custom1);
-      state.gradeId = asText(result.custom2);
-      state.versionAbbreviation = asText(result.custom3);
+  function otherFun(result?: FilterResult): void {
+    if (result) {
+      state.resultObject = { ...result };
+      state.disciplineName = result.custom1 ?? '';
+      state.gradeId = result.custom2 ?? '';
+      state.versionAbbreviation = result.custom3 ?? '';
     }
     void reloadCurrent();
   }

@@ -3,29 +3,29 @@ import type { ReplyOf, learningOps } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { selectLearningRecords, selectLearningRecordsInDate } from '@/api/learning.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, listOf, nullable, num, readReply, record, text } from '@/api/reply.ts';
+import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
 import { getNowDateMonth } from '@/utils/index.ts';
 import { whileBusy } from '@/utils/busy.ts';
-import { createPagedList, isRecord } from '@/components/paged-list/pagedList.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.ts';
 import { createCoursePage } from '@/components/course-page/coursePage.ts';
 import { settled } from '@/utils/settled.ts';
 
 export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
 
 export const RECORDS_PAGE_SIZE = 10;
-export const TABS = ['课程目录', '学习记录', '课程信息'];
+export const TABS = [TEXT_DIRECTORY_TAB, '学习记录', TEXT_INFO_TAB];
 export const RECORDS_TAB = 1;
 
-function isRecordRow(value: unknown): value is LearningRecordRow {
-  return (
-    isRecord(value) &&
-    typeof value.recordId === 'string' &&
-    typeof value.title === 'string' &&
-    (value.accuracy === null || typeof value.accuracy === 'string') &&
-    ['createTime', 'weekNum'].every((key) => typeof value[key] === 'string') &&
-    typeof value.totalNumber === 'number'
-  );
-}
+const recordRow = record<LearningRecordRow>({
+  recordId: text,
+  title: text,
+  createTime: text,
+  weekNum: text,
+  totalNumber: num,
+  accuracy: nullable(text),
+});
+const clockInDates = listOf(text);
 
 /** The line under a record's title: the count, and the rate once the words are marked. */
 export const recordSummary = (row: LearningRecordRow) =>
@@ -48,7 +48,7 @@ export function createStudyPage() {
 
   const records = createPagedList<LearningRecordRow>({
     pageSize: RECORDS_PAGE_SIZE,
-    isRow: isRecordRow,
+    row: recordRow,
     keyOf: (row) => row.recordId,
     fetchPage: (pageCurrent, pageSize) =>
       selectLearningRecords({ teachingMaterialUserRelId: id(), pageCurrent, pageSize, dayNum: state.dayNum, month: state.month }),
@@ -58,12 +58,9 @@ export function createStudyPage() {
     // An older month's dates never show under the month switched to.
     const mine = ++marksGeneration;
     const reply = await settled(whileBusy(selectLearningRecordsInDate({ teachingMaterialUserRelId: id(), month: state.month })));
-    if (!reply.ok) return;
-    const { data } = reply;
-    if (mine !== marksGeneration) return;
-    if (data === null || data === undefined) state.marks = [];
-    else if (Array.isArray(data) && data.every((d) => typeof d === 'string')) state.marks = data;
-    else platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    if (!reply || mine !== marksGeneration) return;
+    const dates = readReply(reply, clockInDates);
+    if (dates !== BAD_REPLY) state.marks = dates ?? [];
   }
 
   function open(query: Query): void {

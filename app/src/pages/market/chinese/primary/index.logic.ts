@@ -1,8 +1,9 @@
 import type { Query } from '@/platform/index.ts';
+import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
 import { whileBusy } from '@/utils/busy.ts';
 import { createCoursePage } from '@/components/course-page/coursePage.ts';
 
-export const TABS = ['课程目录', '课程信息'];
+export const TABS = [TEXT_DIRECTORY_TAB, TEXT_INFO_TAB];
 
 /** A market course as the market offers it: directory, course information and the course actions. */
 export function createMarketCoursePage() {

@@ -5,7 +5,7 @@ import { createMarketCoursePage } from '@/pages/market/chinese/primary/index.log
 import { lunarText } from '@/components/month-calendar/lunar.ts';
 import { deferred, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import { settle } from '../../../support/mountPage.ts';
-import { courseRecord, statistics } from '../../../../support/courses.ts';
+import { courseDetail, courseRecord, statistics } from '../../../../support/courses.ts';
 import { queryOf } from '../../../login/fixtures.ts';
 
 const PATH = {
@@ -36,7 +36,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   fake.http.on(PATH.statistics, ok(statistics()));
   fake.http.on(PATH.directory, ok([{ id: '1', name: '第一单元', children: [{ id: '2', name: '1 天地人', children: [] }] }]));
-  fake.http.on(PATH.detail, ok({ teachingMaterialName: '语文', fileInfoList: [] }));
+  fake.http.on(PATH.detail, ok(courseDetail()));
   fake.http.on(PATH.speakers, ok({ speakerInfoList: [] }));
   fake.http.on(PATH.records, recordsPage(['r1', 'r2']));
   fake.http.on(PATH.dates, ok(['2027-01-03', '2027-01-05']));
@@ -64,6 +64,22 @@ describe('course study page', () => {
     expect(study.state.marks).toEqual(['2027-01-03', '2027-01-05']);
     expect(study.records.state.data.map((r) => r.recordId)).toEqual(['r1', 'r2']);
     expect(study.page.state.directory[0].children[0].name).toBe('1 天地人');
+    expect(study.page.state.detail).toEqual(courseDetail());
+    expect(fake.ui.toastTitles()).toEqual([]);
+  });
+
+  it.each<[string, string, unknown, (study: Awaited<ReturnType<typeof openedStudy>>) => Promise<void> | void]>([
+    ['a directory', PATH.directory, [{ id: '1', name: '第一单元' }], (study) => study.page.loadDirectory()],
+    ['a course detail', PATH.detail, { teachingMaterialName: '语文', fileInfoList: [] }, (study) => study.page.loadDetail()],
+    ['a list of clock-in dates', PATH.dates, [20270103], (study) => study.show()],
+  ])('%s of the wrong shape says so and leaves what is shown', async (_name, path, data, reload) => {
+    const study = await openedStudy();
+    const before = JSON.stringify({ page: study.page.state, marks: study.state.marks });
+    fake.http.on(path, ok(data));
+    await reload(study);
+    await settle();
+    expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
+    expect(JSON.stringify({ page: study.page.state, marks: study.state.marks })).toBe(before);
   });
 
   it.each([
