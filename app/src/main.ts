@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import { platform, setPlatform } from './platform/index.ts';
@@ -57,7 +57,7 @@ setPlatform({
   storage: webStorage(),
   deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
   http,
-  ui: webUi(),
+  ui: webUi(timers),
   timers,
   fileCache,
   navigation,
@@ -85,5 +85,7 @@ const app = createApp(App, { nav: navigation, start: () => void start() });
 app.use(pinia);
 // The utility library is there for every page without an import.
 app.config.globalProperties.$u = utils;
+// So is the directory tree list; it loads with the first course page that shows one.
+app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
 app.mount('#app');
 void import('./platform/offline.ts').then((m) => m.registerOfflineShell());

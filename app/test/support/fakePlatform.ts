@@ -190,10 +190,15 @@ export function fakeHttp(): FakeHttp {
 
 export interface FakeUi extends Ui {
   readonly toasts: Array<{ title: string; icon: 'none' | 'success'; durationMs?: number }>;
-  /** The loading text on screen, or null. */
+  /**
+   * The loading text on screen, or null. Overlapping loads share one, as on the web ui: it
+   * goes with the last of them, or when a toast takes its place. (How soon it shows and how
+   * long it stays is the web ui's; see test/platform/ui.test.ts.)
+   */
   loading: string | null;
   /** Every loading text shown, in order. */
   readonly loadings: string[];
+  /** The busy indicator, shared by overlapping loads in the same way. */
   busy: boolean;
   readonly modals: ModalOptions[];
   readonly actionSheets: string[][];
@@ -208,6 +213,8 @@ export interface FakeUi extends Ui {
 export function fakeUi(): FakeUi {
   const modalAnswers: boolean[] = [];
   const sheetAnswers: number[] = [];
+  let loadingHolders = 0;
+  let busyHolders = 0;
   const ui: FakeUi = {
     toasts: [],
     loading: null,
@@ -222,16 +229,21 @@ export function fakeUi(): FakeUi {
       ui.toasts.push(entry);
     },
     showLoading(title) {
+      loadingHolders++;
+      if (ui.loading !== null) return;
       ui.loading = title;
       ui.loadings.push(title);
     },
     hideLoading() {
+      if (loadingHolders === 0 || --loadingHolders > 0) return;
       ui.loading = null;
     },
     showBusy() {
+      busyHolders++;
       ui.busy = true;
     },
     hideBusy() {
+      if (busyHolders === 0 || --busyHolders > 0) return;
       ui.busy = false;
     },
     modal(options) {

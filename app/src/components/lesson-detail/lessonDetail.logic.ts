@@ -3,7 +3,7 @@ import type { ApiEnvelope, FileRecord, ReplyOf, RequestOf, learningOps } from '@
 import { platform, type AudioPlayer, type Query } from '@/platform/index.ts';
 import { readQueryJson } from '@/platform/url.ts';
 import { getApprovedWordList, selectApprovedWordExtInfo, selectWordExtInfo } from '@/api/learning.ts';
-import { BAD_REPLY, both, fileRecord, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
+import { BAD_REPLY, both, fileRecord, idText, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
 
 type Ops = typeof learningOps;
@@ -138,7 +138,7 @@ const readings = record<Readings>({
 
 /** The lesson node the directory hands over; its `id` and `name` are read. */
 const lessonNode = record<LessonNode>({
-  id: (v): v is string => text(v) && v !== '',
+  id: idText,
   name: text,
   children: unchecked,
 });
