@@ -8,3 +8,5 @@ export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
 export const TEXT_LOGIN_FAILED = '登录失败！';
 /** A form saved on the service. */
 export const TEXT_SAVED = '保存成功';
+/** A lesson without words, on every page that lists a lesson's words. */
+export const TEXT_NO_WORDS = '当前没有字词数据';

@@ -4,7 +4,7 @@ import { platform, type AudioPlayer, type Query } from '@/platform/index.ts';
 import { readQueryJson } from '@/platform/url.ts';
 import { getApprovedWordList, selectApprovedWordExtInfo, selectWordExtInfo } from '@/api/learning.ts';
 import { BAD_REPLY, both, fileRecord, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_NO_WORDS } from '@/texts.ts';
 
 type Ops = typeof learningOps;
 export type WordPage = ReplyOf<Ops['getApprovedWordList']>;
@@ -15,7 +15,7 @@ export type MediaEntry = NonNullable<Reading['pictureList']>[number];
 type LessonNode = ReplyOf<Ops['directorySelectForLearning']>[number];
 
 const TEXT_LOADING = '加载中';
-export const TEXT_NO_WORDS = '当前没有字词数据';
+export { TEXT_NO_WORDS };
 
 /**
  * Which words and readings a lesson detail shows and how it marks review states. Learners
