@@ -112,6 +112,7 @@ describe('opening', () => {
   it('a query without a course says so', async () => {
     const p = await opened(query(''));
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    expect(p.state.problem).toBe('页面参数有误，请返回重试');
     expect(fake.http.requests).toEqual([]);
     p.play();
     expect(p.state.playerState).toBe(IDLE);

@@ -5,6 +5,7 @@ import { settle } from '../support/mountPage.ts';
 import { parseUrl, readQueryJson, urlOf } from '@/platform/url.ts';
 import { createRecordPage, drawRetest, retestPools, type RecordLesson, type RetestWord } from '@/pages/learning/chinese/primary/record.logic.ts';
 import { listOf } from '@/api/reply.ts';
+import { Slider } from 'vant';
 
 const DETAIL = learningOps.selectLearningRecordDetail.path;
 
@@ -112,6 +113,7 @@ describe('the record page', () => {
   ])('a query with %s says so and asks nothing', async (_name, over) => {
     const page = await opened(undefined, recordQuery(over));
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    expect(page.state.problem).toBe('页面参数有误，请返回重试');
     expect(fake.http.sent(DETAIL)).toEqual([]);
     page.openRetest();
     expect(page.state.panelShown).toBe(false);
@@ -205,5 +207,22 @@ describe('the record page', () => {
     page.preview(page.state.photos[0]);
     expect([page.backPressed(), page.backPressed(), page.backPressed()]).toEqual([true, true, false]);
     expect(page.state.panelShown).toBe(false);
+  });
+});
+
+describe('the re-test panel on screen', () => {
+  it('a slider with nothing to choose is disabled and draws no broken range', async () => {
+    const { mountPage } = await import('../support/mountPage.ts');
+    const RecordView = (await import('@/pages/learning/chinese/primary/record.vue')).default;
+    fake.http.on(DETAIL, ok({ contentList: [lesson('1', '天:1', '地:1')], wordPictureList: [] }));
+    const { wrapper } = await mountPage(RecordView, fake, recordQuery());
+    await settle();
+    await wrapper.get('[data-testid="retest"]').trigger('click');
+    await settle();
+    const sliders = wrapper.findAllComponents(Slider);
+    expect(sliders.map((s) => s.classes('van-slider--disabled'))).toEqual([true, false]);
+    // The slider divides by its range: an empty range must never reach it.
+    expect(sliders.map((s) => Number(s.props('max')) - Number(s.props('min')))).toEqual([1, 2]);
+    wrapper.unmount();
   });
 });

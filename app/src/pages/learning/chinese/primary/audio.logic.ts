@@ -88,6 +88,8 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
   const { audio, timers } = deps;
   const state = reactive({
     ready: false,
+    /** Shown in place of the words: a query that could not be read. */
+    problem: '',
     courseKey: '',
     lessons: [] as LessonEntry[],
     currentLesson: '',
@@ -121,6 +123,7 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
   async function open(query: Query): Promise<void> {
     state.courseKey = decodeQueryText(query.id);
     if (!state.courseKey) {
+      state.problem = TEXT_BAD_QUERY;
       platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
       return;
     }

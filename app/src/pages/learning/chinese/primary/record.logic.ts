@@ -90,6 +90,8 @@ export function createRecordPage() {
   const state = reactive({
     /** False when the query could not be read: nothing is asked and the re-test stays shut. */
     ready: false,
+    /** Shown in place of the record: a query that could not be read. */
+    problem: '',
     recordId: '',
     title: '',
     createTime: '',
@@ -114,6 +116,7 @@ export function createRecordPage() {
     state.weekNum = decodeQueryText(query.weekNum);
     state.courseKey = decodeQueryText(query.textId);
     if (!state.recordId || !state.courseKey) {
+      state.problem = TEXT_BAD_QUERY;
       platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
       return;
     }
