@@ -1,25 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { audioSnapshot, callOperation, openPage, signIn } from '../support/session.ts';
+import { DEMO_COURSE, screenshot, shown } from '../support/screens.ts';
 
-const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
-mkdirSync(shots, { recursive: true });
-const DEMO_COURSE = '语文 一年级上册（示范）';
 const RECORD = 'pages/learning/chinese/primary/record';
 const LISTEN = 'pages/learning/chinese/primary/audio';
-
-const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('.van-toast')).toBeHidden();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The demo course's key, as the learning tab hands it to the course page. */
 async function demoCourse(page: Page): Promise<string> {
@@ -249,7 +235,7 @@ async function swipe(page: Page, way: 1 | -1): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const from = way === -1 ? 600 : 250;
-  const touch = (type: string, y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch('touchStart', from);
   for (let i = 1; i <= 8; i++) {
     await touch('touchMove', from + way * i * 40);

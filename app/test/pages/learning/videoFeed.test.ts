@@ -5,7 +5,7 @@ import { createVideoFeed, directionOf } from '@/pages/learning/video/index.logic
 
 const slots = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `video${i}`, src: '' }));
 const videos = (n: number) => Array.from({ length: n }, (_, i) => ({ src: `http://svc/v${i + 1}.mp4` }));
-const feedQuery = (videoArray: unknown, videoData: unknown) => parseUrl(urlOf('pages/learning/video/index', { videoArray, videoData })).query;
+const feedQuery = (videoArray: object, videoData: object) => parseUrl(urlOf('pages/learning/video/index', { videoArray, videoData })).query;
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -4,12 +4,12 @@ import { platform, type Audio, type AudioClip, type AudioPlayer, type Query, typ
 import type { PlayerEvent } from '@/platform/audio.ts';
 import { decodeQueryText } from '@/platform/url.ts';
 import { directorySelectForDictation, getApprovedWordList, selectWordsVoice } from '@/api/learning.ts';
-import { BAD_REPLY, fileRecord, listOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
+import { BAD_REPLY, fileRecord, listOf, optional, readReply, record, text } from '@/api/reply.ts';
+import { wordPageOf, type WordPage, type WordRow } from '@/components/lesson-detail/wordPage.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 
 type Ops = typeof learningOps;
-type WordPage = ReplyOf<Ops['getApprovedWordList']>;
-export type ListenWord = WordPage['list'][number];
+export type ListenWord = WordRow;
 type Lessons = ReplyOf<Ops['directorySelectForDictation']>;
 type Voice = ReplyOf<Ops['selectWordsVoice']>;
 
@@ -33,26 +33,7 @@ export const TEXT_NO_WORDS_TO_PLAY = '当前没有字词数据，无法播放!';
 
 const lessonsShape = listOf(record<Lessons[number]>({ id: text, name: text }));
 /** The list shows the word and its pinyin; the audio comes from the voice lookup. */
-const wordPage = record<WordPage>({
-  list: listOf(
-    record<ListenWord>({
-      wordId: text,
-      word: text,
-      pinYin: text,
-      pinYinHtml: unchecked,
-      wordFileInfo: unchecked,
-      interpretation: unchecked,
-      interpretationStatus: unchecked,
-      interpretationFileInfo: unchecked,
-      exampleSentence: unchecked,
-      exampleSentenceStatus: unchecked,
-      exampleSentenceFileInfo: unchecked,
-      pictureList: unchecked,
-      videoList: unchecked,
-    }),
-  ),
-  totalPage: unchecked,
-});
+const wordPage = wordPageOf(text);
 const voiceShape = record<Voice>({ fileInfo: optional(listOf(fileRecord)) });
 
 export interface LessonEntry {
