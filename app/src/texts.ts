@@ -29,3 +29,5 @@ export const TEXT_INFO_TAB = '课程信息';
 /** Labels of a course's teachers and of its number of learners, on the course cards and the course pages. */
 export const TEXT_SPEAKERS = '主讲/编制老师';
 export const TEXT_USE_NUM = '使用人数';
+/** A lesson without words, on every page that lists a lesson's words. */
+export const TEXT_NO_WORDS = '当前没有字词数据';

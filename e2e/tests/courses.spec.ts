@@ -1,13 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
+import { DEMO_COURSE, HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 import { lunarText } from '../../app/src/components/month-calendar/lunar.ts';
 
 const LEARNING = 'pages/tabBar/learning/learning';
 const STUDY = 'pages/learning/chinese/primary/index';
 const MARKET_COURSE = 'pages/market/chinese/primary/index';
 const FILTER = 'pages/market/screen/index';
-const DEMO_COURSE = '语文 一年级上册（示范）';
 
 async function signedInLearner(page: Page): Promise<void> {
   await accountSignIn(await openLogin(page), 'learner01', 'Learn#2026');

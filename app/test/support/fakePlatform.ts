@@ -33,6 +33,8 @@ import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
 import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
+import type { WakeLock } from '@/platform/wakeLock.ts';
+import type { Visibility } from '@/platform/visibility.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
@@ -425,6 +427,53 @@ export function fakeMedia(): FakeMedia {
   return media;
 }
 
+// ---------- screen ----------
+
+export interface FakeWakeLock extends WakeLock {
+  held: boolean;
+  /** hold and release calls, in order. */
+  readonly calls: Array<'hold' | 'release'>;
+}
+
+export function fakeWakeLock(): FakeWakeLock {
+  const lock: FakeWakeLock = {
+    held: false,
+    calls: [],
+    hold() {
+      lock.held = true;
+      lock.calls.push('hold');
+    },
+    release() {
+      lock.held = false;
+      lock.calls.push('release');
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility extends Visibility {
+  /** Hides or shows the app as the phone would, and tells the listeners. */
+  set(hidden: boolean): void;
+  listeners(): number;
+}
+
+export function fakeVisibility(): FakeVisibility {
+  let hidden = false;
+  const listeners = new Set<(hidden: boolean) => void>();
+  return {
+    hidden: () => hidden,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      hidden = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    listeners: () => listeners.size,
+  };
+}
+
 // ---------- app host ----------
 
 export interface FakeAppHost extends AppHost {
@@ -458,6 +507,8 @@ export interface FakePlatform {
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
+  wakeLock: FakeWakeLock;
+  visibility: FakeVisibility;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -490,6 +541,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
+    wakeLock: fakeWakeLock(),
+    visibility: fakeVisibility(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),
