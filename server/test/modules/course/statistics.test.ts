@@ -33,30 +33,27 @@ async function truth(db: Db, id: number) {
   return { useNum: await count('learning'), likes: await count('course_likes'), collectionNum: await count('course_collections') };
 }
 
-type Action = 'like' | 'unlike' | 'collect' | 'uncollect' | 'learn' | 'leave' | 'read';
+/** The operations a move calls with the course; 'read' marks the caller's relation as read. */
+const MOVE_OPS = {
+  like: courseOps.likeCountAdd,
+  unlike: courseOps.likeCountDelete,
+  collect: courseOps.collectionAdd,
+  uncollect: courseOps.collectionDelete,
+  learn: learningOps.addTextBookForLearning,
+  leave: learningOps.removeTextBookForLearning,
+};
+type Action = keyof typeof MOVE_OPS | 'read';
 type Counts = { useNum: number; likes: number; collectionNum: number };
 
 async function act(account: string, action: Action): Promise<void> {
   const course = { teachingMaterialUserRelId: demo };
   const token = t[account];
-  switch (action) {
-    case 'like':
-      return void (await dataOf(s, courseOps.likeCountAdd, course, token));
-    case 'unlike':
-      return void (await dataOf(s, courseOps.likeCountDelete, course, token));
-    case 'collect':
-      return void (await dataOf(s, courseOps.collectionAdd, course, token));
-    case 'uncollect':
-      return void (await dataOf(s, courseOps.collectionDelete, course, token));
-    case 'learn':
-      return void (await dataOf(s, learningOps.addTextBookForLearning, course, token));
-    case 'leave':
-      return void (await dataOf(s, learningOps.removeTextBookForLearning, course, token));
-    case 'read': {
-      const { recordId } = (await dataOf(s, learningOps.selectTeachingMaterialStatisticalInformation, course, token))!;
-      return void (await dataOf(s, learningOps.updateReadState, { recordId: recordId!, readOrNot: 2 }, token));
-    }
+  if (action !== 'read') {
+    await dataOf(s, MOVE_OPS[action], course, token);
+    return;
   }
+  const { recordId } = (await dataOf(s, learningOps.selectTeachingMaterialStatisticalInformation, course, token))!;
+  await dataOf(s, learningOps.updateReadState, { recordId: recordId!, readOrNot: 2 }, token);
 }
 
 describe('the counts kept on the course row', () => {
