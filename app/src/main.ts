@@ -21,6 +21,7 @@ import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken } from './api/login.ts';
 import * as utils from './utils/index.ts';
+import { holdImageCodes } from './utils/request.ts';
 
 const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
@@ -72,10 +73,10 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   await platform.fileCache.init().catch(() => undefined);
-  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
-  // The token check runs while the entry page opens; it never holds it up.
-  void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
-  await opening.catch(() => undefined);
+  // The token check runs while the entry page opens and never holds it up; the entry page's
+  // image code waits for it, so a start with a valid stored sign-in asks for none.
+  holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken }));
+  await navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
   void lateReady().catch(() => undefined);
