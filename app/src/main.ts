@@ -25,9 +25,28 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
+const fileCache = webFileCache(http);
+
+// Audio and the picture viewer load beside the first screen, not in it; every page after
+// the entry page waits for them, so a page always finds them installed.
+let late: Promise<void> | null = null;
+const lateReady = (): Promise<void> => {
+  late ??= import('./platform/late.ts').then(
+    (m) => setPlatform(m.lateFacilities({ http, fileCache, timers, navigation })),
+    (error: unknown) => {
+      late = null;
+      throw error;
+    },
+  );
+  return late;
+};
+
 const navigation = createNavigation({
   findPage,
-  loadPage,
+  loadPage: async (config) => {
+    const [page] = await Promise.all([loadPage(config), config.group === 'entry' ? undefined : lateReady()]);
+    return page;
+  },
   notify: (text) => platform.ui.toast(text),
   leave: leaveApp,
 });
@@ -37,7 +56,7 @@ setPlatform({
   http,
   ui: webUi(),
   timers,
-  fileCache: webFileCache(http),
+  fileCache,
   navigation,
   random: webRandom(),
   app: webAppHost(),
@@ -55,6 +74,7 @@ async function start(): Promise<void> {
   await opening.catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
+  void lateReady().catch(() => undefined);
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });

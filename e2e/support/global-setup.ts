@@ -24,7 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'veltrano-e2e-'));
   const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' },
+    // Files are served from the app's own origin, as in a deployment: audio is fetched and decoded, which needs it.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_PUBLIC_URL: `http://127.0.0.1:${port}`, VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

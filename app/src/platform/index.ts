@@ -1,6 +1,10 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
+import type { Audio } from './audio.ts';
+import type { Media } from './media.ts';
 
 export * from './types.ts';
+export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
+export type { Media } from './media.ts';
 
 export interface Platform {
   storage: Storage;
@@ -11,6 +15,8 @@ export interface Platform {
   timers: Timers;
   fileCache: FileCache;
   navigation: Navigation;
+  audio: Audio;
+  media: Media;
   random: Random;
   app: AppHost;
 }

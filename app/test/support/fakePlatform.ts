@@ -31,6 +31,9 @@ import type {
 import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
+import { createAudio, type Audio } from '@/platform/audio.ts';
+import type { Media } from '@/platform/media.ts';
+import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
 // ---------- answers ----------
@@ -318,6 +321,33 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
+// ---------- media ----------
+
+export interface FakeMedia extends Media {
+  /** Every preview opened, in order. */
+  readonly previews: Array<{ urls: string[]; start: number }>;
+  /** Whether a preview is open. */
+  open: boolean;
+}
+
+export function fakeMedia(): FakeMedia {
+  const media: FakeMedia = {
+    previews: [],
+    open: false,
+    previewImages(urls, start) {
+      if (urls.length === 0) return;
+      media.previews.push({ urls, start });
+      media.open = true;
+    },
+    closePreview() {
+      const was = media.open;
+      media.open = false;
+      return was;
+    },
+  };
+  return media;
+}
+
 // ---------- app host ----------
 
 export interface FakeAppHost extends AppHost {
@@ -346,6 +376,10 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
+  /** The real audio module on a context in virtual time (fake.audioContext). */
+  audio: Audio;
+  audioContext: FakeAudioContext;
+  media: FakeMedia;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -362,19 +396,26 @@ export interface FakePlatformOptions {
 
 /** Installs fresh fakes of every facility and a fresh active Pinia; call in beforeEach. */
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const http = fakeHttp();
+  const timers = webTimers();
+  const fileCache = memoryFileCache();
+  const audioContext = fakeAudioContext();
   const fake: FakePlatform = {
     storage: memoryStorage(options.storage),
     deviceStorage: memoryStorage(options.deviceStorage),
-    http: fakeHttp(),
+    http,
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
-    timers: webTimers(),
-    fileCache: memoryFileCache(),
+    timers,
+    fileCache,
+    audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
+    audioContext,
+    media: fakeMedia(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),
   };
-  const { pinia, ...facilities } = fake;
+  const { pinia, audioContext: _context, ...facilities } = fake;
   setPlatform(facilities);
   setActivePinia(pinia);
   return fake;

@@ -1,0 +1,14 @@
+import { webAudio } from './audio.ts';
+import { webMedia } from './media.ts';
+import { exposeTestHooks } from '../shell/testHooks.ts';
+import type { FileCache, Http, Navigation, Timers } from './types.ts';
+
+/**
+ * Facilities no first screen uses. They load right after the entry page opens, so the
+ * login route does not carry them; the page loader waits for them before any later page.
+ */
+export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers: Timers; navigation: Navigation }) {
+  const facilities = { audio: webAudio(deps), media: webMedia() };
+  exposeTestHooks(deps.navigation, facilities.audio);
+  return facilities;
+}
