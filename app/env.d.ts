@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'compressorjs/dist/compressor.esm.js' {
+  import Compressor from 'compressorjs';
+  export default Compressor;
+}

@@ -1,10 +1,14 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
+import type { WakeLock } from './wakeLock.ts';
+import type { Visibility } from './visibility.ts';
 
 export * from './types.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
-export type { Media } from './media.ts';
+export type { LocalImage, Media } from './media.ts';
+export type { WakeLock } from './wakeLock.ts';
+export type { Visibility } from './visibility.ts';
 
 export interface Platform {
   storage: Storage;
@@ -17,6 +21,8 @@ export interface Platform {
   navigation: Navigation;
   audio: Audio;
   media: Media;
+  wakeLock: WakeLock;
+  visibility: Visibility;
   random: Random;
   app: AppHost;
 }

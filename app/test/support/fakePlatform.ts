@@ -32,7 +32,9 @@ import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
-import type { Media } from '@/platform/media.ts';
+import type { LocalImage, Media } from '@/platform/media.ts';
+import type { WakeLock } from '@/platform/wakeLock.ts';
+import type { Visibility } from '@/platform/visibility.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
@@ -328,12 +330,28 @@ export interface FakeMedia extends Media {
   readonly previews: Array<{ urls: string[]; start: number }>;
   /** Whether a preview is open. */
   open: boolean;
+  /** The count of every picker opened, in order. */
+  readonly picks: number[];
+  /** Queues what the next pickers answer (file names or pictures; an empty list is a cancel); unqueued ones are cancelled. */
+  answerPick(...answers: Array<string[] | LocalImage[]>): FakeMedia;
+  /** Every picture compressed, in order; a picture named in `failCompress` fails. */
+  readonly compressed: Blob[];
+  failCompress: Set<string>;
+  readonly released: string[];
 }
 
+/** A picked picture: its path is `picked:<name>`, its bytes the name. */
+export const pickedImage = (name: string): LocalImage => ({ path: `picked:${name}`, file: new File([name], name, { type: 'image/jpeg' }) });
+
 export function fakeMedia(): FakeMedia {
+  const pickAnswers: LocalImage[][] = [];
   const media: FakeMedia = {
     previews: [],
     open: false,
+    picks: [],
+    compressed: [],
+    failCompress: new Set(),
+    released: [],
     previewImages(urls, start) {
       if (urls.length === 0) return;
       media.previews.push({ urls, start });
@@ -344,8 +362,71 @@ export function fakeMedia(): FakeMedia {
       media.open = false;
       return was;
     },
+    chooseImages(count) {
+      media.picks.push(count);
+      return Promise.resolve(pickAnswers.shift() ?? []);
+    },
+    answerPick(...answers) {
+      for (const answer of answers) pickAnswers.push(answer.map((a) => (typeof a === 'string' ? pickedImage(a) : a)));
+      return media;
+    },
+    compressImage(image) {
+      media.compressed.push(image);
+      const name = image instanceof File ? image.name : '';
+      return media.failCompress.has(name) ? Promise.reject(new Error('cannot decode')) : Promise.resolve(image);
+    },
+    releaseImage(path) {
+      media.released.push(path);
+    },
   };
   return media;
+}
+
+// ---------- screen ----------
+
+export interface FakeWakeLock extends WakeLock {
+  held: boolean;
+  /** hold and release calls, in order. */
+  readonly calls: Array<'hold' | 'release'>;
+}
+
+export function fakeWakeLock(): FakeWakeLock {
+  const lock: FakeWakeLock = {
+    held: false,
+    calls: [],
+    hold() {
+      lock.held = true;
+      lock.calls.push('hold');
+    },
+    release() {
+      lock.held = false;
+      lock.calls.push('release');
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility extends Visibility {
+  /** Hides or shows the app as the phone would, and tells the listeners. */
+  set(hidden: boolean): void;
+  listeners(): number;
+}
+
+export function fakeVisibility(): FakeVisibility {
+  let hidden = false;
+  const listeners = new Set<(hidden: boolean) => void>();
+  return {
+    hidden: () => hidden,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      hidden = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    listeners: () => listeners.size,
+  };
 }
 
 // ---------- app host ----------
@@ -380,6 +461,8 @@ export interface FakePlatform {
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
+  wakeLock: FakeWakeLock;
+  visibility: FakeVisibility;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -411,6 +494,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
+    wakeLock: fakeWakeLock(),
+    visibility: fakeVisibility(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),
