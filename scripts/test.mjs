@@ -27,6 +27,10 @@ function playwrightCounts(file) {
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
+// Both browser suites run against the same build; build it once per run.
+let built = null;
+const buildApp = () => (built ??= run('npm', ['run', 'build', '-w', 'app']));
+
 const suites = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
   { name: 'lint', run: () => run('npx', ['eslint', '.']) },
@@ -43,10 +47,21 @@ const suites = [
     name: 'e2e',
     counts: true,
     run() {
-      if (!run('npm', ['run', 'build', '-w', 'app'])) return { ok: false, counts: null };
+      if (!buildApp()) return { ok: false, counts: null };
       const file = path.join(out, 'e2e.json');
       const ok = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
       return { ok, counts: playwrightCounts(file) };
+    },
+  },
+  {
+    // WebKitGTK through its WebDriver under xvfb-run: the smoke journey in the engine family of iPhones.
+    name: 'webkit',
+    counts: true,
+    run() {
+      if (!buildApp()) return { ok: false, counts: null };
+      const file = path.join(out, 'webkit.json');
+      const ok = run('npx', ['vitest', 'run', '--root', 'e2e/webkit', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
+      return { ok, counts: vitestCounts(file) };
     },
   },
 ];

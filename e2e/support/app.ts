@@ -1,10 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const baseUrl = () => {
-  const url = process.env.VELTRANO_E2E_URL;
-  if (!url) throw new Error('the service was not started');
-  return url;
-};
+export { baseUrl } from './service.ts';
 
 /** Marks the consent as given, as on a device where the app ran before. */
 export async function consented(page: Page): Promise<void> {

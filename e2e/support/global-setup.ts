@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const CAPTCHA = 'AB3D';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {

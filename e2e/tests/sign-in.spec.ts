@@ -1,39 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, baseUrl, consented, shownRoute } from '../support/app.ts';
-
-const CAPTCHA = process.env.VELTRANO_E2E_CAPTCHA ?? 'AB3D';
-const HOME = 'pages/tabBar/home/home';
-const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
-mkdirSync(shots, { recursive: true });
-
-const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  // let images and fonts settle, and the toast fade, before the picture
-  await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-async function openLogin(page: Page): Promise<Locator> {
-  await consented(page);
-  await page.goto(baseUrl());
-  await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  const login = shown(page);
-  await expect(login.getByTestId('image-code')).toBeVisible();
-  return login;
-}
-
-async function accountSignIn(login: Locator, account: string, password: string): Promise<void> {
-  await login.getByPlaceholder('请输入账号').fill(account);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByPlaceholder('请输入验证码').fill(CAPTCHA);
-  await login.getByTestId('agreement').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-}
+import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 
 /** The newest SMS code sent to a phone, from the development outbox. */
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {

@@ -24,7 +24,24 @@ export interface Config {
   scryptN: number;
   /** SMTP for e-mail codes in production (VELTRANO_SMTP_URL, VELTRANO_MAIL_FROM); null when not set. */
   mail: { url: string; from: string } | null;
+  /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
+  operator: OperatorConfig;
 }
+
+export interface OperatorConfig {
+  reportPhone: string;
+  reportEmail: string;
+  logoUrl: string;
+  websiteHost: string;
+}
+
+/** Placeholders until a deployment names its own; the app ships none of these. */
+export const OPERATOR_DEFAULTS: OperatorConfig = {
+  reportPhone: '400-000-0000',
+  reportEmail: 'report@veltrano.example',
+  logoUrl: '/static/images/login/logo.png',
+  websiteHost: 'www.veltrano.example',
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -71,6 +88,20 @@ function mailSettings(env: Env): Config['mail'] {
   if (url === undefined || from === undefined) throw new ConfigError('VELTRANO_SMTP_URL and VELTRANO_MAIL_FROM go together');
   if (!/^smtps?:\/\/[^\s]+$/.test(url)) throw new ConfigError('VELTRANO_SMTP_URL must be an smtp:// or smtps:// URL');
   return { url, from };
+}
+
+function operatorSettings(env: Env): OperatorConfig {
+  const text = (name: string, fallback: string, valid: RegExp, what: string) => {
+    const value = setting(env, name) ?? fallback;
+    if (value.length > 200 || !valid.test(value)) throw new ConfigError(`${name} must be ${what}, got "${value}"`);
+    return value;
+  };
+  return {
+    reportPhone: text('VELTRANO_REPORT_PHONE', OPERATOR_DEFAULTS.reportPhone, /^[\d+()\- ]+$/, 'a telephone number'),
+    reportEmail: text('VELTRANO_REPORT_EMAIL', OPERATOR_DEFAULTS.reportEmail, /^[^\s@]+@[^\s@]+$/, 'an e-mail address'),
+    logoUrl: text('VELTRANO_LOGO_URL', OPERATOR_DEFAULTS.logoUrl, /^(https?:\/\/[^\s]+|\/[^\s]*)$/, 'an http(s) URL or a path starting with /'),
+    websiteHost: text('VELTRANO_WEBSITE_HOST', OPERATOR_DEFAULTS.websiteHost, /^[^\s/]+$/, 'a host name'),
+  };
 }
 
 export interface LoadOptions {
@@ -130,5 +161,6 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
     mail: mailSettings(env),
+    operator: operatorSettings(env),
   };
 }

@@ -45,6 +45,11 @@ export function listOf<T>(item: Shape<T>): Shape<T[]> {
   return (v): v is T[] => Array.isArray(v) && v.every(item);
 }
 
+/** A value of both shapes at once: a file record that also carries its review state. */
+export function both<A, B>(a: Shape<A>, b: Shape<B>): Shape<A & B> {
+  return (v): v is A & B => a(v) && b(v);
+}
+
 /** Every field of the record, each with its shape; a field left out or renamed fails the typecheck. */
 export type FieldShapes<T> = { [K in keyof T]-?: Shape<T[K]> };
 

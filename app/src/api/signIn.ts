@@ -8,7 +8,8 @@ import { BAD_REPLY, appUserRole, fileRecord, listOf, nullable, optional, readRep
 type UserRecord = ReplyOf<typeof loginOps.login>;
 type PersonalInformation = ReplyOf<typeof loginOps.selectUserInfo>;
 
-const userRecord = record<UserRecord>({
+/** What a sign-in, and a tenant switch, answers. */
+export const userRecord = record<UserRecord>({
   token: text,
   userNo: text,
   userName: text,
@@ -69,7 +70,14 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
   store.SET_TOKEN(user.token);
   store.SET_NAME(user.userName);
   store.SET_USERNO(user.userNo);
-  const picture = user.userPicture?.[0];
+  storeAvatar(user.userPicture);
+  store.SET_LOGINSTATUS(true);
+}
+
+/** The avatar of a sign-in reply (its first picture), or the default one with no id and digest. */
+export function storeAvatar(userPicture: UserRecord['userPicture']): void {
+  const store = useUserStore();
+  const picture = Array.isArray(userPicture) ? userPicture[0] : undefined;
   if (picture) {
     store.SET_AVATAR(picture.thumbnailImageDownloadUrl ?? '');
     store.SET_AVATARID(picture.id);
@@ -79,7 +87,6 @@ function takeSignIn(reply: ApiEnvelope<UserRecord> | null | undefined, account: 
     store.SET_AVATARID('');
     store.SET_AVATARMD5('');
   }
-  store.SET_LOGINSTATUS(true);
 }
 
 /** Runs one sign-in call under the blocking indicator; the indicator goes either way. */

@@ -3,9 +3,16 @@ import type { FileCache, FileKind, Http } from './types.ts';
 
 /** Where cached files live on the device; keys are `kind/fileMd5`. */
 export interface BlobStore {
-  entries(): Promise<Array<[string, Blob]>>;
+  /** The stored copies whose keys start with `prefix`. */
+  entries(prefix: string): Promise<Array<[string, Blob]>>;
   get(key: string): Promise<Blob | undefined>;
   put(key: string, blob: Blob): Promise<void>;
+}
+
+/** What a copy is stored as: WebKit's private sessions refuse to store a Blob, but take bytes. */
+interface StoredFile {
+  type: string;
+  data: ArrayBuffer;
 }
 
 const DB_NAME = 'veltrano-files';
@@ -39,23 +46,28 @@ export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedD
   const store = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
 
   return {
-    async entries() {
+    async entries(prefix) {
+      const keys = (await promised((await store('readonly')).getAllKeys())).filter(
+        (key): key is string => typeof key === 'string' && key.startsWith(prefix),
+      );
+      // One transaction for every read: the requests are all made before it can close.
       const s = await store('readonly');
-      const [keys, values] = await Promise.all([promised(s.getAllKeys()), promised(s.getAll())]);
+      const values = await Promise.all(keys.map((key) => promised(s.get(key))));
       const out: Array<[string, Blob]> = [];
       keys.forEach((key, i) => {
-        const value: unknown = values[i];
-        if (typeof key === 'string' && isBlob(value)) out.push([key, value]);
+        const blob = fromStored(values[i]);
+        if (blob) out.push([key, blob]);
       });
       return out;
     },
     async get(key) {
-      const value: unknown = await promised((await store('readonly')).get(key));
-      return isBlob(value) ? value : undefined;
+      return fromStored(await promised((await store('readonly')).get(key)));
     },
     async put(key, blob) {
+      // Read the bytes first: a transaction closes at the first wait that is not its own.
+      const stored: StoredFile = { type: blob.type, data: await blob.arrayBuffer() };
       const s = await store('readwrite');
-      await promised(s.put(blob, key));
+      await promised(s.put(stored, key));
       await new Promise<void>((resolve, reject) => {
         s.transaction.oncomplete = () => resolve();
         s.transaction.onerror = () => reject(s.transaction.error);
@@ -65,7 +77,16 @@ export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedD
   };
 }
 
-/** Blobs come back from IndexedDB by structured clone; judge them by shape, not by realm. */
+/** A stored copy as a Blob: `{type, data}` records, or Blobs as earlier versions stored them. */
+function fromStored(value: unknown): Blob | undefined {
+  if (isBlob(value)) return value;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, data } = value as Partial<StoredFile>;
+  // Values come back by structured clone; judge them by shape, not by realm.
+  if (typeof type !== 'string' || Object.prototype.toString.call(data) !== '[object ArrayBuffer]') return undefined;
+  return new Blob([data as ArrayBuffer], { type });
+}
+
 function isBlob(value: unknown): value is Blob {
   return (
     value instanceof Blob ||
@@ -79,9 +100,10 @@ function isBlob(value: unknown): value is Blob {
 const keyOf = (kind: FileKind, fileMd5: string) => `${kind}/${fileMd5}`;
 
 /**
- * Device copies of downloaded images and audio by content digest. Blobs from IndexedDB
- * are disk-backed handles, so holding them in the index is cheap; object URLs are made
- * the first time a digest is asked for and then kept, so a URL handed out stays valid.
+ * Device copies of downloaded images and audio by content digest. Audio copies are read
+ * into memory at start, so that `lookup` answers at once; images are read when asked for.
+ * Object URLs are made the first time a digest is asked for and then kept, so a URL
+ * handed out stays valid. A copy the device refuses to keep stays in memory for the session.
  */
 export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): FileCache {
   const blobs = new Map<string, Blob>();
@@ -100,7 +122,7 @@ export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): F
   };
 
   const init = (): Promise<void> => {
-    loading ??= store.entries().then(
+    loading ??= store.entries(keyOf('audio', '')).then(
       (entries) => {
         for (const [key, blob] of entries) if (!blobs.has(key)) blobs.set(key, blob);
       },
@@ -124,7 +146,7 @@ export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): F
       if (blobs.has(key)) return urlOf(key);
       try {
         const blob = await store.get(key);
-        if (blob) blobs.set(key, blob);
+        if (blob && !blobs.has(key)) blobs.set(key, blob);
       } catch {
         // a failed read is a miss
       }
@@ -140,7 +162,11 @@ export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): F
       const job = (async () => {
         try {
           const blob = await http.download(url, PLATFORM_TIMEOUT_MS);
-          await store.put(key, blob);
+          try {
+            await store.put(key, blob);
+          } catch {
+            // Private sessions and full disks refuse; this session still has its copy.
+          }
           blobs.set(key, blob);
         } catch {
           // Next time it is downloaded again; playback and images fall back to the URL meanwhile.

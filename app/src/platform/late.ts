@@ -2,7 +2,7 @@ import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
 import { webWakeLock } from './wakeLock.ts';
 import { webVisibility } from './visibility.ts';
-import { exposeTestHooks } from '../shell/testHooks.ts';
+import { exposeTestHooks } from './testHooks.ts';
 import type { FileCache, Http, Navigation, Timers } from './types.ts';
 
 /**

@@ -22,18 +22,16 @@ export interface Media {
   releaseImage(path: string): void;
 }
 
-type Viewer = { close(): void };
-
 /** The viewer's code and styles load on first use. */
-export function webMedia(load: () => Promise<{ openPreview(urls: string[], start: number, onClose: () => void): Viewer | undefined }> = () => import('./media.preview.ts')): Media {
+export function webMedia(): Media {
   let open = false;
-  let viewer: Viewer | undefined;
+  let viewer: { close(): void } | undefined;
   return {
     previewImages(urls, start) {
       if (urls.length === 0) return;
       open = true;
       viewer = undefined;
-      void load().then(
+      void import('./media.preview.ts').then(
         (m) => {
           // Closed by a back press while the viewer was loading.
           if (!open) return;

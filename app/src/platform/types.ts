@@ -63,7 +63,10 @@ export interface Ui {
   /** The title bar's busy indicator. */
   showBusy(): void;
   hideBusy(): void;
-  /** Resolves true on confirm, false on cancel. */
+  /**
+   * Resolves true on the confirm-position button, false only on the cancel-position button;
+   * rejects when the dialog could not be shown.
+   */
   modal(options: ModalOptions): Promise<boolean>;
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>;

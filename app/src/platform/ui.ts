@@ -76,10 +76,15 @@ export function webUi(): Ui {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           closeOnPopstate: false,
+          // Some dialogs act on their cancel-position button (a tenant switch, cancelling the
+          // account): only a tap on that button may answer false, never Escape on a keyboard.
+          keyboardEnabled: false,
         });
         return true;
-      } catch {
-        return false;
+      } catch (reason) {
+        if (reason === 'cancel') return false;
+        // The dialog never showed (its chunk failed to load): neither button was tapped.
+        throw reason;
       } finally {
         overlayState.open--;
       }

@@ -57,6 +57,8 @@ function statusOf(err: unknown): number | undefined {
  */
 export class RequestClient {
   private redirectPending = false;
+  /** Calls sent and not yet answered, each settled either way. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     readonly baseUrl: string = BASE_API,
@@ -79,8 +81,20 @@ export class RequestClient {
     if (options.responseType) req.responseType = options.responseType;
 
     let body: unknown;
+    let exchange: Promise<{ data: unknown }>;
     try {
-      body = (await platform.http.request(req)).data;
+      exchange = platform.http.request(req);
+    } catch (err) {
+      exchange = Promise.reject(err);
+    }
+    const settled = exchange.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled));
+    try {
+      body = (await exchange).data;
     } catch (err) {
       this.onFailure(err);
       throw err;
@@ -96,6 +110,14 @@ export class RequestClient {
       throw REFUSED;
     }
     return body as R;
+  }
+
+  /**
+   * Resolves once no call is in flight, including calls sent while waiting. A tenant switch
+   * waits for it: the service ends the old token, and a late HTTP 500 on it would sign out.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
   /** Calls an operation of the contract as its entry is marked: raw bytes and whole bodies come back as they came. */

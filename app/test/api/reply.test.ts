@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord } from '@veltrano/contract';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
-import { BAD_REPLY, fileRecord, listOf, nullable, num, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
+import { BAD_REPLY, both, fileRecord, listOf, nullable, num, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
 
 interface Row {
   id: string;
@@ -41,6 +41,14 @@ describe('shapes', () => {
     ['a text', 'r1', false],
   ])('%s: %s', (_name, value, passes) => {
     expect(row(value)).toBe(passes);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a file with its state', { ...file, status: '3' }, true],
+    ['a file without its state', file, false],
+    ['a state without its file', { status: '3' }, false],
+  ])('both shapes at once: %s', (_name, value, passes) => {
+    expect(both(fileRecord, record<{ status: string }>({ status: text }))(value)).toBe(passes);
   });
 
   it('a list passes only when every item does', () => {

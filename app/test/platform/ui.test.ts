@@ -78,6 +78,21 @@ describe('webUi', () => {
     await expect(second).resolves.toBe(false);
   });
 
+  it('answers false only for the cancel-position button: Escape on a keyboard answers nothing', async () => {
+    // Some dialogs act on that button ("切换", "确认注销"), so nothing else may stand for it.
+    const answer = webUi().modal({ title: '提示', content: '是否确认切换当前机构', cancelText: '切换', confirmText: '取消' });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await settle();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(settled).toBe(false);
+    document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click();
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('never closes a toast that replaced the loading when the loading is hidden', async () => {
     const ui = webUi();
     ui.showLoading('登录中');

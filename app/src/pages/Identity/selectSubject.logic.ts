@@ -6,14 +6,14 @@ import { HOME_TAB } from '@/pages.ts';
 import { subjectSave, subjectSelect } from '@/api/account.ts';
 import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
 import { TEXT_SAVED } from '@/texts.ts';
+import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
 
-export const SUCCESS_NAV_DELAY_MS = 600;
 export const TEXT_PICK_SUBJECT = '请选择学科';
 
 type Stage = ReplyOf<typeof accountOps.subjectSelect>[number];
 type Discipline = Stage['children'][number];
 
-const subjectTree = listOf(
+export const subjectTree = listOf(
   record<Stage>({ id: text, name: text, children: listOf(record<Discipline>({ id: text, name: text })) }),
 );
 

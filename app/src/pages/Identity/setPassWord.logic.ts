@@ -5,7 +5,7 @@ import { HOME_TAB } from '@/pages.ts';
 import { setPwdWhenFirstLoginByMobile } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { TEXT_SAVED } from '@/texts.ts';
-import { SUCCESS_NAV_DELAY_MS } from './selectSubject.logic.ts';
+import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
 
 export const TEXT_FIRST_REQUIRED = '请输入密码';
 export const TEXT_FIRST_FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';

@@ -21,7 +21,7 @@ export const tenantList = listOf(record<TenantRecord>({ tenantId: text, tenantNa
 export const accountList = listOf(record<AccountRecord>({ accountNumber: text, appUserRole: nullable(appUserRole) }));
 const accountSignInRecord = record<AccountSignInRecord>({ accountNumber: text, encrypt: text, imageKey: text, verificationCode: text });
 const phoneSignInRecord = record<PhoneSignInRecord>({ accountNumber: text, mobileKey: text, mobile: text });
-const teacherSubject = record<ReplyOf<typeof accountOps.userSubjectSelect>>({ stageName: text, disciplineName: text });
+export const teacherSubject = record<ReplyOf<typeof accountOps.userSubjectSelect>>({ stageName: text, disciplineName: text });
 
 /** The sign-in the tenant choice finishes: loginType "1" by account, "2" by phone. */
 export type TenantChoice = { loginType: '1'; data: AccountSignInRecord } | { loginType: '2'; data: PhoneSignInRecord };

@@ -35,6 +35,26 @@ export const useUserStore = defineStore('user', () => {
       platform.storage.set(key, value);
     };
 
+  /**
+   * Reads every field from storage again. After the storage was cleared (sign-out) this
+   * forgets the previous user in memory too, so nothing of theirs routes the next sign-in.
+   */
+  function RELOAD_FROM_STORAGE(): void {
+    const s = platform.storage;
+    token.value = s.get('token');
+    userNo.value = s.get('userNo');
+    name.value = s.get('name');
+    avatar.value = s.get('avatar');
+    avatarId.value = s.get('avatarId');
+    avatarMd5.value = s.get('avatarMd5');
+    userRole.value = s.get('userRole');
+    userType.value = s.get('userType');
+    loginStatus.value = s.getRaw('loginStatus') === true;
+    petName.value = s.get('petName');
+    tenantName.value = s.get('tenantName');
+    account.value = s.get('account');
+  }
+
   return {
     token: computed(() => token.value),
     userNo: computed(() => userNo.value),
@@ -62,6 +82,7 @@ export const useUserStore = defineStore('user', () => {
     SET_PETNAME: setter('petName', petName),
     SET_TENANTNAME: setter('tenantName', tenantName),
     SET_ACCOUNT: setter('account', account),
+    RELOAD_FROM_STORAGE,
   };
 });
 

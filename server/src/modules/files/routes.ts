@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Envelope, FileRecord } from '@veltrano/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
 import { requireToken } from '../../http/token.ts';
+import { routesPlugin } from '../../services.ts';
 import { sanitiseFileName } from './names.ts';
 import { parseRange } from './range.ts';
 import { toFileRecord } from './records.ts';
@@ -13,12 +15,33 @@ import { isImageType, sniffContentType } from './sniff.ts';
 export const UPLOAD_PATH = '/api/file/rgw/upload';
 export const UPLOAD_FIELD = 'picFile';
 export const THUMBNAIL_MAX_SIDE = 360;
+const UPLOAD_REPLY = Envelope(FileRecord);
 
 const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // Content never changes for an id.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const newFileId = () => randomBytes(16).toString('base64url');
+
+/**
+ * Downloads are readable from any origin: the app may be opened at another address than the
+ * one in the file URLs (127.0.0.1 against localhost), and its device cache fetches them.
+ * Nothing is given away: the links carry no credentials and their ids cannot be guessed.
+ */
+async function anyOrigin(_request: FastifyRequest, reply: FastifyReply) {
+  reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, ETag');
+}
+
+// A ranged fetch from another origin asks first.
+async function preflight(_request: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .code(204)
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Allow-Methods', 'GET, HEAD')
+    .header('Access-Control-Allow-Headers', 'Range')
+    .header('Access-Control-Max-Age', '86400')
+    .send();
+}
 
 async function thumbnailOf(content: Buffer): Promise<{ data: Buffer; mime: string }> {
   const image = sharp(content, { animated: false, failOn: 'error' }).rotate();
@@ -50,14 +73,15 @@ async function sendStored(reply: FastifyReply, key: string, mime: string, size: 
   return reply.header('Content-Length', String(size)).send(storage.get(key));
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
+  const { files } = app;
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 },
   });
 
-  app.post(UPLOAD_PATH, { onRequest: requireToken }, async (request) => {
-    const { db, storage, now } = app.services;
+  app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
+    const { storage, now } = app.services;
     let content: Buffer | null = null;
     let clientName: string | undefined;
     // Read every part so the request is consumed; only the first "picFile" file counts.
@@ -101,7 +125,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         owner_user_id: request.session?.userId ?? null,
         created_at: now(),
       };
-      await db.insertInto('files').values(row).execute();
+      await files.insert(row);
       return ok(toFileRecord(config, row));
     } catch (err) {
       await storage.delete(id).catch(() => undefined);
@@ -110,21 +134,22 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
+  for (const path of ['/files/:id', '/files/:id/thumbnail']) app.options(path, preflight);
+
   // Downloads need no token: ids are 128 random bits and appear only in replies to signed-in users.
-  app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+
+  app.get<{ Params: { id: string } }>('/files/:id', { onRequest: anyOrigin }, async (request, reply) => {
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row) return reply.callNotFound();
     reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`);
     return sendStored(reply, row.storage_key, row.mime, row.size, row.md5, request.headers.range);
   });
 
-  app.get<{ Params: { id: string } }>('/files/:id/thumbnail', async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+  app.get<{ Params: { id: string } }>('/files/:id/thumbnail', { onRequest: anyOrigin }, async (request, reply) => {
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row || !row.thumbnail_key || !row.thumbnail_mime || row.thumbnail_size === null) return reply.callNotFound();
     return sendStored(reply, row.thumbnail_key, row.thumbnail_mime, row.thumbnail_size, `${row.md5}-t`, request.headers.range);
   });
 }
+
+export const fileRoutes = routesPlugin('file-routes', routes, ['files', 'sessions']);
