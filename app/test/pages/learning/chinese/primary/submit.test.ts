@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createDictationSubmit } from '@/pages/learning/chinese/primary/submit.logic.ts';
 import { parseUrl, urlOf } from '@/platform/url.ts';
 import { deferred, envelope, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
-import { settle } from '../../../support/mountPage.ts';
+import { mountPage, settle } from '../../../support/mountPage.ts';
+import SubmitPage from '@/pages/learning/chinese/primary/submit.vue';
 import { PATH, word } from './fixtures.ts';
 
 let fake: FakePlatform;
@@ -88,5 +89,23 @@ describe('marking a dictation', () => {
     await page.save();
     expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
     expect(fake.http.sent(PATH.mark)).toEqual([]);
+  });
+
+  it('the page shows the words in playing order, and the system back keeps it while the marks are on their way', async () => {
+    const answer = deferred<FakeAnswer>();
+    fake.http.on(PATH.mark, () => answer.promise);
+    const { query } = parseUrl(urlOf('pages/learning/chinese/primary/submit', { dictationData: WORDS, directoryName: '当前听写3/3', recordId: 'R1' }));
+    const { wrapper, ctx } = await mountPage(SubmitPage, fake, query);
+    expect(wrapper.findAll('[data-testid="mark-word"]').map((w) => w.text())).toEqual(['A', 'B', 'C']);
+    expect(wrapper.find('[data-testid="bar-title"]').text()).toBe('当前听写3/3');
+    await wrapper.find('[data-testid="mark-word"]').trigger('click');
+    expect(wrapper.find('[data-testid="mark-word"]').attributes('aria-checked')).toBe('true');
+    expect(ctx.backPressed('backbutton')).toBe(false);
+    await wrapper.find('[data-testid="save-marks"]').trigger('click');
+    expect(ctx.backPressed('backbutton')).toBe(true);
+    answer.resolve(ok({ accuracy: '67%' }));
+    await settle();
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 3 }]);
+    wrapper.unmount();
   });
 });
