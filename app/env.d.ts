@@ -8,3 +8,8 @@ declare module 'compressorjs/dist/compressor.esm.js' {
   import Compressor from 'compressorjs';
   export default Compressor;
 }
+
+declare module 'cropperjs/dist/cropper.esm.js' {
+  import Cropper from 'cropperjs';
+  export default Cropper;
+}

@@ -30,7 +30,7 @@ const http = webHttp();
 const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
 const fileCache = webFileCache(http);
 
-// Audio and the picture viewer load beside the first screen, not in it; every page after
+// Audio and pictures (picker, cropper, viewer) load beside the first screen, not in it; every page after
 // the entry page waits for them, so a page always finds them installed.
 let late: Promise<void> | null = null;
 const lateReady = (): Promise<void> => {

@@ -10,16 +10,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { learningOps } from '@veltrano/contract';
-import { test, expect, shownRoute } from '../support/app.ts';
+import { test, expect } from '../support/app.ts';
 import { AUDIBLE, installAudioTap, readTap } from '../support/audioTap.ts';
-import { audioSnapshot, callOperation, openPage, signIn } from '../support/session.ts';
-import { shown } from '../support/signIn.ts';
+import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
+import { shown, signIn } from '../support/signIn.ts';
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 const DEMO_COURSE = '语文 一年级上册（示范）';
 const LESSONS = ['1 天地人', '4 日月水火'];
 const REPEAT = 2;
-const PLAYER = 'pages/learning/chinese/primary/report';
+const PLAYER = 'pages/learning/chinese/primary/report' as const;
 
 interface Word {
   value: string;
@@ -83,9 +83,7 @@ test('dictation gaps on the rendered audio', async ({ page }) => {
   expect(words.length).toBeGreaterThanOrEqual(10);
 
   // The player as the set-up opens it, with the words in this order.
-  const query = new URLSearchParams({ myCheckData: JSON.stringify(words), time: String(REPEAT), id: courseKey, total: String(words.length), myCheckDirectoryList: '' });
-  await openPage(page, `/${PLAYER}?${query.toString().replace(/\+/g, '%20')}`);
-  await expect.poll(() => shownRoute(page)).toBe(PLAYER);
+  await openRoute(page, PLAYER, { myCheckData: words, time: REPEAT, id: courseKey, total: words.length, myCheckDirectoryList: '' });
   const player = shown(page);
   // Where the browser holds the audio until a tap, the player waits on its play button: tap it.
   await expect

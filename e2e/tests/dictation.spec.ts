@@ -5,29 +5,17 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { callOperation, openPage, signIn } from '../support/session.ts';
+import { callOperation, openRoute } from '../support/session.ts';
+import { HOME, screenshot, shown, signIn } from '../support/signIn.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const shots = path.join(here, '..', 'artifacts', 'screenshots');
-const photos = path.join(here, '..', 'artifacts', 'photos');
-mkdirSync(shots, { recursive: true });
+const photos = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'photos');
 mkdirSync(photos, { recursive: true });
 
 const DEMO_COURSE = '语文 一年级上册（示范）';
-const SETUP = 'pages/learning/chinese/primary/dictation';
+const SETUP = 'pages/learning/chinese/primary/dictation' as const;
 const PLAYER = 'pages/learning/chinese/primary/report';
 const SUBMIT = 'pages/learning/chinese/primary/submit';
-const HOME = 'pages/tabBar/home/home';
-
-const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
-  // let transitions finish; endless ones (spinners) are left alone
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The China date "YYYY-MM-DD" of now, and its month. */
 function chinaDay(): { day: string; month: string } {
@@ -60,8 +48,7 @@ async function demoCourseKey(page: Page): Promise<string> {
 
 /** Opens the set-up as the course page's "听写" does, and chooses lessons in the chooser. */
 async function openSetup(page: Page, courseKey: string, lessons: string[]): Promise<Locator> {
-  await openPage(page, `/${SETUP}?id=${encodeURIComponent(courseKey)}`);
-  await expect.poll(() => shownRoute(page)).toBe(SETUP);
+  await openRoute(page, SETUP, { id: courseKey });
   const setup = shown(page);
   await setup.getByTestId('choose-lessons').tap();
   const chooser = page.getByTestId('chooser');

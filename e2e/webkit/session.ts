@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, error, until, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { CAPTCHA } from '../support/global-setup.ts';
+import { CAPTCHA } from '../support/service.ts';
 
 export const WAIT_MS = 10_000;
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'webkit');

@@ -8,7 +8,7 @@ import type { Visibility } from './visibility.ts';
 export * from './types.ts';
 export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
-export type { LocalImage, Media } from './media.ts';
+export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 export type { WakeLock } from './wakeLock.ts';
 export type { Visibility } from './visibility.ts';
 

@@ -25,9 +25,9 @@ export const SUCCESS_MARK =
 export const busyState = reactive({ busy: false });
 
 /**
- * How many dialogs and action sheets are open. They ignore the browser's back action
- * (closing them that way would leave their callers waiting), so the page host may
- * want to swallow a back action while this is above zero.
+ * How many dialogs, action sheets and media overlays are open. The page host swallows a
+ * back action while this is above zero: an action sheet or a media overlay closes on it
+ * by itself; a dialog waits for one of its buttons, as either may be the acting one.
  */
 export const overlayState = reactive({ open: 0 });
 
@@ -107,13 +107,17 @@ async function openActionSheet(items: string[]): Promise<number> {
     let mounted = true;
     overlayState.open++;
 
+    // The back action dismisses the sheet, as its cancel button does, and stays on the page.
+    const onBack = () => answer(-1);
     const answer = (index: number) => {
       if (answered) return;
       answered = true;
+      window.removeEventListener('popstate', onBack);
       overlayState.open--;
       show.value = false;
       resolve(index);
     };
+    window.addEventListener('popstate', onBack);
     const unmount = () => {
       if (!mounted) return;
       mounted = false;

@@ -55,6 +55,14 @@ describe('webUi', () => {
     expect(overlayState.open).toBe(0);
   });
 
+  it('the back action dismisses an action sheet', async () => {
+    const answer = webUi().actionSheet(['查看头像', '更换头像']);
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await expect(answer).resolves.toBe(-1);
+    expect(overlayState.open).toBe(0);
+  });
+
   it('resolves an action sheet with -1 on cancel', async () => {
     const answer = webUi().actionSheet(['a']);
     await settle();

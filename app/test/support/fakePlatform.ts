@@ -32,7 +32,7 @@ import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
-import type { LocalImage, Media } from '@/platform/media.ts';
+import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
 import type { WakeLock } from '@/platform/wakeLock.ts';
 import type { Visibility } from '@/platform/visibility.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
@@ -357,32 +357,53 @@ export function fakeClipPlayer(): FakeClipPlayer {
 // ---------- media ----------
 
 export interface FakeMedia extends Media {
+  readonly chosen: Array<{ source?: string }>;
+  readonly crops: Array<{ image: Blob; frame: CropFrame }>;
   /** Every preview opened, in order. */
   readonly previews: Array<{ urls: string[]; start: number }>;
   /** Whether a preview is open. */
   open: boolean;
-  /** The count of every picker opened, in order. */
+  readonly released: string[];
+  /** Queues what the next pickers answer (null: cancelled); unqueued ones give a new picture. */
+  answerChoose(...answers: Array<Blob | null>): FakeMedia;
+  /** Queues what the next crops answer (null: cancelled, an Error: unreadable); unqueued ones give `blob:crop-N`. */
+  answerCrop(...answers: Array<LocalImage | null | Error>): FakeMedia;
+  /** The count of every multi-picture picker opened, in order. */
   readonly picks: number[];
-  /** Queues what the next pickers answer (file names or pictures; an empty list is a cancel); unqueued ones are cancelled. */
+  /** Queues what the next multi-picture pickers answer (file names or pictures; an empty list is a cancel); unqueued ones are cancelled. */
   answerPick(...answers: Array<string[] | LocalImage[]>): FakeMedia;
   /** Every picture compressed, in order; a picture named in `failCompress` fails. */
   readonly compressed: Blob[];
   failCompress: Set<string>;
-  readonly released: string[];
 }
 
 /** A picked picture: its path is `picked:<name>`, its bytes the name. */
 export const pickedImage = (name: string): LocalImage => ({ path: `picked:${name}`, file: new File([name], name, { type: 'image/jpeg' }) });
 
 export function fakeMedia(): FakeMedia {
+  const chooseAnswers: Array<Blob | null> = [];
+  const cropAnswers: Array<LocalImage | null | Error> = [];
+  let n = 0;
   const pickAnswers: LocalImage[][] = [];
   const media: FakeMedia = {
+    chosen: [],
+    crops: [],
     previews: [],
     open: false,
+    released: [],
+    chooseImage(options = {}) {
+      media.chosen.push(options.source ? { source: options.source } : {});
+      const answer = chooseAnswers.length ? chooseAnswers.shift()! : new Blob(['picked'], { type: 'image/jpeg' });
+      return Promise.resolve(answer);
+    },
+    cropImage(image, frame) {
+      media.crops.push({ image, frame });
+      const answer = cropAnswers.length ? cropAnswers.shift()! : { path: `blob:crop-${++n}`, file: new Blob([`crop-${n}`], { type: 'image/jpeg' }) };
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
     picks: [],
     compressed: [],
     failCompress: new Set(),
-    released: [],
     previewImages(urls, start) {
       if (urls.length === 0) return;
       media.previews.push({ urls, start });
@@ -406,8 +427,16 @@ export function fakeMedia(): FakeMedia {
       const name = image instanceof File ? image.name : '';
       return media.failCompress.has(name) ? Promise.reject(new Error('cannot decode')) : Promise.resolve(image);
     },
-    releaseImage(path) {
+    release(path) {
       media.released.push(path);
+    },
+    answerChoose(...answers) {
+      chooseAnswers.push(...answers);
+      return media;
+    },
+    answerCrop(...answers) {
+      cropAnswers.push(...answers);
+      return media;
     },
   };
   return media;

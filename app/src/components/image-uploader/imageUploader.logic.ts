@@ -54,13 +54,13 @@ export function createImageUploader(options: () => UploaderOptions, onChange: (r
     if (allowed <= 0) return;
     const picked = await platform.media.chooseImages(allowed);
     if (disposed || picked.length === 0) {
-      for (const image of picked) platform.media.releaseImage(image.path);
+      for (const image of picked) platform.media.release(image.path);
       return;
     }
     // A web picker takes any number: the first ones allowed stay.
     const kept = picked.slice(0, allowed);
     const leftOut = picked.slice(allowed);
-    for (const image of leftOut) platform.media.releaseImage(image.path);
+    for (const image of leftOut) platform.media.release(image.path);
     if (leftOut.length > 0) platform.ui.toast(textLeftOut(max, leftOut.length), { icon: 'none' });
     const batch = kept.map((image: LocalImage) => ({ key: nextKey++, path: image.path, file: image.file, progress: 0, record: null }));
     state.shown.push(...batch);
@@ -100,14 +100,14 @@ export function createImageUploader(options: () => UploaderOptions, onChange: (r
       return;
     }
     state.shown = state.shown.filter((p) => !keys.includes(p.key));
-    for (const photo of batch) platform.media.releaseImage(photo.path);
+    for (const photo of batch) platform.media.release(photo.path);
     platform.ui.toast(TEXT_BATCH_FAILED, { icon: 'none' });
   }
 
   function remove(index: number): void {
     const [photo] = state.shown.splice(index, 1);
     if (!photo) return;
-    platform.media.releaseImage(photo.path);
+    platform.media.release(photo.path);
     report();
   }
 
@@ -121,7 +121,7 @@ export function createImageUploader(options: () => UploaderOptions, onChange: (r
   function dispose(): void {
     disposed = true;
     if (startTimer !== null) platform.timers.clearTimeout(startTimer);
-    for (const photo of state.shown) platform.media.releaseImage(photo.path);
+    for (const photo of state.shown) platform.media.release(photo.path);
   }
 
   return { state, start, pick, remove, preview, dispose, results };
