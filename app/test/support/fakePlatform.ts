@@ -380,12 +380,23 @@ export interface FakeMedia extends Media {
   answerChoose(...answers: Array<Blob | null>): FakeMedia;
   /** Queues what the next crops answer (null: cancelled, an Error: unreadable); unqueued ones give `blob:crop-N`. */
   answerCrop(...answers: Array<LocalImage | null | Error>): FakeMedia;
+  /** The count of every multi-picture picker opened, in order. */
+  readonly picks: number[];
+  /** Queues what the next multi-picture pickers answer (file names or pictures; an empty list is a cancel); unqueued ones are cancelled. */
+  answerPick(...answers: Array<string[] | LocalImage[]>): FakeMedia;
+  /** Every picture compressed, in order; a picture named in `failCompress` fails. */
+  readonly compressed: Blob[];
+  failCompress: Set<string>;
 }
+
+/** A picked picture: its path is `picked:<name>`, its bytes the name. */
+export const pickedImage = (name: string): LocalImage => ({ path: `picked:${name}`, file: new File([name], name, { type: 'image/jpeg' }) });
 
 export function fakeMedia(): FakeMedia {
   const chooseAnswers: Array<Blob | null> = [];
   const cropAnswers: Array<LocalImage | null | Error> = [];
   let n = 0;
+  const pickAnswers: LocalImage[][] = [];
   const media: FakeMedia = {
     chosen: [],
     crops: [],
@@ -402,6 +413,9 @@ export function fakeMedia(): FakeMedia {
       const answer = cropAnswers.length ? cropAnswers.shift()! : { path: `blob:crop-${++n}`, file: new Blob([`crop-${n}`], { type: 'image/jpeg' }) };
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },
+    picks: [],
+    compressed: [],
+    failCompress: new Set(),
     previewImages(urls, start) {
       if (urls.length === 0) return;
       media.previews.push({ urls, start });
@@ -411,6 +425,19 @@ export function fakeMedia(): FakeMedia {
       const was = media.open;
       media.open = false;
       return was;
+    },
+    chooseImages(count) {
+      media.picks.push(count);
+      return Promise.resolve(pickAnswers.shift() ?? []);
+    },
+    answerPick(...answers) {
+      for (const answer of answers) pickAnswers.push(answer.map((a) => (typeof a === 'string' ? pickedImage(a) : a)));
+      return media;
+    },
+    compressImage(image) {
+      media.compressed.push(image);
+      const name = image instanceof File ? image.name : '';
+      return media.failCompress.has(name) ? Promise.reject(new Error('cannot decode')) : Promise.resolve(image);
     },
     release(path) {
       media.released.push(path);
