@@ -2,11 +2,15 @@ import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui 
 import type { ClipPlayer } from './clipPlayer.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
+import type { Permission } from './permission.ts';
+import type { Recorder } from './recorder.ts';
 
 export * from './types.ts';
 export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
 export type { Media } from './media.ts';
+export type { Permission, PermissionAnswer, PermissionResult } from './permission.ts';
+export type { Capture, RecordedFile, Recorder, RecordOptions } from './recorder.ts';
 
 export interface Platform {
   storage: Storage;
@@ -19,6 +23,8 @@ export interface Platform {
   navigation: Navigation;
   audio: Audio;
   media: Media;
+  permission: Permission;
+  recorder: Recorder;
   random: Random;
   app: AppHost;
   clipPlayer: ClipPlayer;
