@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   process.env.VELTRANO_E2E_URL = base;
   process.env.VELTRANO_E2E_CAPTCHA = CAPTCHA;
+  // For the service's administration tool (content review).
+  process.env.VELTRANO_E2E_DATA_DIR = dataDir;
   return async () => {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

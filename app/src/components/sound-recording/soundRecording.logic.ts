@@ -171,8 +171,8 @@ export function createSoundRecording(options: SoundRecordingOptions) {
     if (state.phase !== 'recorded' || !file || file.size <= 0) return;
     stopPreview();
     state.file = null;
+    // The time stays on show while the receiver uploads; the next start resets it.
     state.phase = 'idle';
-    state.elapsedMs = 0;
     options.onConfirm(file.path);
   }
 
