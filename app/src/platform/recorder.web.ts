@@ -5,9 +5,11 @@ import type { EncoderReply, EncoderRequest } from './recorder.mp3.ts';
 import type { CaptureMessage } from './recorder.worklet.ts';
 
 const TEXT_NO_RECORDING = '当前浏览器不支持录音，请更换浏览器后再试';
+const TEXT_TAP_AGAIN = '录音没有开始，请再点一次录音按钮';
 /** How long a flush may take before the capture is closed anyway (a suspended context never answers). */
 const FLUSH_WAIT_MS = 600;
 const MIME = 'audio/mpeg';
+const RESUME_WAIT_MS = 300;
 
 type AudioContextClass = typeof AudioContext;
 
@@ -22,6 +24,13 @@ function openFailure(error: unknown): RecorderFailure {
   if (name === 'NotReadableError' || name === 'AbortError') return new RecorderFailure(TEXT_DEVICE_BUSY, error);
   if (name === 'SecurityError') return new RecorderFailure(TEXT_INSECURE_ADDRESS, error);
   return new RecorderFailure(TEXT_RECORDER_FAILED, error);
+}
+
+/** Whether the context runs, asking once more (a pending resume is not waited for: Chromium holds it until a tap). */
+async function running(ctx: AudioContext): Promise<boolean> {
+  if (ctx.state === 'running') return true;
+  await Promise.race([ctx.resume().catch(() => undefined), new Promise((resolve) => globalThis.setTimeout(resolve, RESUME_WAIT_MS))]);
+  return (ctx.state as string) === 'running';
 }
 
 /**
@@ -63,7 +72,7 @@ export function webRecorder(): Recorder {
 
   const send = (message: EncoderRequest, transfer: Transferable[] = []) => encoder().postMessage(message, transfer);
 
-  async function open(maximumMs: number, resumed: Promise<void>, ctx: AudioContext): Promise<Capture> {
+  async function open(maximumMs: number, ctx: AudioContext): Promise<Capture> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') throw new RecorderFailure(TEXT_INSECURE_ADDRESS);
     let stream: MediaStream;
@@ -81,7 +90,17 @@ export function webRecorder(): Recorder {
         throw error;
       });
       await worklet;
-      await resumed;
+    } catch (error) {
+      closeTracks();
+      throw new RecorderFailure(TEXT_RECORDER_FAILED, error);
+    }
+    // A context the browser would not start outside a tap (the first recording while the
+    // recorder was still loading) captures nothing: the next tap starts it.
+    if (!(await running(ctx))) {
+      closeTracks();
+      throw new RecorderFailure(TEXT_TAP_AGAIN);
+    }
+    try {
       source = ctx.createMediaStreamSource(stream);
       node = new AudioWorkletNode(ctx, 'veltrano-capture', {
         numberOfInputs: 1,
@@ -199,8 +218,9 @@ export function webRecorder(): Recorder {
       } catch (error) {
         return Promise.reject(new RecorderFailure(TEXT_NO_RECORDING, error));
       }
-      const resumed = ctx.resume().catch(() => undefined);
-      return open(options.maximumMs, resumed, ctx);
+      // Asked now, inside the gesture; whether it took is checked once the microphone is open.
+      void ctx.resume().catch(() => undefined);
+      return open(options.maximumMs, ctx);
     },
     release(path: string): void {
       if (!paths.delete(path)) return;
