@@ -35,18 +35,17 @@ async function serve(): Promise<void> {
   const { build } = await import('../src/app.ts');
   const { loadConfig } = await import('../src/config.ts');
   const { migrateToLatest } = await import('../src/db/migrate.ts');
-  const { seedIfEmpty } = await import('../src/db/seed.ts');
-  const { issueToken } = await import('../src/modules/auth/tokens.ts');
+  const { seedDemo } = await import('../src/demo.ts');
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
   const config = loadConfig({ VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app') }, { cwd: dataDir });
   const app = await build(config, { logger: false });
   await migrateToLatest(app.services.db);
-  await seedIfEmpty(app.services.db, config);
+  await seedDemo(app.services.db, config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const db = app.services.db;
   const user = await db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
   const tenant = await db.selectFrom('memberships').select('tenant_id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
-  const { token } = await issueToken(db, user.id, tenant.tenant_id);
+  const { token } = await app.tokens.issue(user.id, tenant.tenant_id, Date.now());
   const course = await db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
 
   const bare = Fastify({ logger: false });

@@ -1,7 +1,10 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { pendingCertifications, reviewCertification, setDisabled } from './modules/account/review.ts';
+import { maskIdNumber } from './modules/account/idNumber.ts';
+import { profilesRepository } from './modules/account/profilesRepository.ts';
+import { accountsRepository } from './modules/auth/accountsRepository.ts';
+import { tokensRepository } from './modules/auth/tokensRepository.ts';
 import { REVIEW_USAGE, runReviewCommand } from './modules/course/admin.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -20,26 +23,32 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
   const [command, target, ...rest] = args;
   const review = await runReviewCommand(db, args);
   if (review) return review;
+  const accounts = accountsRepository(db);
+  const profiles = profilesRepository(db);
   switch (command) {
     case 'certifications': {
-      const pending = await pendingCertifications(db);
+      const pending = await profiles.pendingCertifications();
       if (pending.length === 0) return { out: ['No certification is waiting for review.'], code: 0 };
       return {
-        out: pending.map((p) => `${p.userNo}\t${p.accountNumber}\t${p.legalName}\t${p.idNumber}\t${new Date(p.submittedAt).toISOString()}`),
+        // The whole ID number never leaves the service, not even to its operator.
+        out: pending.map((p) => `${p.userNo}\t${p.accountNumber}\t${p.legalName}\t${maskIdNumber(p.idNumber)}\t${new Date(p.submittedAt).toISOString()}`),
         code: 0,
       };
     }
     case 'approve':
     case 'refuse': {
       if (!target) return { out: [USAGE], code: 2 };
-      const done = await reviewCertification(db, target, command === 'approve', now, rest.join(' ') || null);
+      const userId = await accounts.idOfUserNo(target);
+      const done = userId !== undefined && (await profiles.reviewCertification(userId, command === 'approve', now, rest.join(' ') || null));
       return done ? { out: [`${command === 'approve' ? 'Approved' : 'Refused'}: ${target}`], code: 0 } : { out: [`No certification under review for user ${target}.`], code: 1 };
     }
     case 'disable':
     case 'enable': {
       if (!target) return { out: [USAGE], code: 2 };
-      const done = await setDisabled(db, target, command === 'disable', now);
-      return done ? { out: [`${command === 'disable' ? 'Disabled' : 'Enabled'}: ${target}`], code: 0 } : { out: [`No account ${target}.`], code: 1 };
+      const userId = await accounts.setDisabled(target, command === 'disable', now);
+      // A disabled account's sign-ins end at once.
+      if (userId !== undefined && command === 'disable') await tokensRepository(db, () => now).revokeUser(userId);
+      return userId !== undefined ? { out: [`${command === 'disable' ? 'Disabled' : 'Enabled'}: ${target}`], code: 0 } : { out: [`No account ${target}.`], code: 1 };
     }
     default:
       return { out: [USAGE], code: command ? 2 : 0 };

@@ -3,21 +3,34 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { replySerializerCompiler } from './http/replies.ts';
 import { staticRoutes } from './http/static.ts';
+import { followsPlugin } from './modules/account/followsRepository.ts';
+import { profilesPlugin } from './modules/account/profilesRepository.ts';
 import { accountRoutes } from './modules/account/routes.ts';
-import { courseRoutes } from './modules/course/routes.ts';
-import { learningRoutes } from './modules/learning/routes.ts';
-import { authRoutes } from './modules/auth/routes.ts';
+import { accountsPlugin } from './modules/auth/accountsRepository.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
-import { signInRoutes } from './modules/auth/signIn.ts';
+import { authRoutes } from './modules/auth/routes.ts';
+import { signInRoutes } from './modules/auth/signInRoutes.ts';
+import { throttlePlugin } from './modules/auth/throttleRepository.ts';
+import { sessionsPlugin, tokensPlugin } from './modules/auth/tokensRepository.ts';
+import { verificationCodesPlugin } from './modules/auth/verificationCodesRepository.ts';
+import { imageCodesPlugin } from './modules/codes/imageCodesRepository.ts';
+import { outboxPlugin, outboxRepository } from './modules/codes/outboxRepository.ts';
 import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
+import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
+import { contentPlugin } from './modules/course/contentRepository.ts';
+import { courseFactsPlugin, coursesPlugin } from './modules/course/coursesRepository.ts';
+import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
+import { filesPlugin } from './modules/files/filesRepository.ts';
 import { fileRoutes } from './modules/files/routes.ts';
 import { settingsRoutes } from './modules/settings/routes.ts';
 import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
-import type { Services } from './services.ts';
-import './http/token.ts';
+import { learningPlugin } from './modules/learning/learningRepository.ts';
+import { learningRoutes } from './modules/learning/routes.ts';
+import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
   /** Fastify's logger option: true in main, false (quiet) in tests, or a level and stream. */
@@ -35,6 +48,30 @@ function productionSender(config: Config): CodeSender {
   const missing = new MissingCodeSender();
   return config.mail ? new ChannelSender({ sms: missing, email: new SmtpMailSender(config.mail) }) : missing;
 }
+
+/**
+ * Repositories, each after the ones it depends on. A module's routes use its own and the ones it
+ * declares; the plugins refuse to start when one is missing.
+ */
+const REPOSITORIES = [
+  accountsPlugin,
+  tokensPlugin,
+  sessionsPlugin,
+  throttlePlugin,
+  verificationCodesPlugin,
+  imageCodesPlugin,
+  outboxPlugin,
+  filesPlugin,
+  profilesPlugin,
+  followsPlugin,
+  coursesPlugin,
+  courseFactsPlugin,
+  contentPlugin,
+  complaintsPlugin,
+  learningPlugin,
+];
+
+const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -57,23 +94,18 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     config,
     now,
     storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
-    sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(db, app.log, now)),
+    sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(outboxRepository(db), app.log, now)),
   };
-  app.decorate('services', services);
+  await app.register(servicesPlugin, services);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
   installErrorHandling(app);
-  await app.register(authRoutes);
-  await app.register(signInRoutes);
-  await app.register(accountRoutes);
-  await app.register(learningRoutes);
-  await app.register(courseRoutes);
-  await app.register(codeRoutes);
-  await app.register(fileRoutes);
-  await app.register(settingsRoutes);
+  app.setSerializerCompiler(replySerializerCompiler(!config.production));
+  for (const repository of REPOSITORIES) await app.register(repository);
+  for (const routes of ROUTES) await app.register(routes);
   if (!config.production) await app.register(devRoutes);
   if (options.extraRoutes) await app.register(async (scope) => options.extraRoutes?.(scope));
   await app.register(staticRoutes);

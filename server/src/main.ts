@@ -1,7 +1,8 @@
 import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts';
+import { seedDemo } from './demo.ts';
+import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 async function main(): Promise<void> {
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
   const app = await build(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-  const seeded = await seedIfEmpty(app.services.db, config);
+  const seeded = await seedDemo(app.services.db, config);
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

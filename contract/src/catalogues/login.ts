@@ -6,7 +6,8 @@ export const CheckOutTokenReply = Type.Object({
   code: Type.Number(),
   msg: Type.String(),
   data: Type.Null(),
-  success: Type.Boolean(),
+  /** Absent when the check itself is refused (a malformed body): that reply is a plain failure envelope. */
+  success: Type.Optional(Type.Boolean()),
 });
 
 // Field sizes: generous enough for anything a person types, small enough to refuse garbage early.

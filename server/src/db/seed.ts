@@ -1,36 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.ts';
-import { hashDigest } from '../modules/auth/password.ts';
 import type { Db } from './index.ts';
 import type { Database } from './schema.ts';
-import { seedAccountDetails } from '../modules/account/seed.ts';
-import { seedCourses } from '../modules/course/seed.ts';
-
-/** The app's password digest: what the service receives and hashes. */
-export const passwordDigest = (password: string) => createHash('sha256').update(`veltrano:${password}`, 'utf8').digest('hex');
-
-export const DEMO_TENANTS = ['春晖小学', '启明教育'] as const;
-export type DemoTenant = (typeof DEMO_TENANTS)[number];
-
-export interface DemoAccount {
-  accountNumber: string;
-  password: string;
-  phone: string;
-  userNo: string;
-  userName: string;
-  nickname: string | null;
-  tenants: Array<{ tenant: DemoTenant; role: '1' | '2' | null }>;
-}
-
-/** Demo accounts, created in development on a fresh data directory and printed at start. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { accountNumber: 'learner01', password: 'Learn#2026', phone: '13800000001', userNo: '20260001', userName: '王小明', nickname: '小明', tenants: [{ tenant: '春晖小学', role: '1' }] },
-  { accountNumber: 'teacher01', password: 'Teach#2026', phone: '13800000002', userNo: '20260002', userName: '李春华', nickname: null, tenants: [{ tenant: '春晖小学', role: '2' }, { tenant: '启明教育', role: '2' }] },
-  { accountNumber: 'newbie01', password: 'Start#2026', phone: '13800000003', userNo: '20260003', userName: '新同学', nickname: null, tenants: [{ tenant: '春晖小学', role: null }] },
-  { accountNumber: 'twin01', password: 'Twin#2026', phone: '13800000009', userNo: '20260004', userName: '张一', nickname: null, tenants: [{ tenant: '春晖小学', role: '1' }] },
-  { accountNumber: 'twin02', password: 'Twin#2026', phone: '13800000009', userNo: '20260005', userName: '张二', nickname: null, tenants: [{ tenant: '春晖小学', role: '1' }] },
-];
 
 export interface SeedContext {
   trx: Transaction<Database>;
@@ -43,49 +14,13 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-async function seedTenants({ trx, now, tenantIds }: SeedContext): Promise<void> {
-  for (const name of DEMO_TENANTS) {
-    const row = await trx.insertInto('tenants').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    tenantIds.set(name, row.id);
-  }
-}
-
-async function seedAccounts({ trx, config, now, tenantIds, userIds }: SeedContext): Promise<void> {
-  for (const account of DEMO_ACCOUNTS) {
-    const row = await trx
-      .insertInto('users')
-      .values({
-        account_number: account.accountNumber,
-        user_no: account.userNo,
-        user_name: account.userName,
-        nickname: account.nickname,
-        password_hash: await hashDigest(passwordDigest(account.password), config.scryptN),
-        phone: account.phone,
-        email: null,
-        created_at: now,
-        disabled_at: null,
-        cancelled_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    userIds.set(account.accountNumber, row.id);
-    for (const { tenant, role } of account.tenants) {
-      const tenantId = tenantIds.get(tenant);
-      if (tenantId === undefined) throw new Error(`seed: unknown tenant ${tenant}`);
-      await trx.insertInto('memberships').values({ user_id: row.id, tenant_id: tenantId, role, user_type: '1', created_at: now }).execute();
-    }
-  }
-}
-
-/** The demo content, step by step, in order. Later features append their steps here. */
-export const SEED_STEPS: SeedStep[] = [seedTenants, seedAccounts, seedAccountDetails, seedCourses];
-
 /**
- * Fills an empty database with the demo content, in one transaction. A database that holds any
- * tenant or user is left alone, so the seed never runs over real data. Demo accounts have
- * published passwords, so production never seeds them.
+ * Fills an empty database with the given steps, in order, in one transaction. The modules write
+ * the steps; the composition (`src/demo.ts`) orders them. A database that holds any tenant or user
+ * is left alone, so the seed never runs over real data. Demo accounts have published passwords,
+ * so production never seeds.
  */
-export async function seedIfEmpty(db: Db, config: Config, now: number = Date.now(), steps: SeedStep[] = SEED_STEPS): Promise<boolean> {
+export async function seedIfEmpty(db: Db, config: Config, steps: readonly SeedStep[], now: number = Date.now()): Promise<boolean> {
   if (config.production) return false;
   const existing = (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) ?? (await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
   if (existing) return false;

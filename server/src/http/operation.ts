@@ -1,17 +1,15 @@
 import type { Operation, ReplyOf, RequestOf } from '@veltrano/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import type { Session } from '../modules/auth/tokens.ts';
-import type { Services } from '../services.ts';
 import { ok } from './envelope.ts';
 import { SignedOut } from './errors.ts';
+import { envelopeOf } from './replies.ts';
+import type { Session } from './session.ts';
 import { requireToken } from './token.ts';
 
+/** What a handler knows of its request. Data comes from the module's repositories, not from here. */
 export interface OperationContext {
-  db: Db;
   config: Config;
-  services: Services;
   /** The signed-in caller; null on operations that need no token. */
   session: Session | null;
   /** The signed-in caller, for operations that need a token (answers "signed out" when absent). */
@@ -26,18 +24,16 @@ export type OperationHandler<O extends Operation> = (
 ) => Promise<ReplyOf<O> | null | undefined> | ReplyOf<O> | null | undefined;
 
 export function contextOf(request: FastifyRequest): OperationContext {
-  const services = request.server.services;
+  const { config, now } = request.server.services;
   const session = request.session;
   return {
-    db: services.db,
-    config: services.config,
-    services,
+    config,
     session,
     get me(): Session {
       if (!session) throw new SignedOut();
       return session;
     },
-    now: services.now,
+    now,
     request,
   };
 }
@@ -45,13 +41,14 @@ export function contextOf(request: FastifyRequest): OperationContext {
 /**
  * Registers one operation of the contract: POST at its path, the request schema validating the
  * body before the handler runs, the token hook when the operation needs a sign-in, and the
- * handler's result answered as a success envelope. Throw `Refusal` for a business refusal.
+ * handler's result answered as a success envelope, serialised by the reply schema (and checked
+ * against it outside production). Throw `Refusal` for a business refusal.
  */
 export function registerOperation<O extends Operation>(app: FastifyInstance, operation: O, handler: OperationHandler<O>): void {
   app.post(
     operation.path,
     {
-      schema: { body: operation.request },
+      schema: { body: operation.request, response: { 200: envelopeOf(operation) } },
       onRequest: operation.auth ? requireToken : undefined,
     },
     async (request) => {

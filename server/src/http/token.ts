@@ -1,12 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { resolveToken, type Session } from '../modules/auth/tokens.ts';
 import { SignedOut } from './errors.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    session: Session | null;
-  }
-}
+import './session.ts';
 
 export const TOKEN_HEADER = 'token';
 
@@ -21,8 +15,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
  * signed-out callers are never buffered.
  */
 export async function requireToken(request: FastifyRequest): Promise<void> {
-  const { db, now } = request.server.services;
-  const session = await resolveToken(db, tokenOf(request), now());
+  const session = await request.server.sessions.resolve(tokenOf(request));
   if (!session) throw new SignedOut();
   request.session = session;
 }

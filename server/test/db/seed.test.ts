@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { loadConfig } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/index.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { DEMO_ACCOUNTS, passwordDigest, seedIfEmpty } from '../../src/db/seed.ts';
+import { seedIfEmpty } from '../../src/db/seed.ts';
+import { seedDemo } from '../../src/demo.ts';
+import { DEMO_ACCOUNTS, passwordDigest } from '../../src/modules/auth/seed.ts';
 import { verifyDigest } from '../../src/modules/auth/password.ts';
 import { build, type TestService } from '../helpers/service.ts';
 
@@ -64,7 +66,7 @@ describe('seed', () => {
 
   it('is idempotent and never runs over existing data', async () => {
     await svc.db.updateTable('users').set({ nickname: '改过的' }).where('account_number', '=', 'learner01').execute();
-    expect(await seedIfEmpty(svc.db, svc.config)).toBe(false);
+    expect(await seedDemo(svc.db, svc.config)).toBe(false);
     expect(await counts()).toEqual({ tenants: 2, users: 5, memberships: 6 });
     const user = await svc.db.selectFrom('users').select('nickname').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
     expect(user.nickname).toBe('改过的');
@@ -78,7 +80,7 @@ describe('seed', () => {
       const failing = async () => {
         throw new Error('step failed');
       };
-      await expect(seedIfEmpty(db, config, 1, [async ({ trx }) => void (await trx.insertInto('tenants').values({ name: 'x', created_at: 1 }).execute()), failing])).rejects.toThrow('step failed');
+      await expect(seedIfEmpty(db, config, [async ({ trx }) => void (await trx.insertInto('tenants').values({ name: 'x', created_at: 1 }).execute()), failing], 1)).rejects.toThrow('step failed');
       expect(await db.selectFrom('tenants').selectAll().execute()).toEqual([]);
     } finally {
       await db.destroy();
@@ -90,7 +92,7 @@ describe('seed', () => {
     const db = openDatabase(config.dataDir);
     try {
       await migrateToLatest(db);
-      expect(await seedIfEmpty(db, config)).toBe(false);
+      expect(await seedDemo(db, config)).toBe(false);
       expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
     } finally {
       await db.destroy();

@@ -1,12 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { inject } from 'vitest';
 import { build as buildApp, type BuildOptions } from '../../src/app.ts';
-import { loadConfig, type Config, type Env } from '../../src/config.ts';
+import type { Config, Env } from '../../src/config.ts';
 import type { Db } from '../../src/db/index.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { seedIfEmpty } from '../../src/db/seed.ts';
+import { TEST_START, testConfig } from './config.ts';
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -15,7 +16,7 @@ export interface TestClock {
   set: (ms: number) => void;
 }
 
-export function testClock(start = Date.UTC(2026, 11, 1, 8, 0, 0)): TestClock {
+export function testClock(start = TEST_START): TestClock {
   let t = start;
   return { now: () => t, advance: (ms) => (t += ms), set: (ms) => (t = ms) };
 }
@@ -54,19 +55,40 @@ async function readReply<T>(res: Response): Promise<Reply<T>> {
   return { status: res.status, headers: res.headers, body: body as T };
 }
 
-/** Starts the service on a temp data directory and a free port; `close()` removes both. */
+/**
+ * Copies a data directory. Stored files are linked, not copied: the service never changes a stored
+ * file in place (it writes a new one and renames it, or removes it), so a link is as good as a copy.
+ */
+async function copyDataDir(from: string, to: string, linkFiles = false): Promise<void> {
+  const entries = await readdir(from, { withFileTypes: true });
+  await Promise.all(
+    entries.map(async (entry) => {
+      const source = join(from, entry.name);
+      const target = join(to, entry.name);
+      if (entry.isDirectory()) {
+        await mkdir(target);
+        await copyDataDir(source, target, true);
+      } else if (linkFiles) {
+        await link(source, target);
+      } else {
+        await copyFile(source, target);
+      }
+    }),
+  );
+}
+
+/**
+ * Starts the service on a temp data directory and a free port; `close()` removes both. A seeded
+ * service starts on a copy of the run's template directory (the demo seed at `TEST_START`).
+ */
 export async function build(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-test-'));
-  const config: Config = {
-    ...loadConfig({ VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), ...options.env }, { cwd: dataDir }),
-    scryptN: 2 ** 10,
-    ...options.config,
-  };
+  if (options.seed ?? true) await copyDataDir(inject('templateDir'), dataDir);
+  const config = testConfig(dataDir, options.env, options.config);
   const clock = testClock();
   const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, extraRoutes: options.extraRoutes });
   const db = app.services.db;
   await migrateToLatest(db);
-  if (options.seed ?? true) await seedIfEmpty(db, config, clock.now());
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');

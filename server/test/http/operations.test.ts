@@ -4,7 +4,7 @@ import { op } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerOperation } from '../../src/http/operation.ts';
 import { Refusal } from '../../src/http/errors.ts';
-import { TOKEN_LIFETIME_MS } from '../../src/modules/auth/tokens.ts';
+import { TOKEN_LIFETIME_MS } from '../../src/modules/auth/tokensRepository.ts';
 import { build, type TestService } from '../helpers/service.ts';
 import { tokenFor } from '../helpers/users.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../db/index.ts';
+import type { OutboxRepository } from './outboxRepository.ts';
 
 export type Channel = 'sms' | 'email';
 
@@ -11,13 +11,13 @@ export interface CodeSender {
 /** Development: the text goes to the log and the outbox table (readable at GET /dev/outbox). */
 export class DevCodeSender implements CodeSender {
   constructor(
-    private readonly db: Db,
+    private readonly outbox: OutboxRepository,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
   ) {}
 
   async send(channel: Channel, recipient: string, text: string): Promise<void> {
-    await this.db.insertInto('outbox').values({ channel, recipient, text, created_at: this.now() }).execute();
+    await this.outbox.add(channel, recipient, text, this.now());
     this.log.info({ channel, recipient, text }, 'development outbox');
   }
 }

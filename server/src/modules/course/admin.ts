@@ -18,8 +18,13 @@ export interface PendingItem {
   detail: string;
 }
 
+/** The review columns of `readings` and `reading_media`, for the admin tool's review queue. */
+export function reviewsRepository(db: Db) {
+  return { pending: () => pendingReviews(db), review: (kind: ReviewKind, id: number, approve: boolean) => reviewItem(db, kind, id, approve) };
+}
+
 /** Everything in state "1" (awaiting review), by course and word. */
-export async function pendingReviews(db: Db): Promise<PendingItem[]> {
+async function pendingReviews(db: Db): Promise<PendingItem[]> {
   const readings = await db
     .selectFrom('readings as r')
     .innerJoin('words as w', 'w.id', 'r.word_id')
@@ -50,7 +55,7 @@ export async function pendingReviews(db: Db): Promise<PendingItem[]> {
 }
 
 /** Sets an item awaiting review to approved ("3") or refused ("2"); false when there is no such item waiting. */
-export async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
+async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
   const state = approve ? '3' : '2';
   const result =
     kind === 'media'
@@ -67,14 +72,15 @@ export async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: 
 /** The review commands of the admin tool; null when the command is not one of them. */
 export async function runReviewCommand(db: Db, args: string[]): Promise<{ out: string[]; code: number } | null> {
   const [command, kind, idText] = args;
+  const reviews = reviewsRepository(db);
   if (command === 'reviews') {
-    const items = await pendingReviews(db);
+    const items = await reviews.pending();
     if (items.length === 0) return { out: ['Nothing is waiting for review.'], code: 0 };
     return { out: items.map((i) => `${i.kind}\t${i.id}\t${i.course}\t${i.word}\t${i.detail}`), code: 0 };
   }
   if (command !== 'review-approve' && command !== 'review-refuse') return null;
   const id = Number(idText);
   if (!(REVIEW_KINDS as readonly string[]).includes(kind ?? '') || !Number.isInteger(id) || id <= 0) return { out: [REVIEW_USAGE], code: 2 };
-  const done = await reviewItem(db, kind as ReviewKind, id, command === 'review-approve');
+  const done = await reviews.review(kind as ReviewKind, id, command === 'review-approve');
   return done ? { out: [`${command === 'review-approve' ? 'Approved' : 'Refused'}: ${kind} ${id}`], code: 0 } : { out: [`No ${kind} ${id} is waiting for review.`], code: 1 };
 }

@@ -1,3 +1,9 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The demo media files (made by server/demo/make-media.ts). */
+export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'demo', 'media');
+
 /**
  * The demo course library: written for this project. Media names refer to files under
  * server/demo/media (made by server/demo/make-media.ts).

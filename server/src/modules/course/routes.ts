@@ -2,146 +2,75 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { courseOps } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
-import type { Db } from '../../db/index.ts';
-import { preparedQuery } from '../../db/prepared.ts';
 import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
-import { paginate } from '../../http/paging.ts';
-import {
-  MSG_NO_COURSE,
-  courseRecordQuery,
-  inMarket,
-  isTeacherOf,
-  parseId,
-  requireId,
-  subjectFilter,
-  toCourseRecords,
-  viewableCourse,
-} from './access.ts';
-import { forgetCourse } from './cache.ts';
-import { registerCourseFacts } from './facts.ts';
-import { marketPage } from './market.ts';
-import { toFileRecord } from '../files/records.ts';
-import { attachVoice, type VoicePart } from './recording.ts';
-import { DEMO_MEDIA_DIR } from './seed.ts';
-import { SAMPLE_MEDIA } from './demoContent.ts';
+import { parseId, requireId } from '../../shared/ids.ts';
+import { routesPlugin } from '../../services.ts';
+import { VOICE_COLUMNS, type VoicePart } from './contentRepository.ts';
+import type { CourseMark } from './coursesRepository.ts';
+import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
 
-async function toggle(ctx: OperationContext, table: 'course_likes' | 'course_collections' | 'teaching_selections', courseId: string, on: boolean) {
-  const me = ctx.me;
-  const course = await viewableCourse(ctx.db, me, courseId);
-  if (on) {
-    // Idempotent: a second like is the same like.
-    await ctx.db
-      .insertInto(table)
-      .values({ user_id: me.userId, course_id: course.id, created_at: ctx.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
-      .execute();
-  } else {
-    await ctx.db.deleteFrom(table).where('user_id', '=', me.userId).where('course_id', '=', course.id).execute();
+const MSG_TEACHERS_ONLY = '仅教师可以选择授课课程';
+
+async function routes(app: FastifyInstance): Promise<void> {
+  const { accounts, complaints, content, courses, files } = app;
+
+  /** Sets or clears one of the caller's marks on a course the caller may see. */
+  async function mark(ctx: OperationContext, kind: CourseMark, courseId: string, on: boolean): Promise<null> {
+    const course = await courses.viewable(ctx.me, courseId);
+    await courses.mark(kind, ctx.me.userId, course.id, on, ctx.now());
+    return null;
   }
-  return null;
-}
 
-/** A page of the caller's own course lists (collections, teaching selections). */
-async function ownListPage(ctx: OperationContext, table: 'course_collections' | 'teaching_selections', body: { pageCurrent: number; pageSize: number; disciplineName?: string }) {
-  const me = ctx.me;
-  let query = courseRecordQuery(ctx.db, me)
-    .innerJoin(
-      // Both tables have the same columns.
-      (table === 'course_collections' ? 'course_collections as mine' : 'teaching_selections as mine') as 'course_collections as mine',
-      'mine.course_id',
-      'c.id',
-    )
-    .where('mine.user_id', '=', me.userId)
-    // A course that has since been closed by its creator leaves the lists of others.
-    .where(sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId})`);
-  const filter = subjectFilter(body.disciplineName);
-  if (filter) query = query.where(filter);
-  const page = await paginate(query.orderBy('mine.created_at', 'desc').orderBy('c.id', 'desc'), body.pageCurrent, body.pageSize);
-  return page && { list: await toCourseRecords(ctx.db, ctx.config, page.list), totalPage: page.totalPage };
-}
+  async function requireTeacher(ctx: OperationContext): Promise<void> {
+    if (!(await courses.isTeacher(ctx.me))) throw new Refusal(MSG_TEACHERS_ONLY);
+  }
 
-/** A course's speakers in order, each with avatar and whether the caller follows them. */
-const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
-  db
-    .selectFrom('course_speakers as cs')
-    .innerJoin('users as u', 'u.id', 'cs.user_id')
-    .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
-    .select([
-      'u.user_no',
-      'u.user_name',
-      'f.id as file_id',
-      'f.file_name',
-      'f.md5',
-      'f.thumbnail_key',
-      sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed'),
-    ])
-    .where('cs.course_id', '=', courseId)
-    .orderBy('cs.sort'),
-);
-
-export async function courseRoutes(app: FastifyInstance): Promise<void> {
-  registerCourseFacts(app);
-  registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => {
+  /**
+   * Attaches a recorded audio file to a reading. Only the course's creator or a teacher of its
+   * tenant may; the new file replaces the current one only when `oldDocId` names it (empty text
+   * when there was none), so a stale page cannot overwrite a newer recording. New audio awaits review.
+   */
+  async function attachVoice(ctx: OperationContext, part: VoicePart, body: { mainId: string; newDocId: string; oldDocId: string }): Promise<null> {
     const me = ctx.me;
-    const rows = await courseRecordQuery(ctx.db, me).where('c.preferred', '=', 1).where(inMarket(me)).orderBy('c.id').limit(1).execute();
-    const [record] = await toCourseRecords(ctx.db, ctx.config, rows);
-    return record ?? null;
-  });
+    const readingId = requireId(body.mainId, '字词释义不存在');
+    const reading = await content.readingForVoice(readingId);
+    if (!reading) throw new Refusal('字词释义不存在');
+    const allowed = reading.creator_user_id === me.userId || (reading.tenant_id === me.tenantId && (await accounts.isTeacher(me.userId, me.tenantId)));
+    if (!allowed) throw new Refusal('只有课程创建者或本机构的老师可以录制语音');
+    if (part === 'interpretation' && !reading.interpretation) throw new Refusal('该字词没有释义');
+    if (part === 'example' && !reading.example_sentence) throw new Refusal('该字词没有组句');
 
-  registerOperation(app, courseOps.subjectListsSelect, async (_b, ctx) => {
-    const rows = await ctx.db.selectFrom('subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ disciplineName: r.name, disciplineNameId: String(r.id) }));
-  });
-  registerOperation(app, courseOps.gradeListsSelect, async (_b, ctx) => {
-    const rows = await ctx.db.selectFrom('grades').select(['id', 'name', 'education_stage']).orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ name: r.name, id: String(r.id), educationStageName: r.education_stage }));
-  });
-  registerOperation(app, courseOps.versionListsSelect, async (_b, ctx) => {
-    const rows = await ctx.db.selectFrom('textbook_versions').select(['id', 'abbreviation']).orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ versionAbbreviation: r.abbreviation, versionAbbreviationId: String(r.id) }));
-  });
+    const file = await files.byId(body.newDocId);
+    if (!file || file.owner_user_id !== me.userId) throw new Refusal('语音文件不存在，请重新上传');
+    if (!file.mime.startsWith('audio/') && file.mime !== 'video/webm' && file.mime !== 'video/mp4') throw new Refusal('请上传语音文件');
 
-  registerOperation(app, courseOps.likeCountAdd, (b, ctx) => toggle(ctx, 'course_likes', b.teachingMaterialUserRelId, true));
-  registerOperation(app, courseOps.likeCountDelete, (b, ctx) => toggle(ctx, 'course_likes', b.teachingMaterialUserRelId, false));
-  registerOperation(app, courseOps.collectionAdd, (b, ctx) => toggle(ctx, 'course_collections', b.teachingMaterialUserRelId, true));
-  registerOperation(app, courseOps.collectionDelete, (b, ctx) => toggle(ctx, 'course_collections', b.teachingMaterialUserRelId, false));
-  registerOperation(app, courseOps.selectCollection, (b, ctx) => ownListPage(ctx, 'course_collections', b));
+    const current = reading[VOICE_COLUMNS[part].file];
+    if ((current ?? '') !== body.oldDocId.trim()) throw new Refusal('语音已被更新，请返回刷新后重新录制');
+    if (!(await content.replaceVoice(readingId, part, current, file.id))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
+    return null;
+  }
 
-  registerOperation(app, courseOps.createTextBookSelect, async (body, ctx) => {
-    const me = ctx.me;
-    let query = courseRecordQuery(ctx.db, me).where('c.creator_user_id', '=', me.userId).where('c.tenant_id', '=', me.tenantId);
-    const filter = subjectFilter(body.disciplineName);
-    if (filter) query = query.where(filter);
-    const page = await paginate(query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'), body.pageCurrent, body.pageSize);
-    return page && { list: await toCourseRecords(ctx.db, ctx.config, page.list), totalPage: page.totalPage };
-  });
+  registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => courses.preferred(ctx.me));
+
+  registerOperation(app, courseOps.subjectListsSelect, async () => (await courses.subjects()).map((r) => ({ disciplineName: r.name, disciplineNameId: String(r.id) })));
+  registerOperation(app, courseOps.gradeListsSelect, async () => (await courses.grades()).map((r) => ({ name: r.name, id: String(r.id), educationStageName: r.education_stage })));
+  registerOperation(app, courseOps.versionListsSelect, async () => (await courses.versions()).map((r) => ({ versionAbbreviation: r.abbreviation, versionAbbreviationId: String(r.id) })));
+
+  registerOperation(app, courseOps.likeCountAdd, (b, ctx) => mark(ctx, 'course_likes', b.teachingMaterialUserRelId, true));
+  registerOperation(app, courseOps.likeCountDelete, (b, ctx) => mark(ctx, 'course_likes', b.teachingMaterialUserRelId, false));
+  registerOperation(app, courseOps.collectionAdd, (b, ctx) => mark(ctx, 'course_collections', b.teachingMaterialUserRelId, true));
+  registerOperation(app, courseOps.collectionDelete, (b, ctx) => mark(ctx, 'course_collections', b.teachingMaterialUserRelId, false));
+  registerOperation(app, courseOps.selectCollection, (b, ctx) => courses.markedPage(ctx.me, 'course_collections', b));
+
+  registerOperation(app, courseOps.createTextBookSelect, (body, ctx) => courses.createdPage(ctx.me, body));
 
   registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
-    const me = ctx.me;
-    const course = await viewableCourse(ctx.db, me, body.teachingMaterialUserRelId);
-    const speakers = await speakerQuery(ctx.db, null, course.id, me.userId, me.tenantId);
-    return {
-      speakerInfoList: speakers.map((s) => {
-        const avatar = s.file_id !== null ? toFileRecord(ctx.config, { id: s.file_id, file_name: s.file_name ?? '', md5: s.md5 ?? '', thumbnail_key: s.thumbnail_key }) : undefined;
-        return { speakerNo: s.user_no, speakerName: s.user_name, isConcern: s.followed ? (1 as const) : (0 as const), ...(avatar ? { fileInfo: avatar } : {}) };
-      }),
-    };
+    const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
+    return { speakerInfoList: await courses.speakers(ctx.me, course.id) };
   });
 
-  registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => {
-    const me = ctx.me;
-    const id = requireId(body.teachingMaterialUserRelId, MSG_NO_COURSE);
-    const course = await ctx.db.selectFrom('courses').select(['id', 'creator_user_id', 'is_open']).where('id', '=', id).executeTakeFirst();
-    if (!course) throw new Refusal(MSG_NO_COURSE);
-    if (course.creator_user_id !== me.userId) throw new Refusal('只有课程创建者可以设置是否公开');
-    // Flipped in the statement itself, so two quick toggles end where two switches end.
-    await ctx.db.updateTable('courses').set({ is_open: sql<'1' | '2'>`case when is_open = '1' then '2' else '1' end` }).where('id', '=', id).execute();
-    forgetCourse(ctx.db, id);
-    const after = await ctx.db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow();
-    return { isOpen: after.is_open };
-  });
+  registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => ({ isOpen: await courses.toggleOpen(ctx.me, body.teachingMaterialUserRelId) }));
 
   const voice = (part: VoicePart) => (body: { mainId: string; newDocId: string; oldDocId: string }, ctx: OperationContext) => attachVoice(ctx, part, body);
   registerOperation(app, courseOps.updateWordVoice, voice('word'));
@@ -149,25 +78,47 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, courseOps.updateExampleSentenceVoice, voice('example'));
   registerOperation(app, courseOps.updateWordExtendVoice, voice('word'));
 
-  registerOperation(app, courseOps.selectComplaintList, async (_b, ctx) => {
-    const rows = await ctx.db.selectFrom('complaint_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ id: String(r.id), complaintName: r.name }));
-  });
-  registerOperation(app, courseOps.addComplaint, (body, ctx) => addComplaint(ctx, body));
+  registerOperation(app, courseOps.selectComplaintList, async () => (await complaints.types()).map((r) => ({ id: String(r.id), complaintName: r.name })));
 
-  registerOperation(app, courseOps.chooseTextBookSelect, (b, ctx) => ownListPage(ctx, 'teaching_selections', b));
+  registerOperation(app, courseOps.addComplaint, async (body, ctx) => {
+    const me = ctx.me;
+    if (body.classification !== '1') throw new Refusal('不支持的投诉对象');
+    const course = await courses.viewable(me, body.mainTableId);
+    const known = new Set((await complaints.types()).map((t) => String(t.id)));
+    // The app writes the chosen ids one after the other with no separator; ours are one digit each.
+    const chosen = [...new Set([...body.complaintTypeId.replace(/[\s,]/g, '')])];
+    for (const id of chosen) if (!known.has(id)) throw new Refusal('投诉原因不存在');
+    if (chosen.length === 0 && body.description.trim() === '') throw new Refusal('请选择投诉原因或填写举报描述');
+    const fileIds = await files.requireOwn(body.fileIdList, me.userId);
+    const id = await complaints.add({
+      userId: me.userId,
+      tenantId: me.tenantId,
+      classification: body.classification,
+      courseId: course.id,
+      typeIds: body.complaintTypeId,
+      typeValue: body.complaintTypeValue,
+      description: body.description,
+      mobile: body.mobile.trim(),
+      reasons: chosen.map(Number),
+      fileIds,
+      now: ctx.now(),
+    });
+    return { id: String(id) };
+  });
+
+  registerOperation(app, courseOps.chooseTextBookSelect, (b, ctx) => courses.markedPage(ctx.me, 'teaching_selections', b));
   registerOperation(app, courseOps.marketForTeachingSelect, async (body, ctx) => {
-    if (!(await isTeacherOf(ctx.db, ctx.me.userId, ctx.me.tenantId))) throw new Refusal('仅教师可以选择授课课程');
-    return marketPage(ctx, body);
+    await requireTeacher(ctx);
+    return courses.marketPage(ctx.me, body);
   });
   registerOperation(app, courseOps.chooseTextBookForTeaching, async (body, ctx) => {
-    if (!(await isTeacherOf(ctx.db, ctx.me.userId, ctx.me.tenantId))) throw new Refusal('仅教师可以选择授课课程');
-    return toggle(ctx, 'teaching_selections', body.teachingMaterialUserRelId, true);
+    await requireTeacher(ctx);
+    return mark(ctx, 'teaching_selections', body.teachingMaterialUserRelId, true);
   });
   // removeTextBookForTeaching and deleteMySelectTextBook share this path.
   registerOperation(app, courseOps.removeTextBookForTeaching, async (body, ctx) => {
     const id = parseId(body.teachingMaterialUserRelId);
-    if (id !== null) await ctx.db.deleteFrom('teaching_selections').where('user_id', '=', ctx.me.userId).where('course_id', '=', id).execute();
+    if (id !== null) await courses.mark('teaching_selections', ctx.me.userId, id, false, ctx.now());
     return null;
   });
   // directorySelectForTeaching shares its path with the learning catalogue's directory, served there.
@@ -183,45 +134,4 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-async function addComplaint(ctx: OperationContext, body: typeof courseOps.addComplaint.request.static) {
-  const me = ctx.me;
-  if (body.classification !== '1') throw new Refusal('不支持的投诉对象');
-  const course = await viewableCourse(ctx.db, me, body.mainTableId);
-  const types = await ctx.db.selectFrom('complaint_types').select(['id', 'name']).execute();
-  const byId = new Map(types.map((t) => [String(t.id), t]));
-  // The app writes the chosen ids one after the other with no separator; ours are one digit each.
-  const chosen = [...new Set([...body.complaintTypeId.replace(/[\s,]/g, '')])];
-  for (const id of chosen) if (!byId.has(id)) throw new Refusal('投诉原因不存在');
-  if (chosen.length === 0 && body.description.trim() === '') throw new Refusal('请选择投诉原因或填写举报描述');
-  const fileIds = await existingFiles(ctx.db, body.fileIdList, me.userId);
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const complaint = await trx
-      .insertInto('complaints')
-      .values({
-        user_id: me.userId,
-        tenant_id: me.tenantId,
-        classification: body.classification,
-        course_id: course.id,
-        type_ids: body.complaintTypeId,
-        type_value: body.complaintTypeValue,
-        description: body.description,
-        mobile: body.mobile.trim(),
-        created_at: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (chosen.length > 0) await trx.insertInto('complaint_reasons').values(chosen.map((id) => ({ complaint_id: complaint.id, type_id: Number(id) }))).execute();
-    if (fileIds.length > 0) await trx.insertInto('complaint_files').values(fileIds.map((file_id, sort) => ({ complaint_id: complaint.id, file_id, sort }))).execute();
-    return complaint;
-  });
-  return { id: String(row.id) };
-}
-
-/** Checks that every id is a file the caller uploaded; answers them in order. */
-export async function existingFiles(db: Db, ids: string[], userId: number): Promise<string[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('files').select('id').where('id', 'in', ids).where('owner_user_id', '=', userId).execute();
-  const found = new Set(rows.map((r) => r.id));
-  for (const id of ids) if (!found.has(id)) throw new Refusal('图片不存在，请重新上传');
-  return ids;
-}
+export const courseRoutes = routesPlugin('course-routes', routes, ['accounts', 'complaints', 'content', 'courses', 'files', 'sessions']);

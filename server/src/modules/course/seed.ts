@@ -1,15 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { SeedContext } from '../../db/seed.ts';
+import { localDay } from '../../shared/time.ts';
 import { LocalFileStorage } from '../files/storage.ts';
 import { sniffContentType } from '../files/sniff.ts';
 import {
   ALL_DEMO_COURSES,
   COMPLAINT_TYPES,
   DEMO_COURSE,
+  DEMO_MEDIA_DIR,
   EXTRA_WORD_TYPES,
   GRADES,
   SUBJECTS,
@@ -20,7 +21,6 @@ import {
 } from './demoContent.ts';
 import './tables.ts';
 
-export const DEMO_MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'demo', 'media');
 const THUMBNAIL_MAX_SIDE = 360;
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -62,11 +62,6 @@ async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: s
 }
 
 const pinYinHtml = (pinYin: string) => `<span class="pinyin">${pinYin}</span>`;
-
-/** Shanghai date "YYYY-MM-DD" of a moment; dictation days are counted in the schools' time zone. */
-export function localDay(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
 
 async function seedCourse(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<{ id: number; words: Array<{ id: number; contentId: number; word: string; pinYin: string; fileId: string | null }> }> {
   const { trx } = ctx;

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import { Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
 import { requireToken } from '../../http/token.ts';
+import { routesPlugin } from '../../services.ts';
 import { sanitiseFileName } from './names.ts';
 import { parseRange } from './range.ts';
 import { toFileRecord } from './records.ts';
@@ -13,6 +15,7 @@ import { isImageType, sniffContentType } from './sniff.ts';
 export const UPLOAD_PATH = '/api/file/rgw/upload';
 export const UPLOAD_FIELD = 'picFile';
 export const THUMBNAIL_MAX_SIDE = 360;
+const UPLOAD_REPLY = Envelope(FileRecord);
 
 const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // Content never changes for an id.
@@ -70,14 +73,15 @@ async function sendStored(reply: FastifyReply, key: string, mime: string, size: 
   return reply.header('Content-Length', String(size)).send(storage.get(key));
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
+  const { files } = app;
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 },
   });
 
-  app.post(UPLOAD_PATH, { onRequest: requireToken }, async (request) => {
-    const { db, storage, now } = app.services;
+  app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
+    const { storage, now } = app.services;
     let content: Buffer | null = null;
     let clientName: string | undefined;
     // Read every part so the request is consumed; only the first "picFile" file counts.
@@ -121,7 +125,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         owner_user_id: request.session?.userId ?? null,
         created_at: now(),
       };
-      await db.insertInto('files').values(row).execute();
+      await files.insert(row);
       return ok(toFileRecord(config, row));
     } catch (err) {
       await storage.delete(id).catch(() => undefined);
@@ -135,19 +139,17 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   // Downloads need no token: ids are 128 random bits and appear only in replies to signed-in users.
 
   app.get<{ Params: { id: string } }>('/files/:id', { onRequest: anyOrigin }, async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row) return reply.callNotFound();
     reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`);
     return sendStored(reply, row.storage_key, row.mime, row.size, row.md5, request.headers.range);
   });
 
   app.get<{ Params: { id: string } }>('/files/:id/thumbnail', { onRequest: anyOrigin }, async (request, reply) => {
-    const row = FILE_ID.test(request.params.id)
-      ? await app.services.db.selectFrom('files').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-      : undefined;
+    const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row || !row.thumbnail_key || !row.thumbnail_mime || row.thumbnail_size === null) return reply.callNotFound();
     return sendStored(reply, row.thumbnail_key, row.thumbnail_mime, row.thumbnail_size, `${row.md5}-t`, request.headers.range);
   });
 }
+
+export const fileRoutes = routesPlugin('file-routes', routes, ['files', 'sessions']);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../helpers/service.ts';
-import { imageFixture, uploadForm } from '../../helpers/fixtures.ts';
+import { imageFixture } from '../../helpers/fixtures.ts';
 import { runAdmin } from '../../../src/admin.ts';
-import { accountOps, call, digest, lastCode, loginOps, signIn, smsCode, tenantIdOf } from '../auth/support.ts';
-import { courseOps } from '@veltrano/contract';
+import { accountOps, courseOps, loginOps, type Operation } from '@veltrano/contract';
+import { call, digest, lastCode, upload } from '../../helpers/api.ts';
+import { signIn, smsCode, tenantIdOf } from '../auth/support.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -13,15 +14,12 @@ afterEach(async () => {
   await svc.close();
 });
 
-async function upload(token: string): Promise<string> {
-  const res = await fetch(`${svc.url}/api/file/rgw/upload`, { method: 'POST', headers: { token }, body: uploadForm([['picFile', await imageFixture(40, 30), 'a.png']]) });
-  const body = (await res.json()) as { data: { id: string } };
-  return body.data.id;
-}
+/** An image uploaded by the token's user. */
+const image = async (token: string) => upload(svc, token, await imageFixture(40, 30), 'a.png');
 
-const send = async (path: string, body: Record<string, unknown>, token: string, to: string) => {
+const send = async (op: Operation, body: Record<string, unknown>, token: string, to: string) => {
   svc.clock.advance(61_000);
-  const res = await call(svc, path, body, token);
+  const res = await call(svc, op, body, token);
   if (res.code !== 200) throw new Error(res.msg);
   return lastCode(svc, to);
 };
@@ -29,26 +27,26 @@ const send = async (path: string, body: Record<string, unknown>, token: string, 
 describe('role and subject choice', () => {
   it('a teacher picks a discipline of the tree; a learner may not', async () => {
     const teacher = await signIn(svc, 'teacher01', 'Teach#2026', '启明教育');
-    const tree = await call(svc, accountOps.subjectSelect.path, {}, teacher.token);
+    const tree = await call(svc, accountOps.subjectSelect, {}, teacher.token);
     expect(tree.data.map((s: { name: string }) => s.name)).toEqual(['小学', '初中', '高中']);
-    const maths = tree.data[1].children.find((d: { name: string }) => d.name === '数学');
-    expect((await call(svc, accountOps.subjectSave.path, { disciplineId: '' }, teacher.token)).msg).toBe('请选择学科');
-    expect((await call(svc, accountOps.subjectSave.path, { disciplineId: '99999' }, teacher.token)).msg).toBe('学科不存在');
-    expect((await call(svc, accountOps.subjectSave.path, { disciplineId: maths.id }, teacher.token)).code).toBe(200);
-    expect((await call(svc, accountOps.userSubjectSelect.path, {}, teacher.token)).data).toEqual({ stageName: '初中', disciplineName: '数学' });
+    const maths = tree.data[1].children.find((d: { name: string }) => d.name === '数学')!;
+    expect((await call(svc, accountOps.subjectSave, { disciplineId: '' }, teacher.token)).msg).toBe('请选择学科');
+    expect((await call(svc, accountOps.subjectSave, { disciplineId: '99999' }, teacher.token)).msg).toBe('学科不存在');
+    expect((await call(svc, accountOps.subjectSave, { disciplineId: maths.id }, teacher.token)).code).toBe(200);
+    expect((await call(svc, accountOps.userSubjectSelect, {}, teacher.token)).data).toEqual({ stageName: '初中', disciplineName: '数学' });
     // The subject is per tenant: 春晖小学 keeps 小学-语文.
     const home = await signIn(svc, 'teacher01', 'Teach#2026');
-    expect((await call(svc, accountOps.userSubjectSelect.path, {}, home.token)).data).toEqual({ stageName: '小学', disciplineName: '语文' });
+    expect((await call(svc, accountOps.userSubjectSelect, {}, home.token)).data).toEqual({ stageName: '小学', disciplineName: '语文' });
     const learner = await signIn(svc, 'learner01', 'Learn#2026');
-    expect((await call(svc, accountOps.subjectSave.path, { disciplineId: maths.id }, learner.token)).msg).toBe('仅老师可设置任教学科');
+    expect((await call(svc, accountOps.subjectSave, { disciplineId: maths.id }, learner.token)).msg).toBe('仅老师可设置任教学科');
   });
 
   it('a user without a role chooses one once', async () => {
     const { token } = await signIn(svc, 'newbie01', 'Start#2026');
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, token)).data).toMatchObject({ appUserRole: null, petName: null });
-    expect((await call(svc, loginOps.selectRole.path, { appUserRole: '3' }, token)).code).toBe(400);
-    expect((await call(svc, loginOps.selectRole.path, { appUserRole: '1' }, token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, token)).data.appUserRole).toBe('1');
+    expect((await call(svc, loginOps.selectUserInfo, {}, token)).data).toMatchObject({ appUserRole: null, petName: null });
+    expect((await call(svc, loginOps.selectRole, { appUserRole: '3' }, token)).code).toBe(400);
+    expect((await call(svc, loginOps.selectRole, { appUserRole: '1' }, token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, token)).data.appUserRole).toBe('1');
   });
 });
 
@@ -56,15 +54,15 @@ describe('profile', () => {
   it('nickname as typed, avatar from an own upload only', async () => {
     const me = await signIn(svc, 'learner01', 'Learn#2026');
     const other = await signIn(svc, 'twin01', 'Twin#2026');
-    expect((await call(svc, accountOps.updatePetName.path, { petName: '  ' }, me.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, me.token)).data.petName).toBe('  ');
-    expect((await call(svc, accountOps.updatePetName.path, { petName: '长'.repeat(21) }, me.token)).msg).toBe('昵称不能超过20个字');
+    expect((await call(svc, accountOps.updatePetName, { petName: '  ' }, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe('  ');
+    expect((await call(svc, accountOps.updatePetName, { petName: '长'.repeat(21) }, me.token)).msg).toBe('昵称不能超过20个字');
 
-    const theirs = await upload(other.token);
-    expect((await call(svc, accountOps.updateAvatar.path, { oldDocId: '', mainId: me.userNo, newDocId: theirs }, me.token)).code).toBe(400);
-    const mine = await upload(me.token);
-    expect((await call(svc, accountOps.updateAvatar.path, { oldDocId: '', mainId: other.userNo, newDocId: mine }, me.token)).code).toBe(400);
-    expect((await call(svc, accountOps.updateAvatar.path, { oldDocId: '', mainId: me.userNo, newDocId: mine }, me.token)).code).toBe(200);
+    const theirs = await image(other.token);
+    expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: theirs }, me.token)).code).toBe(400);
+    const mine = await image(me.token);
+    expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: other.userNo, newDocId: mine }, me.token)).code).toBe(400);
+    expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: mine }, me.token)).code).toBe(200);
     const again = await signIn(svc, 'learner01', 'Learn#2026');
     const user = await svc.db.selectFrom('users').select('avatar_file_id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
     expect(user.avatar_file_id).toBe(mine);
@@ -77,26 +75,26 @@ describe('password changes', () => {
     const here = await signIn(svc, 'learner01', 'Learn#2026');
     const elsewhere = await signIn(svc, 'learner01', 'Learn#2026');
     const next = digest('Next#2026');
-    const bad = await call(svc, accountOps.updatePassWordByOldPwd.path, { oldPassword: digest('nope'), firstPassword: next, secondPassword: next }, here.token);
+    const bad = await call(svc, accountOps.updatePassWordByOldPwd, { oldPassword: digest('nope'), firstPassword: next, secondPassword: next }, here.token);
     expect(bad.msg).toBe('原密码错误');
-    const differ = await call(svc, accountOps.updatePassWordByOldPwd.path, { oldPassword: digest('Learn#2026'), firstPassword: next, secondPassword: digest('x') }, here.token);
+    const differ = await call(svc, accountOps.updatePassWordByOldPwd, { oldPassword: digest('Learn#2026'), firstPassword: next, secondPassword: digest('x') }, here.token);
     expect(differ.msg).toBe('两次输入的密码不相等');
-    const notDigest = await call(svc, accountOps.updatePassWordByOldPwd.path, { oldPassword: digest('Learn#2026'), firstPassword: 'Next#2026', secondPassword: 'Next#2026' }, here.token);
+    const notDigest = await call(svc, accountOps.updatePassWordByOldPwd, { oldPassword: digest('Learn#2026'), firstPassword: 'Next#2026', secondPassword: 'Next#2026' }, here.token);
     expect(notDigest.msg).toBe('密码格式不正确');
-    expect((await call(svc, accountOps.updatePassWordByOldPwd.path, { oldPassword: digest('Learn#2026'), firstPassword: next, secondPassword: next }, here.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, here.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, elsewhere.token)).status).toBe(500);
+    expect((await call(svc, accountOps.updatePassWordByOldPwd, { oldPassword: digest('Learn#2026'), firstPassword: next, secondPassword: next }, here.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, here.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, elsewhere.token)).status).toBe(500);
     await signIn(svc, 'learner01', 'Next#2026');
   });
 
   it('by SMS code, to the bound phone only', async () => {
     const { token } = await signIn(svc, 'learner01', 'Learn#2026');
-    expect((await call(svc, accountOps.sendMobileCodeWhenUpdatePassword.path, { mobile: '13800000002' }, token)).msg).toBe('手机号与绑定的手机号不一致');
-    const code = await send(accountOps.sendMobileCodeWhenUpdatePassword.path, { mobile: '13800000001' }, token, '13800000001');
+    expect((await call(svc, accountOps.sendMobileCodeWhenUpdatePassword, { mobile: '13800000002' }, token)).msg).toBe('手机号与绑定的手机号不一致');
+    const code = await send(accountOps.sendMobileCodeWhenUpdatePassword, { mobile: '13800000001' }, token, '13800000001');
     const next = digest('Sms#2026');
     const body = { mobile: '13800000001', firstPassword: next, secondPassword: next };
-    expect((await call(svc, accountOps.updatePassWordByPhoneCode.path, { ...body, verificationCode: '000000' === code ? '111111' : '000000' }, token)).msg).toBe('验证码错误或已失效');
-    expect((await call(svc, accountOps.updatePassWordByPhoneCode.path, { ...body, verificationCode: code }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.updatePassWordByPhoneCode, { ...body, verificationCode: '000000' === code ? '111111' : '000000' }, token)).msg).toBe('验证码错误或已失效');
+    expect((await call(svc, accountOps.updatePassWordByPhoneCode, { ...body, verificationCode: code }, token)).code).toBe(200);
     await signIn(svc, 'learner01', 'Sms#2026');
   });
 });
@@ -105,25 +103,25 @@ describe('phone and e-mail change', () => {
   it('the new phone needs the current one proven first, then signs in', async () => {
     const { token } = await signIn(svc, 'learner01', 'Learn#2026');
     svc.clock.advance(61_000);
-    expect((await call(svc, accountOps.sendMobileCodeWhenUpdateMobile.path, { mobile: '13900000777' }, token)).msg).toBe('请先验证当前手机号');
-    const old = await send(accountOps.sendMobileCodeWhenUpdateMobile.path, { mobile: '13800000001' }, token, '13800000001');
-    expect((await call(svc, accountOps.checkMobileCodeWhenUpdateMobile.path, { mobile: '13800000001', verificationCode: old }, token)).code).toBe(200);
-    const fresh = await send(accountOps.sendMobileCodeWhenUpdateMobile.path, { mobile: '13900000777' }, token, '13900000777');
-    expect((await call(svc, accountOps.updateMobile.path, { mobile: '13900000777', verificationCode: fresh }, token)).code).toBe(200);
-    expect((await call(svc, accountOps.selectAccount.path, {}, token)).data).toMatchObject({ mobile: '13900000777', email: null, isCertified: 0 });
+    expect((await call(svc, accountOps.sendMobileCodeWhenUpdateMobile, { mobile: '13900000777' }, token)).msg).toBe('请先验证当前手机号');
+    const old = await send(accountOps.sendMobileCodeWhenUpdateMobile, { mobile: '13800000001' }, token, '13800000001');
+    expect((await call(svc, accountOps.checkMobileCodeWhenUpdateMobile, { mobile: '13800000001', verificationCode: old }, token)).code).toBe(200);
+    const fresh = await send(accountOps.sendMobileCodeWhenUpdateMobile, { mobile: '13900000777' }, token, '13900000777');
+    expect((await call(svc, accountOps.updateMobile, { mobile: '13900000777', verificationCode: fresh }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectAccount, {}, token)).data).toMatchObject({ mobile: '13900000777', email: null, isCertified: 0 });
     svc.clock.advance(61_000);
     const mobileKey = await smsCode(svc, '13900000777');
-    expect((await call(svc, loginOps.selectAccountByPhone.path, { mobile: '13900000777', mobileKey })).data).toEqual([{ accountNumber: 'learner01', appUserRole: '1' }]);
+    expect((await call(svc, loginOps.selectAccountByPhone, { mobile: '13900000777', mobileKey })).data).toEqual([{ accountNumber: 'learner01', appUserRole: '1' }]);
   });
 
   it('an e-mail address of the right form gets a 6-digit code that sets it', async () => {
     const { token } = await signIn(svc, 'learner01', 'Learn#2026');
-    expect((await call(svc, accountOps.sendEmailCode.path, { email: 'a.b@school.cn' }, token)).msg).toBe('请输入正确的邮箱号！');
-    const code = await send(accountOps.sendEmailCode.path, { email: '小明@school.cn' }, token, '小明@school.cn');
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'a.b@school.cn' }, token)).msg).toBe('请输入正确的邮箱号！');
+    const code = await send(accountOps.sendEmailCode, { email: '小明@school.cn' }, token, '小明@school.cn');
     expect(code).toMatch(/^\d{6}$/);
-    expect((await call(svc, accountOps.checkAndUpdateEmailCode.path, { email: 'other@school.cn', verificationCode: code }, token)).msg).toBe('验证码错误或已失效');
-    expect((await call(svc, accountOps.checkAndUpdateEmailCode.path, { email: '小明@school.cn', verificationCode: code }, token)).code).toBe(200);
-    expect((await call(svc, accountOps.selectAccount.path, {}, token)).data.email).toBe('小明@school.cn');
+    expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: 'other@school.cn', verificationCode: code }, token)).msg).toBe('验证码错误或已失效');
+    expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: '小明@school.cn', verificationCode: code }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectAccount, {}, token)).data.email).toBe('小明@school.cn');
   });
 });
 
@@ -132,33 +130,33 @@ describe('certification', () => {
 
   it('submission goes under review; the admin tool lists it masked and approves or refuses', async () => {
     const me = await signIn(svc, 'learner01', 'Learn#2026');
-    const files = [await upload(me.token), await upload(me.token), await upload(me.token)];
-    const code = await send(accountOps.sendMobileCodeWhenUserCertification.path, { mobile: '13800000001' }, me.token, '13800000001');
+    const files = [await image(me.token), await image(me.token), await image(me.token)];
+    const code = await send(accountOps.sendMobileCodeWhenUserCertification, { mobile: '13800000001' }, me.token, '13800000001');
     const body = { idNumber: ID, mobile: '13800000001', userName: '王小明', verificationCode: code, fullFaceFileId: files[0], reverseFaceFileId: files[1], peopleFaceFileId: files[2], userCertificationCategory: 1 };
-    expect((await call(svc, accountOps.submitCertification.path, { ...body, idNumber: '110105194912310021' }, me.token)).msg).toBe('身份证号码不正确');
-    expect((await call(svc, accountOps.submitCertification.path, { ...body, peopleFaceFileId: '' }, me.token)).msg).toBe('请上传身份证手持照');
-    expect((await call(svc, accountOps.submitCertification.path, body, me.token)).code).toBe(200);
-    expect((await call(svc, accountOps.selectAccount.path, {}, me.token)).data.isCertified).toBe(1);
-    expect((await call(svc, accountOps.selectCertification.path, {}, me.token)).data).toEqual({ idNumber: `1${'*'.repeat(16)}X`, userName: '王小明' });
-    expect((await call(svc, accountOps.submitCertification.path, body, me.token)).msg).toBe('认证审核中，请勿重复提交');
+    expect((await call(svc, accountOps.submitCertification, { ...body, idNumber: '110105194912310021' }, me.token)).msg).toBe('身份证号码不正确');
+    expect((await call(svc, accountOps.submitCertification, { ...body, peopleFaceFileId: '' }, me.token)).msg).toBe('请上传身份证手持照');
+    expect((await call(svc, accountOps.submitCertification, body, me.token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectAccount, {}, me.token)).data.isCertified).toBe(1);
+    expect((await call(svc, accountOps.selectCertification, {}, me.token)).data).toEqual({ idNumber: `1${'*'.repeat(16)}X`, userName: '王小明' });
+    expect((await call(svc, accountOps.submitCertification, body, me.token)).msg).toBe('认证审核中，请勿重复提交');
 
     const listed = await runAdmin(svc.db, ['certifications'], svc.clock.now());
     expect(listed.out.join('\n')).toContain('1****************X');
     expect(listed.out.join('\n')).not.toContain(ID);
     expect((await runAdmin(svc.db, ['refuse', me.userNo, '照片模糊'], svc.clock.now())).code).toBe(0);
-    expect((await call(svc, accountOps.selectAccount.path, {}, me.token)).data.isCertified).toBe(3);
+    expect((await call(svc, accountOps.selectAccount, {}, me.token)).data.isCertified).toBe(3);
     expect((await runAdmin(svc.db, ['approve', me.userNo], svc.clock.now())).code).toBe(1);
 
-    const again = await send(accountOps.sendMobileCodeWhenUserCertification.path, { mobile: '13800000001' }, me.token, '13800000001');
-    expect((await call(svc, accountOps.submitCertification.path, { ...body, verificationCode: again }, me.token)).code).toBe(200);
+    const again = await send(accountOps.sendMobileCodeWhenUserCertification, { mobile: '13800000001' }, me.token, '13800000001');
+    expect((await call(svc, accountOps.submitCertification, { ...body, verificationCode: again }, me.token)).code).toBe(200);
     expect((await runAdmin(svc.db, ['approve', me.userNo], svc.clock.now())).code).toBe(0);
-    expect((await call(svc, accountOps.selectAccount.path, {}, me.token)).data).toMatchObject({ isCertified: 2, userName: '王小明' });
+    expect((await call(svc, accountOps.selectAccount, {}, me.token)).data).toMatchObject({ isCertified: 2, userName: '王小明' });
   });
 
   it('disabling an account by the admin tool ends its sign-ins', async () => {
     const me = await signIn(svc, 'learner01', 'Learn#2026');
     expect((await runAdmin(svc.db, ['disable', 'learner01'], svc.clock.now())).code).toBe(0);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, me.token)).status).toBe(500);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).status).toBe(500);
     await expect(signIn(svc, 'learner01', 'Learn#2026')).rejects.toThrow('账号或密码错误');
   });
 });
@@ -169,36 +167,36 @@ describe('follows and fans', () => {
     const fans = [];
     for (const a of ['learner01', 'twin01', 'twin02']) {
       const fan = await signIn(svc, a, a === 'learner01' ? 'Learn#2026' : 'Twin#2026');
-      expect((await call(svc, courseOps.addUserConcern.path, { concernUserNo: me.userNo }, fan.token)).code).toBe(200);
+      expect((await call(svc, courseOps.addUserConcern, { concernUserNo: me.userNo }, fan.token)).code).toBe(200);
       fans.push(fan);
     }
     // Following twice is harmless; following oneself is refused.
-    expect((await call(svc, courseOps.addUserConcern.path, { concernUserNo: me.userNo }, fans[0].token)).code).toBe(200);
-    expect((await call(svc, courseOps.addUserConcern.path, { concernUserNo: me.userNo }, me.token)).msg).toBe('不能关注自己');
-    await call(svc, courseOps.addUserConcern.path, { concernUserNo: fans[1].userNo }, me.token);
-    await call(svc, courseOps.addUserConcern.path, { concernUserNo: '20260003' }, me.token);
+    expect((await call(svc, courseOps.addUserConcern, { concernUserNo: me.userNo }, fans[0].token)).code).toBe(200);
+    expect((await call(svc, courseOps.addUserConcern, { concernUserNo: me.userNo }, me.token)).msg).toBe('不能关注自己');
+    await call(svc, courseOps.addUserConcern, { concernUserNo: fans[1].userNo }, me.token);
+    await call(svc, courseOps.addUserConcern, { concernUserNo: '20260003' }, me.token);
 
-    const page1 = await call(svc, accountOps.selectFansList.path, { pageCurrent: 1, pageSize: 2 }, me.token);
+    const page1 = await call(svc, accountOps.selectFansList, { pageCurrent: 1, pageSize: 2 }, me.token);
     expect(page1.data.totalPage).toBe(2);
-    const all = [...page1.data.list, ...(await call(svc, accountOps.selectFansList.path, { pageCurrent: 2, pageSize: 2 }, me.token)).data.list];
+    const all = [...page1.data.list, ...(await call(svc, accountOps.selectFansList, { pageCurrent: 2, pageSize: 2 }, me.token)).data.list];
     expect(all.map((r: { userNo: string; mutualConcern: number }) => [r.userNo, r.mutualConcern]).sort()).toEqual([
       [fans[0].userNo, 0],
       [fans[1].userNo, 1],
       [fans[2].userNo, 0],
     ].sort());
 
-    const follows = await call(svc, accountOps.selectAttentionList.path, { pageCurrent: 1, pageSize: 10, userName: '' }, me.token);
+    const follows = await call(svc, accountOps.selectAttentionList, { pageCurrent: 1, pageSize: 10, userName: '' }, me.token);
     expect(follows.data.list.map((r: { userName: string; mutualConcern: string }) => [r.userName, r.mutualConcern]).sort()).toEqual([['张一', '1'], ['新同学', '0']].sort());
-    const found = await call(svc, accountOps.selectAttentionList.path, { pageCurrent: 1, pageSize: 10, userName: '张' }, me.token);
+    const found = await call(svc, accountOps.selectAttentionList, { pageCurrent: 1, pageSize: 10, userName: '张' }, me.token);
     expect(found.data.list.map((r: { userName: string }) => r.userName)).toEqual(['张一']);
-    expect((await call(svc, accountOps.selectAttentionList.path, { pageCurrent: 1, pageSize: 10, userName: '%' }, me.token)).data).toBeNull();
+    expect((await call(svc, accountOps.selectAttentionList, { pageCurrent: 1, pageSize: 10, userName: '%' }, me.token)).data).toBeNull();
 
-    expect((await call(svc, accountOps.selectUserData.path, {}, me.token)).data).toMatchObject({ numberOfFans: 3, numberOfConcerns: 2 });
-    await call(svc, courseOps.deleteUserConcern.path, { concernUserNo: fans[1].userNo }, me.token);
-    expect((await call(svc, accountOps.selectUserData.path, {}, me.token)).data.numberOfConcerns).toBe(1);
+    expect((await call(svc, accountOps.selectUserData, {}, me.token)).data).toMatchObject({ numberOfFans: 3, numberOfConcerns: 2 });
+    await call(svc, courseOps.deleteUserConcern, { concernUserNo: fans[1].userNo }, me.token);
+    expect((await call(svc, accountOps.selectUserData, {}, me.token)).data.numberOfConcerns).toBe(1);
     // Follows live in a tenant: in 启明教育 teacher01 has no fans.
     const there = await signIn(svc, 'teacher01', 'Teach#2026', '启明教育');
-    expect((await call(svc, accountOps.selectFansList.path, { pageCurrent: 1, pageSize: 10 }, there.token)).data).toBeNull();
+    expect((await call(svc, accountOps.selectFansList, { pageCurrent: 1, pageSize: 10 }, there.token)).data).toBeNull();
   });
 });
 
@@ -210,9 +208,9 @@ describe('homepage and introduction', () => {
       '<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr>' +
       '<img src="https://img.example/a.png" width="120" onerror="alert(1)"><script>alert(2)</script>' +
       '<p style="background-image: url(javascript:alert(3)); color: #0000ff">蓝</p><a href="javascript:alert(4)">链</a>';
-    expect((await call(svc, accountOps.setIntroduction.path, { briefIntroduction: html }, me.token)).code).toBe(200);
+    expect((await call(svc, accountOps.setIntroduction, { briefIntroduction: html }, me.token)).code).toBe(200);
     const viewer = await signIn(svc, 'learner01', 'Learn#2026');
-    const page = await call(svc, accountOps.selectPersonalHompage.path, { selectUserNo: me.userNo }, viewer.token);
+    const page = await call(svc, accountOps.selectPersonalHompage, { selectUserNo: me.userNo }, viewer.token);
     const intro: string = page.data.briefIntroduction;
     expect(intro).toContain('<p style="text-align:center;font-size:24rpx;color:#c0c4cc"><strong>粗</strong><em>斜</em><u>下</u></p>');
     expect(intro).toContain('<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr />');
@@ -220,37 +218,37 @@ describe('homepage and introduction', () => {
     expect(intro).toContain('<p style="color:#0000ff">蓝</p>');
     expect(intro).not.toMatch(/script|onerror|javascript/i);
     expect(page.data.fansNumber).toBe(0);
-    expect((await call(svc, accountOps.selectPersonalTextList.path, { pageCurrent: 1, pageSize: 10, selectUserNo: me.userNo }, viewer.token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectPersonalTextList, { pageCurrent: 1, pageSize: 10, selectUserNo: me.userNo }, viewer.token)).code).toBe(200);
   });
 });
 
 describe('tenant list and switch', () => {
   it('switches to an own tenant with a new token and refuses a foreign one', async () => {
     const me = await signIn(svc, 'teacher01', 'Teach#2026');
-    const tenants = await call(svc, accountOps.selectTenantList.path, {}, me.token);
+    const tenants = await call(svc, accountOps.selectTenantList, {}, me.token);
     expect(tenants.data.map((t: { tenantName: string }) => t.tenantName)).toEqual(['春晖小学', '启明教育']);
-    const switched = await call(svc, accountOps.switchTenantLogin.path, { switchTenantId: tenants.data[1].tenantId, accountNumber: 'teacher01' }, me.token);
+    const switched = await call(svc, accountOps.switchTenantLogin, { switchTenantId: tenants.data[1].tenantId, accountNumber: 'teacher01' }, me.token);
     expect(switched.data).toMatchObject({ userNo: me.userNo, appUserRole: '2' });
     expect(switched.data.token).not.toBe(me.token);
-    expect((await call(svc, accountOps.userSubjectSelect.path, {}, switched.data.token)).data).toBeNull();
-    expect((await call(svc, accountOps.selectTenantList.path, {}, me.token)).status).toBe(500);
+    expect((await call(svc, accountOps.userSubjectSelect, {}, switched.data.token)).data).toBeNull();
+    expect((await call(svc, accountOps.selectTenantList, {}, me.token)).status).toBe(500);
 
     const learner = await signIn(svc, 'learner01', 'Learn#2026');
     const foreign = await tenantIdOf(svc, '启明教育');
-    expect((await call(svc, accountOps.switchTenantLogin.path, { switchTenantId: foreign, accountNumber: 'learner01' }, learner.token)).msg).toBe('无权切换到该机构');
-    expect((await call(svc, accountOps.switchTenantLogin.path, { switchTenantId: foreign, accountNumber: 'teacher01' }, learner.token)).code).toBe(400);
+    expect((await call(svc, accountOps.switchTenantLogin, { switchTenantId: foreign, accountNumber: 'learner01' }, learner.token)).msg).toBe('无权切换到该机构');
+    expect((await call(svc, accountOps.switchTenantLogin, { switchTenantId: foreign, accountNumber: 'teacher01' }, learner.token)).code).toBe(400);
   });
 
   it('a user of one tenant cannot see or follow a user who is only in another', async () => {
     const outsider = await signIn(svc, 'teacher01', 'Teach#2026', '启明教育');
     const learner = await signIn(svc, 'learner01', 'Learn#2026');
-    for (const [path, body] of [
-      [accountOps.selectPersonalHompage.path, { selectUserNo: learner.userNo }],
-      [accountOps.selectPersonalTextList.path, { pageCurrent: 1, pageSize: 10, selectUserNo: learner.userNo }],
-      [courseOps.addUserConcern.path, { concernUserNo: learner.userNo }],
-      [courseOps.deleteUserConcern.path, { concernUserNo: learner.userNo }],
+    for (const [op, body] of [
+      [accountOps.selectPersonalHompage, { selectUserNo: learner.userNo }],
+      [accountOps.selectPersonalTextList, { pageCurrent: 1, pageSize: 10, selectUserNo: learner.userNo }],
+      [courseOps.addUserConcern, { concernUserNo: learner.userNo }],
+      [courseOps.deleteUserConcern, { concernUserNo: learner.userNo }],
     ] as const) {
-      expect((await call(svc, path, body, outsider.token)).msg).toBe('用户不存在');
+      expect((await call(svc, op, body, outsider.token)).msg).toBe('用户不存在');
     }
   });
 });
@@ -259,17 +257,17 @@ describe('cancellation', () => {
   it('ends the tokens and the sign-in, and removes the personal data', async () => {
     const me = await signIn(svc, 'twin01', 'Twin#2026');
     const fan = await signIn(svc, 'learner01', 'Learn#2026');
-    await call(svc, courseOps.addUserConcern.path, { concernUserNo: me.userNo }, fan.token);
-    await call(svc, accountOps.updatePetName.path, { petName: '一一' }, me.token);
-    expect((await call(svc, accountOps.logout.path, {}, me.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, me.token)).status).toBe(500);
+    await call(svc, courseOps.addUserConcern, { concernUserNo: me.userNo }, fan.token);
+    await call(svc, accountOps.updatePetName, { petName: '一一' }, me.token);
+    expect((await call(svc, accountOps.logout, {}, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).status).toBe(500);
     await expect(signIn(svc, 'twin01', 'Twin#2026')).rejects.toThrow('账号或密码错误');
     const row = await svc.db.selectFrom('users').selectAll().where('user_no', '=', me.userNo).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_name: '已注销用户', nickname: null, phone: null, email: null, password_hash: null });
     expect(row.account_number).not.toBe('twin01');
-    expect((await call(svc, accountOps.selectUserData.path, {}, fan.token)).data.numberOfConcerns).toBe(0);
+    expect((await call(svc, accountOps.selectUserData, {}, fan.token)).data.numberOfConcerns).toBe(0);
     // The twin's phone sign-in lists only the account still alive.
     const mobileKey = await smsCode(svc, '13800000009');
-    expect((await call(svc, loginOps.selectAccountByPhone.path, { mobile: '13800000009', mobileKey })).data).toEqual([{ accountNumber: 'twin02', appUserRole: '1' }]);
+    expect((await call(svc, loginOps.selectAccountByPhone, { mobile: '13800000009', mobileKey })).data).toEqual([{ accountNumber: 'twin02', appUserRole: '1' }]);
   });
 });

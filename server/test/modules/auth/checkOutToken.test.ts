@@ -1,6 +1,6 @@
 import { loginOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeUserTokens } from '../../../src/modules/auth/tokens.ts';
+import { revokeUserTokens } from '../../../src/modules/auth/tokensRepository.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { tokenFor } from '../../helpers/users.ts';
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../helpers/service.ts';
 import { loadConfig } from '../../../src/config.ts';
 import { ChannelSender, SmtpMailSender } from '../../../src/modules/auth/mailSender.ts';
-import { call, digest, lastCode, loginOps, signIn } from './support.ts';
+import { loginOps } from '@veltrano/contract';
+import { call, digest, lastCode } from '../../helpers/api.ts';
+import { signIn } from './support.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -15,23 +17,23 @@ afterEach(async () => {
 describe('registration form', () => {
   it('registers a phone with a 4-digit code into the invited tenant', async () => {
     const phone = '13900000555';
-    const sent = await call(svc, loginOps.sendRegisterCode.path, { phone });
+    const sent = await call(svc, loginOps.sendRegisterCode, { phone });
     expect(sent).toMatchObject({ code: 200, msg: '验证码已发送' });
     const code = await lastCode(svc, phone);
     expect(code).toMatch(/^\d{4}$/);
     const body = { phone, password: digest('Reg#2026'), code, invitation: 'qiming2026' };
-    expect((await call(svc, loginOps.registerByInvitation.path, { ...body, invitation: 'NOPE' })).msg).toBe('邀请码无效');
-    expect((await call(svc, loginOps.registerByInvitation.path, { ...body, password: 'Reg#2026' })).msg).toBe('密码不正确');
-    expect(await call(svc, loginOps.registerByInvitation.path, body)).toMatchObject({ code: 200, msg: '注册成功' });
+    expect((await call(svc, loginOps.registerByInvitation, { ...body, invitation: 'NOPE' })).msg).toBe('邀请码无效');
+    expect((await call(svc, loginOps.registerByInvitation, { ...body, password: 'Reg#2026' })).msg).toBe('密码不正确');
+    expect(await call(svc, loginOps.registerByInvitation, body)).toMatchObject({ code: 200, msg: '注册成功' });
     expect((await signIn(svc, phone, 'Reg#2026', '启明教育')).userNo).toBeTruthy();
-    expect((await call(svc, loginOps.registerByInvitation.path, body)).code).toBe(400);
+    expect((await call(svc, loginOps.registerByInvitation, body)).code).toBe(400);
   });
 
   it.each([
     ['a short phone', { phone: '1380000' }, '手机号不正确'],
     ['a registered phone', { phone: '13800000001' }, '该手机号已注册，请直接登录'],
   ])('refuses a code for %s', async (_case, body, msg) => {
-    expect((await call(svc, loginOps.sendRegisterCode.path, body)).msg).toBe(msg);
+    expect((await call(svc, loginOps.sendRegisterCode, body)).msg).toBe(msg);
   });
 });
 
@@ -39,18 +41,18 @@ describe('password reset form', () => {
   it('resets every account of the phone and ends their sign-ins', async () => {
     const phone = '13800000009';
     const before = await signIn(svc, 'twin01', 'Twin#2026');
-    expect(await call(svc, loginOps.sendResetCode.path, { phone, type: 'forget' })).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(await call(svc, loginOps.sendResetCode, { phone, type: 'forget' })).toMatchObject({ code: 200, msg: '验证码已发送' });
     const code = await lastCode(svc, phone);
     const body = { phone, password: digest('Reset#2026'), code };
-    expect((await call(svc, loginOps.resetPasswordByMobile.path, { ...body, code: code === '0000' ? '1111' : '0000' })).msg).toBe('验证码错误或已失效');
-    expect((await call(svc, loginOps.resetPasswordByMobile.path, body)).msg).toBe('密码修改成功，请重新登录');
-    expect((await call(svc, loginOps.selectUserInfo.path, {}, before.token)).status).toBe(500);
+    expect((await call(svc, loginOps.resetPasswordByMobile, { ...body, code: code === '0000' ? '1111' : '0000' })).msg).toBe('验证码错误或已失效');
+    expect((await call(svc, loginOps.resetPasswordByMobile, body)).msg).toBe('密码修改成功，请重新登录');
+    expect((await call(svc, loginOps.selectUserInfo, {}, before.token)).status).toBe(500);
     await signIn(svc, 'twin01', 'Reset#2026');
     await signIn(svc, 'twin02', 'Reset#2026');
   });
 
   it('answers the same for a phone without an account, and sends nothing', async () => {
-    expect(await call(svc, loginOps.sendResetCode.path, { phone: '13900000999' })).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(await call(svc, loginOps.sendResetCode, { phone: '13900000999' })).toMatchObject({ code: 200, msg: '验证码已发送' });
     expect(await svc.db.selectFrom('outbox').select('id').where('recipient', '=', '13900000999').execute()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordDigest } from '../../../src/db/seed.ts';
+import { passwordDigest } from '../../../src/modules/auth/seed.ts';
 import { hashDigest, needsRehash, verifyDigest } from '../../../src/modules/auth/password.ts';
 
 const N = 2 ** 10;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, issueToken, resolveToken, TOKEN_TOUCH_INTERVAL_MS } from '../../../src/modules/auth/tokens.ts';
+import { hashToken, issueToken, resolveToken, TOKEN_TOUCH_INTERVAL_MS } from '../../../src/modules/auth/tokensRepository.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 
 let svc: TestService;

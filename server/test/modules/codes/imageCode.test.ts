@@ -1,14 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  checkImageCode,
-  consumeImageCode,
   IMAGE_CODE_ALPHABET,
   IMAGE_CODE_LIFETIME_MS,
   newImageCodeText,
-  recordImageCodeFailure,
-  saveImageCode,
-} from '../../../src/modules/codes/imageCodes.ts';
+} from '../../../src/modules/codes/imageCodesRepository.ts';
 import { GLYPHS } from '../../../src/modules/codes/font.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 
@@ -69,8 +65,8 @@ describe('image code endpoint', () => {
     await fetchCode(svc, 'expiring');
     const code = (await storedCode(svc, 'expiring'))!;
     const issued = svc.clock.now();
-    expect(await checkImageCode(svc.db, 'expiring', code, issued + IMAGE_CODE_LIFETIME_MS - 1)).toBe('ok');
-    expect(await checkImageCode(svc.db, 'expiring', code, issued + IMAGE_CODE_LIFETIME_MS)).toBe('missing');
+    expect(await svc.app.imageCodes.check('expiring', code, issued + IMAGE_CODE_LIFETIME_MS - 1)).toBe('ok');
+    expect(await svc.app.imageCodes.check('expiring', code, issued + IMAGE_CODE_LIFETIME_MS)).toBe('missing');
   });
 
   it('drops expired codes when new ones are made', async () => {
@@ -91,7 +87,7 @@ describe('fixed image code in development', () => {
   it('every picture carries the configured text', async () => {
     for (const key of ['k1', 'k2']) {
       expect((await fetchCode(svc, key)).status).toBe(200);
-      expect(await checkImageCode(svc.db, key, 'AB7K', svc.clock.now())).toBe('ok');
+      expect(await svc.app.imageCodes.check(key, 'AB7K', svc.clock.now())).toBe('ok');
     }
   });
 });
@@ -105,33 +101,33 @@ describe('image code checks', () => {
   afterAll(() => svc.close());
 
   it('compare ignoring case and blanks', async () => {
-    await saveImageCode(svc.db, 'case', 'KM4P', t0);
-    expect(await checkImageCode(svc.db, 'case', ' km4p ', t0)).toBe('ok');
-    expect(await checkImageCode(svc.db, 'unknown', 'KM4P', t0)).toBe('missing');
+    await svc.app.imageCodes.save('case', 'KM4P', t0);
+    expect(await svc.app.imageCodes.check('case', ' km4p ', t0)).toBe('ok');
+    expect(await svc.app.imageCodes.check('unknown', 'KM4P', t0)).toBe('missing');
   });
 
   it('count wrong tries and treat a code that failed 3 times as used up', async () => {
-    await saveImageCode(svc.db, 'tries', 'ACDE', t0);
-    expect(await checkImageCode(svc.db, 'tries', 'XXXX', t0)).toBe('wrong');
-    await recordImageCodeFailure(svc.db, 'tries');
-    expect(await checkImageCode(svc.db, 'tries', 'ACDE', t0)).toBe('ok');
-    expect(await checkImageCode(svc.db, 'tries', 'YYYY', t0)).toBe('wrong');
-    expect(await checkImageCode(svc.db, 'tries', 'ACDE', t0)).toBe('missing');
-    expect(await checkImageCode(svc.db, 'tries', 'ACDE', t0, { maxFailures: 5 })).toBe('ok');
+    await svc.app.imageCodes.save('tries', 'ACDE', t0);
+    expect(await svc.app.imageCodes.check('tries', 'XXXX', t0)).toBe('wrong');
+    await svc.app.imageCodes.recordFailure('tries');
+    expect(await svc.app.imageCodes.check('tries', 'ACDE', t0)).toBe('ok');
+    expect(await svc.app.imageCodes.check('tries', 'YYYY', t0)).toBe('wrong');
+    expect(await svc.app.imageCodes.check('tries', 'ACDE', t0)).toBe('missing');
+    expect(await svc.app.imageCodes.check('tries', 'ACDE', t0, { maxFailures: 5 })).toBe('ok');
   });
 
   it('a new picture resets the failures', async () => {
-    await saveImageCode(svc.db, 'reset', 'ACDE', t0);
-    for (let i = 0; i < 3; i++) await recordImageCodeFailure(svc.db, 'reset');
-    await saveImageCode(svc.db, 'reset', 'FGHJ', t0);
-    expect(await checkImageCode(svc.db, 'reset', 'ACDE', t0)).toBe('wrong');
-    expect(await checkImageCode(svc.db, 'reset', 'FGHJ', t0)).toBe('ok');
+    await svc.app.imageCodes.save('reset', 'ACDE', t0);
+    for (let i = 0; i < 3; i++) await svc.app.imageCodes.recordFailure('reset');
+    await svc.app.imageCodes.save('reset', 'FGHJ', t0);
+    expect(await svc.app.imageCodes.check('reset', 'ACDE', t0)).toBe('wrong');
+    expect(await svc.app.imageCodes.check('reset', 'FGHJ', t0)).toBe('ok');
   });
 
   it('a consumed code is gone', async () => {
-    await saveImageCode(svc.db, 'once', 'MNPQ', t0);
-    await consumeImageCode(svc.db, 'once');
-    expect(await checkImageCode(svc.db, 'once', 'MNPQ', t0)).toBe('missing');
+    await svc.app.imageCodes.save('once', 'MNPQ', t0);
+    await svc.app.imageCodes.consume('once');
+    expect(await svc.app.imageCodes.check('once', 'MNPQ', t0)).toBe('missing');
   });
 });
 

@@ -1,8 +1,10 @@
 import { accountOps, courseOps, learningOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadForm, mp3Fixture } from '../../helpers/fixtures.ts';
+import { imageFixture, mp3Fixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
-import { DEMO, callOp, courseId, dataOf, tokens } from './support.ts';
+import { callOp, dataOf, upload } from '../../helpers/api.ts';
+import { tokens } from '../../helpers/users.ts';
+import { DEMO, courseId } from './support.ts';
 
 let s: TestService;
 let t: Record<string, string>;
@@ -155,11 +157,8 @@ describe('publication switch', () => {
   });
 });
 
-async function upload(token: string): Promise<string> {
-  const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', headers: { token }, body: uploadForm([['picFile', mp3Fixture(), 'voice.mp3']]) });
-  const body = (await res.json()) as { data: { id: string } };
-  return body.data.id;
-}
+/** A recording uploaded by the token's user. */
+const voice = (token: string) => upload(s, token, mp3Fixture(), 'voice.mp3');
 
 describe('recording attach', () => {
   const readingOf = async (word: string) => {
@@ -178,14 +177,14 @@ describe('recording attach', () => {
     const reading = await readingOf('天');
     const wordId = String((await s.db.selectFrom('readings').select('word_id').where('id', '=', reading.id).executeTakeFirstOrThrow()).word_id);
     expect((await ext(wordId)).status).toBe('3');
-    const fresh = await upload(t.teacher01);
+    const fresh = await voice(t.teacher01);
     await dataOf(s, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: fresh, oldDocId: reading.audio_file_id! }, t.teacher01);
     const after = await ext(wordId);
     expect(after).toMatchObject({ status: '1', wordFileInfo: { id: fresh } });
     // The approved variant no longer offers the reading until it is reviewed again.
     expect((await dataOf(s, learningOps.selectApprovedWordExtInfo, { wordId }, t.learner01))!.list).toEqual([]);
 
-    const stale = await callOp(s, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: await upload(t.teacher01), oldDocId: reading.audio_file_id! }, t.teacher01);
+    const stale = await callOp(s, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: await voice(t.teacher01), oldDocId: reading.audio_file_id! }, t.teacher01);
     expect(stale.msg).toBe('语音已被更新，请返回刷新后重新录制');
     expect((await ext(wordId)).wordFileInfo?.id).toBe(fresh);
   });
@@ -193,7 +192,7 @@ describe('recording attach', () => {
   it('attaches a first interpretation audio with an empty oldDocId', async () => {
     const reading = await readingOf('地');
     expect(reading.interpretation_file_id).toBeNull();
-    const fresh = await upload(t.teacher01);
+    const fresh = await voice(t.teacher01);
     await dataOf(s, courseOps.updateInterpretationVoice, { mainId: String(reading.id), newDocId: fresh, oldDocId: '' }, t.teacher01);
     const row = await s.db.selectFrom('readings').select(['interpretation_file_id', 'interpretation_status']).where('id', '=', reading.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ interpretation_file_id: fresh, interpretation_status: '1' });
@@ -205,7 +204,7 @@ describe('recording attach', () => {
   ])('refuses %s', async (_name, who, msg) => {
     const [account, variant] = who.split(':');
     const reading = await readingOf('人');
-    const fileId = await upload(variant === 'foreign' ? t.learner01 : t[account]);
+    const fileId = await voice(variant === 'foreign' ? t.learner01 : t[account]);
     const answer = await callOp(s, courseOps.updateExampleSentenceVoice, { mainId: String(reading.id), newDocId: fileId, oldDocId: '' }, t[account]);
     expect(answer).toMatchObject({ code: 400, msg });
   });
@@ -216,11 +215,7 @@ describe('complaints', () => {
     const types = (await dataOf(s, courseOps.selectComplaintList, {}, t.learner01))!;
     expect(types.map((x) => x.complaintName)).toContain('内容错误');
     const picked = [types[0], types[2]];
-    const image = await (async () => {
-      const { imageFixture } = await import('../../helpers/fixtures.ts');
-      const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', headers: { token: t.learner01 }, body: uploadForm([['picFile', await imageFixture(40, 30), 'proof.png']]) });
-      return ((await res.json()) as { data: { id: string } }).data.id;
-    })();
+    const image = await upload(s, t.learner01, await imageFixture(40, 30), 'proof.png');
     const answer = (await dataOf(
       s,
       courseOps.addComplaint,
@@ -262,7 +257,7 @@ describe('tenant isolation', () => {
     // teacher01 is also a member of 启明教育: signed in there, the course shows.
     const tenant = await s.db.selectFrom('tenants').select('id').where('name', '=', '启明教育').executeTakeFirstOrThrow();
     const user = await s.db.selectFrom('users').select('id').where('account_number', '=', 'teacher01').executeTakeFirstOrThrow();
-    const { issueToken } = await import('../../../src/modules/auth/tokens.ts');
+    const { issueToken } = await import('../../../src/modules/auth/tokensRepository.ts');
     const { token } = await issueToken(s.db, user.id, tenant.id, s.clock.now());
     const names: string[] = [];
     const first = (await market(token))!;
@@ -293,9 +288,7 @@ describe('review commands of the admin tool', () => {
 
 describe("the creator's and speakers' avatar and follow marks", () => {
   it('carry the avatar for everyone and the follow mark only for the follower', async () => {
-    const { imageFixture } = await import('../../helpers/fixtures.ts');
-    const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', headers: { token: t.teacher01 }, body: uploadForm([['picFile', await imageFixture(40, 40), 'me.png']]) });
-    const avatar = ((await res.json()) as { data: { id: string } }).data.id;
+    const avatar = await upload(s, t.teacher01, await imageFixture(40, 40), 'me.png');
     const teacherNo = '20260002';
     expect(await callOp(s, accountOps.updateAvatar, { oldDocId: '', mainId: teacherNo, newDocId: avatar }, t.teacher01)).toMatchObject({ code: 200 });
     expect(await callOp(s, courseOps.addUserConcern, { concernUserNo: teacherNo }, t.twin01)).toMatchObject({ code: 200 });

@@ -1,7 +1,9 @@
 import { learningOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../helpers/service.ts';
-import { DEMO, callOp, courseId, dataOf, tokens } from '../course/support.ts';
+import { callOp, dataOf } from '../../helpers/api.ts';
+import { tokens } from '../../helpers/users.ts';
+import { DEMO, courseId } from '../course/support.ts';
 
 let s: TestService;
 let t: Record<string, string>;

@@ -1,18 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { Session, SessionSource } from '../../http/session.ts';
+import { repositoryPlugin } from '../../services.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Last use is written at most this often, so reads stay reads. */
 export const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 const MAX_TOKEN_LENGTH = 256;
-
-export interface Session {
-  userId: number;
-  userNo: string;
-  tenantId: number;
-  tokenId: number;
-}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -74,3 +69,30 @@ export async function resolveToken(db: Db, token: string | undefined | null, now
   }
   return { userId: row.userId, userNo: row.userNo, tenantId: row.tenantId, tokenId: row.tokenId };
 }
+
+/** Ends one token (the caller's own, after a tenant switch). */
+async function removeToken(db: Db, tokenId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
+}
+
+/** The `tokens` table: sign-in tokens, stored as hashes. */
+export function tokensRepository(db: Db, clock: () => number) {
+  return {
+    issue: (userId: number, tenantId: number, now: number) => issueToken(db, userId, tenantId, now),
+    revokeUser: (userId: number, exceptTokenId?: number) => revokeUserTokens(db, userId, exceptTokenId),
+    resolve: (token: string | undefined | null, now: number = clock()) => resolveToken(db, token, now),
+    remove: (tokenId: number) => removeToken(db, tokenId),
+  };
+}
+export type TokensRepository = ReturnType<typeof tokensRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokensRepository;
+  }
+}
+
+export const tokensPlugin = repositoryPlugin('tokens', (app) => tokensRepository(app.services.db, app.services.now));
+
+/** The token hook's view of the tokens. */
+export const sessionsPlugin = repositoryPlugin('sessions', (app): SessionSource => ({ resolve: (token) => app.tokens.resolve(token) }), ['tokens']);

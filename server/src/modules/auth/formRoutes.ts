@@ -1,0 +1,101 @@
+import { loginOps, type Operation, type RequestOf } from '@veltrano/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { contextOf, type OperationContext } from '../../http/operation.ts';
+import { Refusal } from '../../http/errors.ts';
+import { envelopeOf } from '../../http/replies.ts';
+import { hashDigest, isPasswordDigest } from './password.ts';
+import type { Subject } from './throttleRepository.ts';
+import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
+import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
+
+/** The forms' codes are typed into a 4-digit field. */
+export const FORM_CODE_LENGTH = 4;
+
+const MSG_PHONE = '手机号不正确';
+const MSG_PASSWORD = '密码不正确';
+
+/**
+ * The stand-alone registration and reset forms read the success message too (as a success
+ * toast), so these routes answer their own `msg`.
+ */
+function formRoute<O extends Operation>(app: FastifyInstance, operation: O, handler: (body: RequestOf<O>, ctx: OperationContext) => Promise<string>): void {
+  app.post(operation.path, { schema: { body: operation.request, response: { 200: envelopeOf(operation) } } }, async (request: FastifyRequest) => {
+    const msg = await handler(request.body as RequestOf<O>, contextOf(request));
+    return { code: 200, msg, data: null };
+  });
+}
+
+function formPhone(phone: string): string {
+  const trimmed = phone.trim();
+  if (!PHONE_PATTERN.test(trimmed)) throw new Refusal(MSG_PHONE);
+  return trimmed;
+}
+
+/** The stand-alone registration and password-reset forms; registered with the sign-in routes. */
+export function formRoutes(app: FastifyInstance): void {
+  const { accounts, throttle, tokens, verificationCodes } = app;
+
+  async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
+    const now = ctx.now();
+    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
+    await throttle.assertNotThrottled(subjects, now);
+    const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
+    if (codeId === null) {
+      await throttle.recordFailure(subjects, now);
+      throw new Refusal(MSG_CODE_REJECTED);
+    }
+    return { codeId, subjects };
+  }
+
+  formRoute(app, loginOps.sendRegisterCode, async (body, ctx) => {
+    const phone = formPhone(body.phone);
+    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
+    await verificationCodes.send({ purpose: 'form_register', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
+    return '验证码已发送';
+  });
+
+  formRoute(app, loginOps.registerByInvitation, async (body, ctx) => {
+    const phone = formPhone(body.phone);
+    if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
+    const invitation = (body.invitation ?? '').trim();
+    let tenantId: number;
+    if (invitation) {
+      const tenant = await accounts.tenantByInvitation(invitation.toUpperCase());
+      if (tenant === undefined) throw new Refusal('邀请码无效');
+      tenantId = tenant;
+    } else {
+      tenantId = await defaultTenant(app);
+    }
+    const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
+    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
+    await createPhoneAccount(app, phone, tenantId, await hashDigest(body.password, ctx.config.scryptN), ctx.now());
+    await verificationCodes.consume(codeId, ctx.now());
+    await throttle.clearFailures(subjects);
+    return '注册成功';
+  });
+
+  formRoute(app, loginOps.sendResetCode, async (body, ctx) => {
+    const phone = formPhone(body.phone);
+    // The same answer whether or not an account has this phone, so the form reveals nothing.
+    if ((await accounts.byPhone(phone)).length > 0) {
+      await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
+    }
+    return '验证码已发送';
+  });
+
+  formRoute(app, loginOps.resetPasswordByMobile, async (body, ctx) => {
+    const phone = formPhone(body.phone);
+    if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
+    const { codeId, subjects } = await checkFormCode(ctx, 'form_reset', phone, body.code);
+    const owned = await accounts.byPhone(phone);
+    const hash = await hashDigest(body.password, ctx.config.scryptN);
+    // The phone's owner controls every account bound to it (a phone sign-in reaches each of them).
+    for (const account of owned) {
+      await accounts.setPasswordHash(account.id, hash);
+      await tokens.revokeUser(account.id);
+    }
+    await verificationCodes.consume(codeId, ctx.now());
+    await throttle.clearFailures(subjects);
+    return '密码修改成功，请重新登录';
+  });
+}

@@ -1,0 +1,34 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { openDatabase } from '../../src/db/index.ts';
+import { migrateToLatest } from '../../src/db/migrate.ts';
+import { seedDemo } from '../../src/demo.ts';
+import { TEST_START, testConfig } from './config.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A migrated data directory with the demo seed; tests copy it, never open it. */
+    templateDir: string;
+  }
+}
+
+/**
+ * Global setup: seeds one data directory for the whole run. Seeding (password hashes, thumbnails,
+ * media files) is most of what a seeded service costs to start; a copy takes a few milliseconds.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dir = await mkdtemp(join(tmpdir(), 'veltrano-template-'));
+  const config = testConfig(dir);
+  const db = openDatabase(dir);
+  try {
+    await migrateToLatest(db);
+    await seedDemo(db, config, TEST_START);
+  } finally {
+    // Closing the last connection checkpoints the WAL, so the copy is one self-contained file.
+    await db.destroy();
+  }
+  project.provide('templateDir', dir);
+  return () => rm(dir, { recursive: true, force: true });
+}
