@@ -34,3 +34,14 @@ export async function accountSignIn(login: Locator, account: string, password: s
   await login.getByTestId('agreement').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }
+
+/** Signs in with account and password, through the tenant choice when `tenant` is named, and waits for the home tab. */
+export async function signInHome(page: Page, account: string, password: string, tenant?: string): Promise<void> {
+  const login = await openLogin(page);
+  await accountSignIn(login, account, password);
+  if (tenant) {
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/selectTenant');
+    await shown(page).locator('.choice__row').filter({ hasText: tenant }).click();
+  }
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
+}

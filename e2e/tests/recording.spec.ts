@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { courseOps, learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { audioSnapshot, callOperation, openPage, withTestHooks } from '../support/session.ts';
-import { HOME, accountSignIn, openLogin, screenshot as rawScreenshot, shown } from '../support/signIn.ts';
+import { HOME, screenshot as rawScreenshot, shown, signInHome } from '../support/signIn.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DEMO_COURSE = '语文 一年级上册（示范）';
@@ -26,13 +26,7 @@ interface Reading {
 
 async function signInAs(page: Page, account: string, password: string, tenant?: string): Promise<void> {
   await withTestHooks(page);
-  const login = await openLogin(page);
-  await accountSignIn(login, account, password);
-  if (tenant) {
-    await expect.poll(() => shownRoute(page)).toBe('pages/login/selectTenant');
-    await shown(page).locator('.choice__row').filter({ hasText: tenant }).click();
-  }
-  await expect.poll(() => shownRoute(page)).toBe(HOME);
+  await signInHome(page, account, password, tenant);
 }
 
 /** A picture once toasts are gone and transitions have ended (endless ones, spinners and the recording pulse, are left alone). */
