@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'cropperjs/dist/cropper.esm.js' {
+  import Cropper from 'cropperjs';
+  export default Cropper;
+}

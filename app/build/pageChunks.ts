@@ -6,16 +6,19 @@ interface ModuleGraph {
 }
 
 const groupOf = new Map<string, string>(pages.map((p) => [p.route, p.group]));
+/** Left to the bundler: shared by several later groups, loaded on its own, or in a cycle. */
 const SHARED = '';
+/** What the app itself loads at start (its entry's static imports): never in a page chunk. */
+const APP = '\0app';
 /** The entry page's group: loaded before any other, so what it shares with later groups can live in it. */
 const FIRST = pages[0].group;
 
 /**
  * The chunking rule: one chunk per page group of the registry. A page file (with the parts
  * the Vue plugin splits from it) goes to its route's group; a module that only one group's
- * pages import goes with them, and one the entry page shares with later groups goes with the
- * entry page (its chunk is always there first). Anything else shared, or loaded on its own
- * (`import()`), is left to the bundler.
+ * pages import goes with them, and one the entry page needs goes with the entry page
+ * whatever else needs it (its chunk is always there first), unless the app loads it at start.
+ * Anything else shared, or loaded on its own (`import()`), is left to the bundler.
  */
 export function pageChunkOf(srcDir: string): (moduleId: string, graph: ModuleGraph) => string | null {
   const root = srcDir + path.sep;
@@ -33,14 +36,18 @@ export function pageChunkOf(srcDir: string): (moduleId: string, graph: ModuleGra
     const cached = known.get(moduleId);
     if (cached !== undefined) return cached;
     const info = graph.getModuleInfo(moduleId);
-    if (!info || info.isEntry || info.dynamicImporters.length > 0 || visiting.has(moduleId)) return SHARED;
+    if (info?.isEntry) return APP;
+    if (!info || info.dynamicImporters.length > 0 || visiting.has(moduleId)) return SHARED;
     visiting.add(moduleId);
     const groups = new Set(info.importers.map((importer) => groupNeeding(importer, graph, visiting)));
     visiting.delete(moduleId);
-    const group = groups.size === 1 ? [...groups][0] : groups.has(FIRST) && !groups.has(SHARED) ? FIRST : SHARED;
+    const group = groups.has(APP) ? APP : groups.has(FIRST) ? FIRST : groups.size === 1 ? [...groups][0] : SHARED;
     known.set(moduleId, group);
     return group;
   }
 
-  return (moduleId, graph) => groupNeeding(moduleId, graph, new Set()) || null;
+  return (moduleId, graph) => {
+    const group = groupNeeding(moduleId, graph, new Set());
+    return group === APP || group === SHARED ? null : group;
+  };
 }

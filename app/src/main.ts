@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import { platform, setPlatform } from './platform/index.ts';
@@ -21,6 +21,7 @@ import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken } from './api/login.ts';
 import * as utils from './utils/index.ts';
+import { holdImageCodes } from './utils/request.ts';
 
 const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
@@ -30,7 +31,7 @@ const http = webHttp();
 const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
 const fileCache = webFileCache(http);
 
-// Audio and the picture viewer load beside the first screen, not in it; every page after
+// Audio and pictures (picker, cropper, viewer) load beside the first screen, not in it; every page after
 // the entry page waits for them, so a page always finds them installed.
 let late: Promise<void> | null = null;
 const lateReady = (): Promise<void> => {
@@ -57,7 +58,7 @@ setPlatform({
   storage: webStorage(),
   deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
   http,
-  ui: webUi(),
+  ui: webUi(timers),
   timers,
   fileCache,
   navigation,
@@ -72,10 +73,10 @@ async function start(): Promise<void> {
   if (started) return;
   started = true;
   await platform.fileCache.init().catch(() => undefined);
-  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
-  // The token check runs while the entry page opens; it never holds it up.
-  void resumeSignIn({ storage: platform.storage, navigation, checkOutToken });
-  await opening.catch(() => undefined);
+  // The token check runs while the entry page opens and never holds it up; the entry page's
+  // image code waits for it, so a start with a valid stored sign-in asks for none.
+  holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken }));
+  await navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
   void lateReady().catch(() => undefined);
@@ -85,4 +86,7 @@ const app = createApp(App, { nav: navigation, start: () => void start() });
 app.use(pinia);
 // The utility library is there for every page without an import.
 app.config.globalProperties.$u = utils;
+// So is the directory tree list; it loads with the first course page that shows one.
+app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
 app.mount('#app');
+void import('./platform/offline.ts').then((m) => m.registerOfflineShell());

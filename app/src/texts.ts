@@ -8,3 +8,26 @@ export const TEXT_BAD_QUERY = '页面参数有误，请返回重试';
 export const TEXT_LOGIN_FAILED = '登录失败！';
 /** A form saved on the service. */
 export const TEXT_SAVED = '保存成功';
+/** An SMS or e-mail code on its way. */
+export const TEXT_SENT = '发送成功!';
+/** The title of a dialog that asks before something weighty. */
+export const TEXT_NOTICE_TITLE = '温馨提示';
+/** The button of a dialog that leaves things as they are. */
+export const TEXT_CANCEL = '取消';
+
+/** An empty SMS or e-mail code field on the account pages. */
+export const TEXT_ENTER_CODE = '请输入验证码';
+/** While a picture goes up to the file service. */
+export const TEXT_UPLOADING = '正在上传...';
+/** A picked picture that the device cannot open. */
+export const TEXT_IMAGE_UNREADABLE = '图片无法打开，请换一张';
+/** The title of a question put to the user in a dialog. */
+export const TEXT_NOTICE = '提示';
+/** The first and the last tab of a course page. */
+export const TEXT_DIRECTORY_TAB = '课程目录';
+export const TEXT_INFO_TAB = '课程信息';
+/** Labels of a course's teachers and of its number of learners, on the course cards and the course pages. */
+export const TEXT_SPEAKERS = '主讲/编制老师';
+export const TEXT_USE_NUM = '使用人数';
+/** A lesson without words, on every page that lists a lesson's words. */
+export const TEXT_NO_WORDS = '当前没有字词数据';

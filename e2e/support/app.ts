@@ -7,6 +7,11 @@ export async function consented(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('veltrano-device:consent', '1'));
 }
 
+/** Flags the device for the app's test hooks (window.veltranoTest), before the app starts. */
+export async function withTestHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('veltrano-device:test-hooks', '1'));
+}
+
 export async function shownRoute(page: Page): Promise<string | null> {
   return page.locator('.page-frame[data-shown="true"]').getAttribute('data-route');
 }

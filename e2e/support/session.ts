@@ -1,28 +1,26 @@
-import { expect, type Page } from '@playwright/test';
-import { baseUrl, consented, shownRoute } from './app.ts';
+import type { Page } from '@playwright/test';
+import { urlOf, type QueryValue } from '../../app/src/platform/url.ts';
+import type { Route } from '../../app/src/pages.ts';
+import { expect, shownRoute } from './app.ts';
 
-const CAPTCHA = process.env.VELTRANO_E2E_CAPTCHA ?? 'AB3D';
-
-/** Flags the device for the app's test hooks (window.veltranoTest), before the app starts. */
-export async function withTestHooks(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('veltrano-device:test-hooks', '1'));
+interface TestHooks {
+  navigateTo(url: string): Promise<void>;
+  audio(): AudioSnapshot;
 }
 
-/** Signs in with account and password through the login screen and waits for the home tab. */
-export async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await consented(page);
-  await withTestHooks(page);
-  await page.goto(baseUrl());
-  await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  const login = page.locator('.page-frame[data-shown="true"]');
-  await expect(login.getByTestId('image-code')).toBeVisible();
-  await login.getByPlaceholder('请输入账号').fill(account);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByPlaceholder('请输入验证码').fill(CAPTCHA);
-  await login.getByTestId('agreement').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => shownRoute(page)).toBe('pages/tabBar/home/home');
+/**
+ * Pushes a route onto the page stack through the app's test hooks (the device is flagged by
+ * `openLogin`), with the address `urlOf` builds, as a tap on a link would; waits until it shows.
+ */
+export async function openRoute(page: Page, route: Route, query: Record<string, QueryValue> = {}): Promise<void> {
+  await openAddress(page, urlOf(route, query));
+}
+
+/** Pushes an address as it stands, for queries no link of the app would build (broken escapes, raw "%"). */
+export async function openAddress(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => 'veltranoTest' in window);
+  await page.evaluate((address) => (window as unknown as { veltranoTest: TestHooks }).veltranoTest.navigateTo(address), url);
+  await expect.poll(() => shownRoute(page)).toBe(url.slice(1).split('?')[0]);
 }
 
 /** Calls a service operation as the signed-in user, as the app would. */
@@ -39,12 +37,6 @@ export async function callOperation<T = unknown>(page: Page, path: string, body:
   ) as Promise<T>;
 }
 
-/** Pushes a page onto the app's page stack, as a tap on a link would. */
-export async function openPage(page: Page, url: string): Promise<void> {
-  await page.waitForFunction(() => 'veltranoTest' in window);
-  await page.evaluate((u) => (window as unknown as { veltranoTest: { navigateTo(u: string): Promise<void> } }).veltranoTest.navigateTo(u), url);
-}
-
 export interface AudioSnapshot {
   context: string;
   decoded: number;
@@ -53,5 +45,5 @@ export interface AudioSnapshot {
 
 /** What the app's audio plays now. */
 export function audioSnapshot(page: Page): Promise<AudioSnapshot> {
-  return page.evaluate(() => (window as unknown as { veltranoTest: { audio(): AudioSnapshot } }).veltranoTest.audio());
+  return page.evaluate(() => (window as unknown as { veltranoTest: TestHooks }).veltranoTest.audio());
 }

@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, baseUrl, shownRoute } from '../support/app.ts';
-import { HOME, screenshot, shown, signInHome } from '../support/signIn.ts';
+import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
 
 const ME = 'pages/tabBar/user/user';
 
 async function signInToMeTab(page: Page, account: string, password: string, tenant?: string) {
-  await signInHome(page, account, password, tenant);
+  const login = await openLogin(page);
+  await accountSignIn(login, account, password);
+  if (tenant) {
+    await expect.poll(() => shownRoute(page)).toBe('pages/login/selectTenant');
+    await shown(page).locator('.choice__row').filter({ hasText: tenant }).click();
+  }
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
   await page.getByTestId('tab-bar').getByText('我的').click();
   await expect.poll(() => shownRoute(page)).toBe(ME);
   return shown(page);

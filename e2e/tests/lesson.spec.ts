@@ -1,29 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
+import type { Route } from '../../app/src/pages.ts';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { audioSnapshot, callOperation, openPage, signIn } from '../support/session.ts';
+import { DEMO_COURSE, screenshot, shown, signIn } from '../support/signIn.ts';
+import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 
-const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
-mkdirSync(shots, { recursive: true });
-const DEMO_COURSE = '语文 一年级上册（示范）';
 
 interface Node {
   id: string;
   name: string;
   children: Node[];
-}
-
-const shown = (page: Page): Locator => page.locator('.page-frame[data-shown="true"]');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('.van-toast')).toBeHidden();
-  // let transitions (the viewer's fade-in) finish; endless ones (spinners) are left alone
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
 /** The demo course's lesson of that name, as the course page's directory hands it over. */
@@ -42,9 +28,8 @@ async function demoLesson(page: Page, name: string): Promise<Node> {
   return lesson!;
 }
 
-async function openLesson(page: Page, route: string, lesson: Node): Promise<Locator> {
-  await openPage(page, `/${route}?data=${encodeURIComponent(JSON.stringify(lesson))}`);
-  await expect.poll(() => shownRoute(page)).toBe(route);
+async function openLesson(page: Page, route: Route, lesson: Node): Promise<Locator> {
+  await openRoute(page, route, { data: lesson });
   const detail = shown(page);
   await expect(detail.getByTestId('title-bar')).toHaveText(lesson.name);
   await expect(detail.getByTestId('lesson-readings')).toBeVisible();

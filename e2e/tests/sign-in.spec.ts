@@ -1,20 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, baseUrl, consented, shownRoute } from '../support/app.ts';
-import { HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
-
-/** The newest SMS code sent to a phone, from the development outbox. */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await request.get(`${baseUrl()}/dev/outbox?to=${encodeURIComponent(phone)}`);
-      const body = (await res.json()) as { data: Array<{ text: string }> | null };
-      code = /\d{4,8}/.exec(body.data?.[0]?.text ?? '')?.[0] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
+import { HOME, accountSignIn, openLogin, outboxCode, screenshot, shown } from '../support/signIn.ts';
 
 async function phoneSignIn(page: Page, request: APIRequestContext, phone: string, shot?: string): Promise<void> {
   const login = await openLogin(page);
@@ -26,7 +12,7 @@ async function phoneSignIn(page: Page, request: APIRequestContext, phone: string
     await expect(page.getByText('发送成功!')).toBeHidden();
     await screenshot(page, shot);
   }
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone));
+  await login.getByPlaceholder('请输入验证码').fill(await outboxCode(request, phone));
   await login.getByTestId('agreement').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }

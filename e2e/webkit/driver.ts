@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort } from '../support/global-setup.ts';
+import { freePort } from '../support/service.ts';
 
 const READY_WITHIN_MS = 20_000;
 const STOP_WITHIN_MS = 5_000;

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, error, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CAPTCHA } from '../support/global-setup.ts';
-import { baseUrl } from '../support/service.ts';
+import { CAPTCHA, baseUrl } from '../support/service.ts';
 
 const WAIT_MS = 10_000;
 const HOME = 'pages/tabBar/home/home';

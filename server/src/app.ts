@@ -2,8 +2,10 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
+import { compression } from './http/compression.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { replySerializerCompiler } from './http/replies.ts';
+import { logControllerFor } from './http/requestLog.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
 import { profilesPlugin } from './modules/account/profilesRepository.ts';
@@ -33,7 +35,7 @@ import { learningRoutes } from './modules/learning/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
-  /** Fastify's logger option: true in main, false (quiet) in tests, or a level and stream. */
+  /** Fastify's logger option: `loggerOptions(config)` in main, false (quiet) in tests, or a level and stream. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
   db?: Db;
@@ -77,6 +79,7 @@ const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseR
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: logControllerFor(config),
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -104,6 +107,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   installErrorHandling(app);
   app.setSerializerCompiler(replySerializerCompiler(!config.production));
+  // Before every route: its hook applies to the routes registered after it.
+  await compression(app);
   for (const repository of REPOSITORIES) await app.register(repository);
   for (const routes of ROUTES) await app.register(routes);
   if (!config.production) await app.register(devRoutes);

@@ -24,9 +24,18 @@ export interface Config {
   scryptN: number;
   /** SMTP for e-mail codes in production (VELTRANO_SMTP_URL, VELTRANO_MAIL_FROM); null when not set. */
   mail: { url: string; from: string } | null;
+  /** The service log's level (LOG_LEVEL). */
+  logLevel: LogLevel;
+  /** Production logs a request that took at least this long (VELTRANO_SLOW_REQUEST_MS). */
+  slowRequestMs: number;
+  /** Replies of at least this many bytes are compressed on the fly (VELTRANO_COMPRESS_MIN_BYTES). */
+  compressMinBytes: number;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface OperatorConfig {
   reportPhone: string;
@@ -79,6 +88,13 @@ export function defaultPublicUrl(host: string, port: number, lanAddress: () => s
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
   else if (host.includes(':')) name = `[${host}]`;
   return `http://${name}:${port}`;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = setting(env, 'LOG_LEVEL') ?? 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.toLowerCase());
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function mailSettings(env: Env): Config['mail'] {
@@ -161,6 +177,9 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
     mail: mailSettings(env),
+    logLevel: logLevel(env),
+    slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
+    compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
     operator: operatorSettings(env),
   };
 }

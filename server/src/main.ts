@@ -1,5 +1,7 @@
 import { ConfigError, loadConfig } from './config.ts';
+import sharp from 'sharp';
 import { build } from './app.ts';
+import { loggerOptions } from './http/requestLog.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './demo.ts';
 import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
@@ -7,7 +9,9 @@ import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await build(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Thumbnails and image codes never repeat an operation: libvips' cache would only hold memory.
+  sharp.cache(false);
+  const app = await build(config, { logger: loggerOptions(config) });
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const seeded = await seedDemo(app.services.db, config);

@@ -1,5 +1,7 @@
 import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
+import { webWakeLock } from './wakeLock.ts';
+import { webVisibility } from './visibility.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import { browserPermission } from './permission.ts';
 import { lazyRecorder } from './recorder.ts';
@@ -14,6 +16,8 @@ export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers:
   const facilities = {
     audio: webAudio(deps),
     media: webMedia(),
+    wakeLock: webWakeLock(),
+    visibility: webVisibility(),
     permission: browserPermission({ modal: (options) => platform.ui.modal(options) }),
     // Capture, worklet and encoder load with the first recording only.
     recorder: lazyRecorder(() => import('./recorder.web.ts').then((m) => m.webRecorder())),

@@ -1,16 +1,92 @@
-/** Full-screen pictures; the image picker and the cropper join here. */
+import { overlayState } from './ui.ts';
+
+/** A crop frame in rpx (750ths of the app frame's width). */
+export interface CropFrame {
+  width: number;
+  height: number;
+  /**
+   * "short": the picture's short side fills the frame, so the picture always covers it;
+   * "long": the whole picture fits in the frame.
+   */
+  stretch?: 'short' | 'long';
+  /** JPEG quality of the result, 0 to 1. */
+  quality?: number;
+}
+
+/** A picture on the device: a local address to show and the bytes to upload. */
+export interface LocalImage {
+  path: string;
+  file: Blob;
+}
+
+export type ImageSource = 'album' | 'camera' | 'any';
+
+/** Pictures: the system picker, a fixed-frame cropper and the full-screen viewer. */
 export interface Media {
+  /**
+   * Opens the system picker; resolves with the picture, or null when the user cancels.
+   * Call it straight from a tap: browsers open pickers only in answer to the user.
+   */
+  chooseImage(options?: { source?: ImageSource }): Promise<Blob | null>;
+  /** Lets the user place the picture under a fixed frame; resolves with the crop, or null when cancelled. */
+  cropImage(image: Blob, frame: CropFrame): Promise<LocalImage | null>;
   /** Opens the full-screen viewer on `urls` at `start`, with a numeric position and looping. */
   previewImages(urls: string[], start: number): void;
   /** Closes an open viewer; true when there was one, so the system back closes it before the page. */
   closePreview(): boolean;
+  /** Frees a local picture that is no longer shown. */
+  release(path: string): void;
 }
 
-/** The viewer's code and styles load on first use. */
+/** The app frame when there is one, so overlays stay in the phone-width frame on a desktop. */
+function overlayHost(): HTMLElement {
+  return document.querySelector<HTMLElement>('.app-frame') ?? document.body;
+}
+
+function pickFile(source: ImageSource): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    // Without `capture` phones offer both the album and the camera.
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
+    let done = false;
+    const finish = (file: Blob | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The cropper (with cropperjs) and the viewer load on first use, each with its styles. */
 export function webMedia(): Media {
   let open = false;
   let viewer: { close(): void } | undefined;
   return {
+    chooseImage(options = {}) {
+      // No await before the click: the picker needs the tap's user activation.
+      return pickFile(options.source ?? 'any');
+    },
+
+    async cropImage(image, frame) {
+      const { openCropper } = await import('./media.cropper.ts');
+      // The cropper closes itself on the back action; the page host lets it.
+      overlayState.open++;
+      try {
+        const file = await openCropper(image, frame, overlayHost());
+        return file ? { path: URL.createObjectURL(file), file } : null;
+      } finally {
+        overlayState.open--;
+      }
+    },
+
     previewImages(urls, start) {
       if (urls.length === 0) return;
       open = true;
@@ -29,12 +105,17 @@ export function webMedia(): Media {
         },
       );
     },
+
     closePreview() {
       if (!open) return false;
       open = false;
       viewer?.close();
       viewer = undefined;
       return true;
+    },
+
+    release(path) {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
     },
   };
 }

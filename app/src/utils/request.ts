@@ -210,11 +210,31 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+let imageCodeGate: Promise<boolean> | null = null;
+
+/**
+ * Holds image-code fetches until the start's token check answers (true when the stored sign-in
+ * held): a start with a valid token goes home without asking the service for a code it never shows.
+ */
+export function holdImageCodes(check: Promise<boolean>): void {
+  imageCodeGate = check;
+}
+
 /**
  * The image code for `imageKey` as a PNG data URL. Fails without a word when the fetch
  * fails or the bytes are not a PNG (a JSON refusal, say); the caller keeps its old image.
  */
 export async function fetchImageCode(imageKey: string): Promise<string> {
+  const gate = imageCodeGate;
+  if (gate) {
+    const signedIn = await gate.then(
+      (resumed) => resumed,
+      () => false,
+    );
+    if (imageCodeGate === gate) imageCodeGate = null;
+    // The stored sign-in held: the login page that asked is gone, and needs no code.
+    if (signedIn) throw new Error('image code: signed in');
+  }
   const res = await platform.http.request<unknown>({
     url: IMAGE_CODE_URL,
     method: 'POST',

@@ -30,6 +30,7 @@ const modules = graph({
   '/app/src/pages/Identity/selectSubject.logic.ts': { importers: [SUBJECT] },
   '/app/src/api/course.ts': { importers: [HOME, SUBJECT] },
   '/app/src/pages/Identity/components/SubjectPicker.vue': { dynamic: true, importers: [] },
+  '/app/src/api/reply.ts': { importers: ['/app/src/pages/login/login.logic.ts', HOME, '/app/src/pages/Identity/components/SubjectPicker.vue'] },
   '/app/src/platform/url.ts': { importers: ['/app/src/main.ts', LOGIN] },
 });
 
@@ -42,6 +43,7 @@ describe('the chunking rule', () => {
     ['a control only one group uses', '/app/src/pages/login/components/ChoiceList.vue', 'signIn'],
     ['what the entry page shares with a later group', '/app/src/pages/login/signInRoad.ts', 'entry'],
     ['what two later groups share', '/app/src/api/course.ts', null],
+    ['what the entry page shares with later groups and a control loaded on its own', '/app/src/api/reply.ts', 'entry'],
     ['a control loaded on its own', '/app/src/pages/Identity/components/SubjectPicker.vue', null],
     ['what the app itself loads at start', '/app/src/platform/url.ts', null],
     ['an unknown module', '/app/node_modules/x/index.js', null],

@@ -33,7 +33,9 @@ import { memoryStorage, type MemoryStorage } from '@/platform/storage.ts';
 import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
-import type { Media } from '@/platform/media.ts';
+import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
+import type { WakeLock } from '@/platform/wakeLock.ts';
+import type { Visibility } from '@/platform/visibility.ts';
 import type { Permission, PermissionAnswer } from '@/platform/permission.ts';
 import { RecorderFailure, TEXT_RECORDER_FAILED, type Capture, type RecordedFile, type Recorder } from '@/platform/recorder.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
@@ -193,10 +195,15 @@ export function fakeHttp(): FakeHttp {
 
 export interface FakeUi extends Ui {
   readonly toasts: Array<{ title: string; icon: 'none' | 'success'; durationMs?: number }>;
-  /** The loading text on screen, or null. */
+  /**
+   * The loading text on screen, or null. Overlapping loads share one, as on the web ui: it
+   * goes with the last of them, or when a toast takes its place. (How soon it shows and how
+   * long it stays is the web ui's; see test/platform/ui.test.ts.)
+   */
   loading: string | null;
   /** Every loading text shown, in order. */
   readonly loadings: string[];
+  /** The busy indicator, shared by overlapping loads in the same way. */
   busy: boolean;
   readonly modals: ModalOptions[];
   readonly actionSheets: string[][];
@@ -211,6 +218,8 @@ export interface FakeUi extends Ui {
 export function fakeUi(): FakeUi {
   const modalAnswers: boolean[] = [];
   const sheetAnswers: number[] = [];
+  let loadingHolders = 0;
+  let busyHolders = 0;
   const ui: FakeUi = {
     toasts: [],
     loading: null,
@@ -225,16 +234,21 @@ export function fakeUi(): FakeUi {
       ui.toasts.push(entry);
     },
     showLoading(title) {
+      loadingHolders++;
+      if (ui.loading !== null) return;
       ui.loading = title;
       ui.loadings.push(title);
     },
     hideLoading() {
+      if (loadingHolders === 0 || --loadingHolders > 0) return;
       ui.loading = null;
     },
     showBusy() {
+      busyHolders++;
       ui.busy = true;
     },
     hideBusy() {
+      if (busyHolders === 0 || --busyHolders > 0) return;
       ui.busy = false;
     },
     modal(options) {
@@ -358,16 +372,39 @@ export function fakeClipPlayer(): FakeClipPlayer {
 // ---------- media ----------
 
 export interface FakeMedia extends Media {
+  readonly chosen: Array<{ source?: string }>;
+  readonly crops: Array<{ image: Blob; frame: CropFrame }>;
   /** Every preview opened, in order. */
   readonly previews: Array<{ urls: string[]; start: number }>;
   /** Whether a preview is open. */
   open: boolean;
+  readonly released: string[];
+  /** Queues what the next pickers answer (null: cancelled); unqueued ones give a new picture. */
+  answerChoose(...answers: Array<Blob | null>): FakeMedia;
+  /** Queues what the next crops answer (null: cancelled, an Error: unreadable); unqueued ones give `blob:crop-N`. */
+  answerCrop(...answers: Array<LocalImage | null | Error>): FakeMedia;
 }
 
 export function fakeMedia(): FakeMedia {
+  const chooseAnswers: Array<Blob | null> = [];
+  const cropAnswers: Array<LocalImage | null | Error> = [];
+  let n = 0;
   const media: FakeMedia = {
+    chosen: [],
+    crops: [],
     previews: [],
     open: false,
+    released: [],
+    chooseImage(options = {}) {
+      media.chosen.push(options.source ? { source: options.source } : {});
+      const answer = chooseAnswers.length ? chooseAnswers.shift()! : new Blob(['picked'], { type: 'image/jpeg' });
+      return Promise.resolve(answer);
+    },
+    cropImage(image, frame) {
+      media.crops.push({ image, frame });
+      const answer = cropAnswers.length ? cropAnswers.shift()! : { path: `blob:crop-${++n}`, file: new Blob([`crop-${n}`], { type: 'image/jpeg' }) };
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
     previewImages(urls, start) {
       if (urls.length === 0) return;
       media.previews.push({ urls, start });
@@ -378,8 +415,66 @@ export function fakeMedia(): FakeMedia {
       media.open = false;
       return was;
     },
+    release(path) {
+      media.released.push(path);
+    },
+    answerChoose(...answers) {
+      chooseAnswers.push(...answers);
+      return media;
+    },
+    answerCrop(...answers) {
+      cropAnswers.push(...answers);
+      return media;
+    },
   };
   return media;
+}
+
+// ---------- screen ----------
+
+export interface FakeWakeLock extends WakeLock {
+  held: boolean;
+  /** hold and release calls, in order. */
+  readonly calls: Array<'hold' | 'release'>;
+}
+
+export function fakeWakeLock(): FakeWakeLock {
+  const lock: FakeWakeLock = {
+    held: false,
+    calls: [],
+    hold() {
+      lock.held = true;
+      lock.calls.push('hold');
+    },
+    release() {
+      lock.held = false;
+      lock.calls.push('release');
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility extends Visibility {
+  /** Hides or shows the app as the phone would, and tells the listeners. */
+  set(hidden: boolean): void;
+  listeners(): number;
+}
+
+export function fakeVisibility(): FakeVisibility {
+  let hidden = false;
+  const listeners = new Set<(hidden: boolean) => void>();
+  return {
+    hidden: () => hidden,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      hidden = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    listeners: () => listeners.size,
+  };
 }
 
 // ---------- permission ----------
@@ -563,6 +658,8 @@ export interface FakePlatform {
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
+  wakeLock: FakeWakeLock;
+  visibility: FakeVisibility;
   permission: FakePermission;
   recorder: FakeRecorder;
   random: Random;
@@ -597,6 +694,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
+    wakeLock: fakeWakeLock(),
+    visibility: fakeVisibility(),
     permission: fakePermission(),
     recorder: fakeRecorder(),
     random: webRandom(),

@@ -46,6 +46,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   extraRoutes?: BuildOptions['extraRoutes'];
   config?: Partial<Config>;
+  /** The database over the copied data directory, in place of the service's own (a logging one, say). */
+  db?: (dataDir: string) => Db;
 }
 
 async function readReply<T>(res: Response): Promise<Reply<T>> {
@@ -86,7 +88,7 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
   if (options.seed ?? true) await copyDataDir(inject('templateDir'), dataDir);
   const config = testConfig(dataDir, options.env, options.config);
   const clock = testClock();
-  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, extraRoutes: options.extraRoutes });
+  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, extraRoutes: options.extraRoutes, db: options.db?.(dataDir) });
   const db = app.services.db;
   await migrateToLatest(db);
   await app.listen({ host: '127.0.0.1', port: 0 });

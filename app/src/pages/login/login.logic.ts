@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { CODE_TICK_MS, CODE_WAIT_SECONDS, createCountdown } from '@/components/code-button/countdown.ts';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { queryTenantInfo, selectAccountByPhone, selectTenantInfoByMobile, sendMessageCode } from '@/api/login.ts';
@@ -7,7 +8,7 @@ import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { passwordDigest, uuid } from '@/utils/index.ts';
 import { fetchImageCode } from '@/utils/request.ts';
-import { TEXT_LOGIN_FAILED } from '@/texts.ts';
+import { TEXT_SENT, TEXT_LOGIN_FAILED } from '@/texts.ts';
 import {
   accountChoiceUrl,
   accountList,
@@ -23,13 +24,12 @@ import {
   type TenantRecord,
 } from './signInRoad.ts';
 
-export const SMS_WAIT_SECONDS = 60;
-export const SMS_TICK_MS = 1000;
+export const SMS_WAIT_SECONDS = CODE_WAIT_SECONDS;
+export const SMS_TICK_MS = CODE_TICK_MS;
 
 export const TEXT_NEED_CODE = '请输入验证码!';
 export const TEXT_NEED_AGREEMENT = '请先勾选用户服务协议及隐私政策!';
 export const TEXT_NEED_PHONE = '请输入手机号!';
-export const TEXT_SENT = '发送成功!';
 export const TEXT_SENDING = '短信发送中';
 export const TEXT_REGISTER_FAILED = '注册失败！';
 
@@ -43,8 +43,10 @@ export interface LoginState {
   encrypt: string;
   phone: string;
   code: string;
-  sendAuthCode: boolean;
-  authTime: number;
+  /** True while the button "发送验证码" is shown; false during the countdown. */
+  readonly sendAuthCode: boolean;
+  /** Seconds left before a new SMS code may be asked for. */
+  readonly authTime: number;
   agreement: boolean;
   tenantList: TenantRecord[];
   tenantId: string;
@@ -53,8 +55,9 @@ export interface LoginState {
 const ignore = () => undefined;
 
 export function createLogin() {
-  const { ui, navigation, timers } = platform;
-  const state = reactive<LoginState>({
+  const { ui, navigation } = platform;
+  const countdown = createCountdown(SMS_WAIT_SECONDS, SMS_TICK_MS);
+  const state: LoginState = reactive({
     useAccount: true,
     accountNumber: '',
     password: '',
@@ -64,13 +67,12 @@ export function createLogin() {
     encrypt: '',
     phone: '',
     code: '',
-    sendAuthCode: true,
-    authTime: 0,
+    sendAuthCode: computed(() => !countdown.state.counting),
+    authTime: computed(() => countdown.state.left),
     agreement: false,
     tenantList: [],
     tenantId: '',
   });
-  let countdown: number | null = null;
 
   /** Fetches the picture for the current key; a failed fetch keeps the old picture. */
   async function refreshImage(): Promise<void> {
@@ -98,12 +100,9 @@ export function createLogin() {
     state.agreement = true;
   }
 
-  function stopCountdown(): void {
-    if (countdown !== null) timers.clearInterval(countdown);
-    countdown = null;
-  }
-
   async function sendCode(): Promise<void> {
+    // The countdown text is not a button here.
+    if (countdown.state.counting) return;
     if (!state.phone) {
       ui.toast(TEXT_NEED_PHONE, { icon: 'none' });
       return;
@@ -116,17 +115,8 @@ export function createLogin() {
       return;
     }
     ui.hideLoading();
-    stopCountdown();
-    state.sendAuthCode = false;
-    state.authTime = SMS_WAIT_SECONDS;
     ui.toast(TEXT_SENT, { icon: 'success' });
-    countdown = timers.setInterval(() => {
-      state.authTime -= 1;
-      if (state.authTime <= 0) {
-        state.sendAuthCode = true;
-        stopCountdown();
-      }
-    }, SMS_TICK_MS);
+    countdown.start();
   }
 
   async function accountSignIn(): Promise<void> {
@@ -251,7 +241,7 @@ export function createLogin() {
     return state.useAccount ? accountSignIn() : phoneSignIn();
   }
 
-  return { state, newImageKey, refreshImage, switchMode, tickAgreement, sendCode, submit, dispose: stopCountdown };
+  return { state, countdown: countdown.state, newImageKey, refreshImage, switchMode, tickAgreement, sendCode, submit, dispose: countdown.stop };
 }
 
 export type LoginLogic = ReturnType<typeof createLogin>;

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { Field, Picker, Popup } from 'vant';
+import { Cell, CellGroup, Field, NumberKeyboard, PasswordInput, Picker, Popup } from 'vant';
 import { nextTick, type Component } from 'vue';
 import { PAGE_CONTEXT } from '@/platform/lifecycle.ts';
 import { PageContext } from '@/platform/pageContext.ts';
@@ -13,7 +13,15 @@ export async function mountPage(component: Component, fake: FakePlatform, query:
     global: {
       plugins: [fake.pinia],
       provide: { [PAGE_CONTEXT as symbol]: ctx },
-      components: { VanField: Field, VanPicker: Picker, VanPopup: Popup },
+      components: {
+        VanField: Field,
+        VanPicker: Picker,
+        VanPopup: Popup,
+        VanCell: Cell,
+        VanCellGroup: CellGroup,
+        VanPasswordInput: PasswordInput,
+        VanNumberKeyboard: NumberKeyboard,
+      },
     },
   });
   ctx.markMounted();

@@ -19,6 +19,7 @@ import {
   type DemoCourse,
   type State,
 } from './demoContent.ts';
+import { recountCourseStatistics } from './statistics.ts';
 import './tables.ts';
 
 const THUMBNAIL_MAX_SIDE = 360;
@@ -235,3 +236,6 @@ export async function seedCourses(ctx: SeedContext): Promise<void> {
     }
   }
 }
+
+/** Seed step, after every step that writes learning, likes or collections: the courses' kept counts. */
+export const seedCourseStatistics = ({ trx }: SeedContext): Promise<void> => recountCourseStatistics(trx);

@@ -27,6 +27,10 @@ export interface CourseTables {
     /** 1: the platform's preferred course. */
     preferred: number;
     created_at: number;
+    /** Kept counts (migration 0004): learning relations, likes and collections of the course. */
+    use_num: Generated<number>;
+    like_num: Generated<number>;
+    collection_num: Generated<number>;
   };
   course_speakers: { course_id: number; user_id: number; sort: number };
   course_covers: { course_id: number; file_id: string; sort: number };

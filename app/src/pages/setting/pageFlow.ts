@@ -1,0 +1,68 @@
+import { platform } from '@/platform/index.ts';
+import { TEXT_CANCEL, TEXT_NOTICE_TITLE } from '@/texts.ts';
+
+/** A success toast stays this long before the page it leaves goes. */
+export const SUCCESS_NAV_DELAY_MS = 600;
+/** Waits shorter than this show no busy indicator, so quick answers do not flicker. */
+export const BUSY_AFTER_MS = 300;
+
+/**
+ * Runs `go` 600 ms after a success toast, but only while the page that showed the toast is still
+ * the one on top: a user who left it meanwhile must not be taken further back from elsewhere.
+ */
+export function afterSuccessToast(isShown: () => boolean, go: () => Promise<void> | void): void {
+  platform.timers.setTimeout(() => {
+    if (isShown()) void Promise.resolve(go()).catch(() => undefined);
+  }, SUCCESS_NAV_DELAY_MS);
+}
+
+/** Goes back `delta` pages 600 ms after a success toast, unless its page is no longer on top. */
+export function backAfterSuccessToast(isShown: () => boolean, delta = 1): void {
+  afterSuccessToast(isShown, () => platform.navigation.navigateBack(delta));
+}
+
+/**
+ * One request of a form at a time: a tap while it runs does nothing. Shows the busy indicator on
+ * long waits; answers whether the request succeeded (the request client already said why not).
+ */
+export async function sendOnce(form: { busy: boolean }, request: () => Promise<unknown>): Promise<boolean> {
+  if (form.busy) return false;
+  form.busy = true;
+  try {
+    await busyWhile(request());
+    return true;
+  } catch {
+    return false;
+  } finally {
+    form.busy = false;
+  }
+}
+
+/**
+ * Asks "温馨提示" with the acting button `act` on the left, the cancel position, and "取消" on
+ * the right: true for `act`, false for "取消", null when the dialog could not be shown.
+ */
+export async function askWithActionLeft(content: string, act: string): Promise<boolean | null> {
+  try {
+    return !(await platform.ui.modal({ title: TEXT_NOTICE_TITLE, content, cancelText: act, confirmText: TEXT_CANCEL }));
+  } catch {
+    return null;
+  }
+}
+
+let waits = 0;
+
+/** Shows the title bar's busy indicator while `work` runs longer than 300 ms. */
+export async function busyWhile<T>(work: Promise<T>): Promise<T> {
+  waits++;
+  const timer = platform.timers.setTimeout(() => {
+    if (waits > 0) platform.ui.showBusy();
+  }, BUSY_AFTER_MS);
+  try {
+    return await work;
+  } finally {
+    platform.timers.clearTimeout(timer);
+    waits--;
+    if (waits === 0) platform.ui.hideBusy();
+  }
+}
