@@ -1,17 +1,23 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { courseOps, learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { audioSnapshot, callOperation, openPage, withTestHooks } from '../support/session.ts';
-import { HOME, screenshot as rawScreenshot, shown, signInHome } from '../support/signIn.ts';
+import { startService, type Service } from '../support/service.ts';
+import { DEMO_COURSE, HOME, screenshot, shown, signIn } from '../support/signIn.ts';
+import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const DEMO_COURSE = '语文 一年级上册（示范）';
-// A lesson no other journey records in or dictates from: its first word gets a new voice here.
+// A service of its own: the journey changes the demo course's audio and review states.
+let service: Service;
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
+
 const LESSON = '8 江南';
 const WORD = '江';
+const RECORDING_COURSE = 'pages/textBook/chinese/primary/index';
+const RECORDING_LESSON = 'pages/textBook/chinese/primary/textdetail';
 
 interface Node {
   id: string;
@@ -25,20 +31,15 @@ interface Reading {
 }
 
 async function signInAs(page: Page, account: string, password: string, tenant?: string): Promise<void> {
-  await withTestHooks(page);
-  await signInHome(page, account, password, tenant);
-}
-
-/** A picture once toasts are gone and transitions have ended (endless ones, spinners and the recording pulse, are left alone). */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  await rawScreenshot(page, name);
+  await signIn(page, account, password, { base: service.url, lands: tenant ? 'pages/login/selectTenant' : HOME });
+  if (!tenant) return;
+  await shown(page).locator('.choice__row').filter({ hasText: tenant }).click();
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
 }
 
 const allNodes = (nodes: Node[]): Node[] => nodes.flatMap((n) => [n, ...allNodes(n.children)]);
 
-async function demoLesson(page: Page, courseId: string): Promise<Node> {
+async function lessonOf(page: Page, courseId: string): Promise<Node> {
   const tree = await callOperation<Node[]>(page, learningOps.directorySelectForLearning.path, { teachingMaterialUserRelId: courseId });
   const lesson = allNodes(tree).find((n) => n.name === LESSON);
   expect(lesson, `the demo course has the lesson ${LESSON}`).toBeTruthy();
@@ -55,13 +56,12 @@ async function readingsOf(page: Page, lesson: Node): Promise<Reading[]> {
   return (await callOperation<{ list: Reading[] }>(page, learningOps.selectWordExtInfo.path, { wordId: word.wordId })).list;
 }
 
-/** The first bytes and the decoded length of a served file, read in the browser as a player would. */
+/** The first bytes, the type and the decoded length of a served file, read in the browser as a player would. */
 async function servedAudio(page: Page, url: string): Promise<{ head: number[]; seconds: number; type: string }> {
   return page.evaluate(async (u) => {
     const res = await fetch(u);
     const bytes = await res.arrayBuffer();
-    const ctx = new OfflineAudioContext(1, 1, 44100);
-    const decoded = await ctx.decodeAudioData(bytes.slice(0));
+    const decoded = await new OfflineAudioContext(1, 1, 44100).decodeAudioData(bytes.slice(0));
     return { head: Array.from(new Uint8Array(bytes, 0, 4)), seconds: decoded.duration, type: res.headers.get('content-type') ?? '' };
   }, url);
 }
@@ -78,26 +78,60 @@ async function recordFor(page: Page, panel: Locator, ms: number): Promise<void> 
   await expect(panel.getByTestId('sound-recording')).toHaveAttribute('data-phase', 'recorded');
 }
 
-test('teacher01 records a word\'s voice; it awaits review, is approved with the admin tool, and learner01 hears it', async ({ page, browser }) => {
+/** Opens the bottom panel through the floating column's "更多" and taps its publication button. */
+async function switchPublication(page: Page, course: Locator, from: string, to: string, toast: string): Promise<void> {
+  const third = page.getByTestId('third-button');
+  await expect(third).toHaveText(from);
+  await third.tap();
+  await expect(page.getByText(toast)).toBeVisible();
+  await expect(third).toHaveText(to);
+  await expect(course.getByTestId('audio-note')).toBeVisible();
+}
+
+test('teacher01 records a word\'s voice from the course page; it awaits review, is approved with the admin tool, and learner01 hears it', async ({ page, browser }) => {
   test.setTimeout(90_000);
   await signInAs(page, 'teacher01', 'Teach#2026', '春晖小学');
-  const created = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, courseOps.createTextBookSelect.path, {
-    pageCurrent: 1,
-    pageSize: 50,
-  });
-  const course = created.list.find((c) => c.teachingMaterialName === DEMO_COURSE);
-  expect(course, 'teacher01 built the demo course').toBeTruthy();
-  const lesson = await demoLesson(page, course!.teachingMaterialUserRelId);
+  const created = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string; isOpen: string }> }>(
+    page,
+    courseOps.createTextBookSelect.path,
+    { pageCurrent: 1, pageSize: 50 },
+  );
+  const record = created.list.find((c) => c.teachingMaterialName === DEMO_COURSE);
+  expect(record, 'teacher01 built the demo course').toBeTruthy();
+  expect(record!.isOpen).toBe('1');
 
-  // the recording lesson detail: every reading with its review mark
-  await openPage(page, `/pages/textBook/chinese/primary/textdetail?data=${encodeURIComponent(JSON.stringify(lesson))}`);
-  await expect.poll(() => shownRoute(page)).toBe('pages/textBook/chinese/primary/textdetail');
+  // the recording course page, as the created-courses list opens it
+  await openRoute(page, RECORDING_COURSE, { data: record });
+  const course = shown(page);
+  await expect(course.getByTestId('title-bar')).toHaveText(DEMO_COURSE);
+  await expect(course.getByTestId('audio-note')).toContainText('移动APP端可录制语音上传。');
+  await expect(course.getByTestId('dictate')).toHaveCount(0);
+  await expect(course.getByTestId('directory')).toContainText(LESSON);
+  await screenshot(page, 'recording-course');
+
+  // the publication switch: off, then on again
+  await course.getByTestId('hover-button').locator('[data-index="2"]').tap();
+  await expect(page.getByTestId('course-panel')).toBeVisible();
+  await switchPublication(page, course, '不公开', '公开', '取消公开');
+  await screenshot(page, 'recording-course-unpublished');
+  const withdrawn = await callOperation<{ list: Array<{ teachingMaterialName: string; isOpen: string }> }>(page, courseOps.createTextBookSelect.path, { pageCurrent: 1, pageSize: 50 });
+  expect(withdrawn.list.find((c) => c.teachingMaterialName === DEMO_COURSE)?.isOpen).toBe('2');
+  await switchPublication(page, course, '公开', '不公开', '已公开');
+  // the system back closes the panel before it leaves the page
+  await page.goBack();
+  await expect(page.getByTestId('course-panel')).toBeHidden();
+  expect(await shownRoute(page)).toBe(RECORDING_COURSE);
+
+  // a lesson of the directory opens the recording lesson detail: every reading with its review mark
+  await course.getByTestId('directory').getByRole('button', { name: LESSON, exact: true }).tap();
+  await expect.poll(() => shownRoute(page)).toBe(RECORDING_LESSON);
   const detail = shown(page);
   await expect(detail.getByTestId('title-bar')).toHaveText(LESSON);
   await expect(detail.locator('.lesson__word--current')).toHaveText(WORD);
   const card = detail.locator('.reading').first();
   await expect(card.getByTestId('review-mark').first()).toHaveAttribute('data-state', '3');
   await screenshot(page, 'recording-lesson-detail');
+  const lesson = await lessonOf(page, record!.teachingMaterialUserRelId);
   const before = (await readingsOf(page, lesson))[0];
 
   // the pinyin's recording page
@@ -129,7 +163,7 @@ test('teacher01 records a word\'s voice; it awaits review, is approved with the 
 
   await panel.getByTestId('recorder-confirm').tap();
   await expect(page.getByText('更新上传成功!')).toBeVisible();
-  await expect.poll(() => shownRoute(page)).toBe('pages/textBook/chinese/primary/textdetail');
+  await expect.poll(() => shownRoute(page)).toBe(RECORDING_LESSON);
 
   // back on the lesson: the new voice awaits review
   await expect(card.getByTestId('review-mark').first()).toHaveAttribute('data-state', '1');
@@ -149,35 +183,25 @@ test('teacher01 records a word\'s voice; it awaits review, is approved with the 
   expect(served.seconds).toBeLessThan(2.8);
 
   // the reviewer approves it
-  const out = execFileSync('npm', ['run', '--silent', 'admin', '--', 'review-approve', 'audio', after.id], {
-    cwd: root,
-    env: { ...process.env, VELTRANO_DATA_DIR: process.env.VELTRANO_E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
-  expect(out).toContain(`Approved: audio ${after.id}`);
+  expect(service.admin('review-approve', 'audio', after.id)).toContain(`Approved: audio ${after.id}`);
 
   // learner01 hears the new voice in the lesson detail
   const learnerContext = await browser.newContext();
   const learner = await learnerContext.newPage();
   await signInAs(learner, 'learner01', 'Learn#2026');
-  await openPage(learner, `/pages/learning/chinese/primary/textdetail?data=${encodeURIComponent(JSON.stringify(lesson))}`);
-  await expect.poll(() => shownRoute(learner)).toBe('pages/learning/chinese/primary/textdetail');
+  await openRoute(learner, 'pages/learning/chinese/primary/textdetail', { data: lesson });
   const learnerDetail = shown(learner);
   await expect(learnerDetail.locator('.lesson__word--current')).toHaveText(WORD);
   await learnerDetail.getByTestId('speaker').first().tap();
   await expect
-    .poll(async () => {
-      const audio = await audioSnapshot(learner);
-      return audio.players.some((p) => p.key === after.wordFileInfo!.fileMd5 && p.state === 'playing' && p.position > 0);
-    })
+    .poll(async () => (await audioSnapshot(learner)).players.some((p) => p.key === after.wordFileInfo!.fileMd5 && p.state === 'playing' && p.position > 0))
     .toBe(true);
   await learnerContext.close();
 });
 
 test('the lecturer page shows its one line, whatever its query', async ({ page }) => {
   await signInAs(page, 'learner01', 'Learn#2026');
-  await openPage(page, '/pages/textBook/writer/writerInfo?id=7');
-  await expect.poll(() => shownRoute(page)).toBe('pages/textBook/writer/writerInfo');
+  await openRoute(page, 'pages/textBook/writer/writerInfo', { id: 7 });
   const writer = shown(page);
   await expect(writer.getByTestId('title-bar')).toHaveText('课程主讲/编制老师');
   await expect(writer.locator('.page-frame__body')).toHaveText('课程老师信息页面建设中......');
