@@ -9,6 +9,7 @@ import { followsPlugin } from './modules/account/followsRepository.ts';
 import { profilesPlugin } from './modules/account/profilesRepository.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { accountsPlugin } from './modules/auth/accountsRepository.ts';
+import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { signInRoutes } from './modules/auth/signInRoutes.ts';
@@ -58,6 +59,7 @@ const REPOSITORIES = [
   tokensPlugin,
   sessionsPlugin,
   throttlePlugin,
+  attemptsPlugin,
   verificationCodesPlugin,
   imageCodesPlugin,
   outboxPlugin,

@@ -30,7 +30,7 @@ function boundPhone(account: AccountRow, mobile: string): string {
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, files, follows, profiles, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, files, follows, profiles, throttle, tokens, verificationCodes } = app;
   // Registered by the course module when it is there; the account pages work without it.
   const courseFacts = app.hasDecorator('courseFacts') ? app.courseFacts : NO_COURSE_FACTS;
 
@@ -116,11 +116,10 @@ async function routes(app: FastifyInstance): Promise<void> {
     const account = await me(ctx);
     checkNewPassword(body.firstPassword, body.secondPassword);
     const subjects = [{ scope: 'account' as const, subject: account.account_number }];
-    await throttle.assertNotThrottled(subjects, ctx.now());
-    if (!(await verifyDigest(body.oldPassword, account.password_hash))) {
-      await throttle.recordFailure(subjects, ctx.now());
-      throw new Refusal('原密码错误');
-    }
+    // Counted before the check, so that parallel guesses are throttled like sequential ones.
+    const attempt = await attempts.begin(subjects, ctx.now());
+    if (!(await verifyDigest(body.oldPassword, account.password_hash))) throw new Refusal('原密码错误');
+    await attempts.succeed(attempt);
     await setPassword(ctx, body.firstPassword);
     await throttle.clearFailures(subjects);
     return null;
@@ -303,4 +302,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const accountRoutes = routesPlugin('account-routes', routes, ['accounts', 'files', 'follows', 'profiles', 'sessions', 'throttle', 'tokens', 'verificationCodes']);
+export const accountRoutes = routesPlugin('account-routes', routes, ['accounts', 'attempts', 'files', 'follows', 'profiles', 'sessions', 'throttle', 'tokens', 'verificationCodes']);

@@ -33,17 +33,15 @@ function formPhone(phone: string): string {
 
 /** The stand-alone registration and password-reset forms; registered with the sign-in routes. */
 export function formRoutes(app: FastifyInstance): void {
-  const { accounts, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, throttle, tokens, verificationCodes } = app;
 
   async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
     const now = ctx.now();
     const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
-    await throttle.assertNotThrottled(subjects, now);
+    const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
-    if (codeId === null) {
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(MSG_CODE_REJECTED);
-    }
+    if (codeId === null) throw new Refusal(MSG_CODE_REJECTED);
+    await attempts.succeed(attempt);
     return { codeId, subjects };
   }
 

@@ -37,30 +37,20 @@ interface AccountStep {
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, imageCodes, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, imageCodes, throttle, tokens, verificationCodes } = app;
 
   /**
-   * The image code and password of an account step. A wrong code or password uses the code up;
-   * a code the tenant lookup checked serves that account only.
+   * The image code and password of an account step. The attempt is counted and the code spent
+   * before the password is checked; a right password gives both back, the code then serving the
+   * following step of this account only.
    */
   async function checkAccountStep(ctx: OperationContext, body: AccountStep): Promise<AccountRow> {
-    const now = ctx.now();
     const accountNumber = body.accountNumber.trim();
     const subjects: Subject[] = [{ scope: 'account', subject: accountNumber }, addressOf(ctx)];
-    await throttle.assertNotThrottled(subjects, now);
-    const refuse = async (msg: string): Promise<never> => {
-      await imageCodes.consume(body.imageKey);
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(msg);
-    };
-
-    if ((await imageCodes.check(body.imageKey, body.verificationCode, now, { maxFailures: 3 })) !== 'ok') return refuse(MSG_CODE_REJECTED);
-    const code = await imageCodes.binding(body.imageKey);
-    if (code.bound_account !== null && code.bound_code_created_at === code.created_at && code.bound_account !== accountNumber) return refuse(MSG_CODE_REJECTED);
-
+    const attempt = await attempts.begin(subjects, ctx.now(), { imageKey: body.imageKey, typed: body.verificationCode, accountNumber });
     const account = await accounts.byNumber(accountNumber);
-    if (!(await passwordMatches(account, body.encrypt, ctx.config.scryptN)) || !account) return refuse(MSG_WRONG_CREDENTIALS);
-    await imageCodes.bind(body.imageKey, accountNumber, code.created_at);
+    if (!(await passwordMatches(account, body.encrypt, ctx.config.scryptN)) || !account) throw new Refusal(MSG_WRONG_CREDENTIALS);
+    await attempts.succeed(attempt, accountNumber);
     await rehashIfWeak(app, ctx.config, account, body.encrypt);
     return account;
   }
@@ -69,12 +59,10 @@ async function routes(app: FastifyInstance): Promise<void> {
   async function checkPhoneStep(ctx: OperationContext, mobile: string, mobileKey: string): Promise<{ codeId: number; subjects: Subject[] }> {
     const now = ctx.now();
     const subjects: Subject[] = [{ scope: 'phone', subject: mobile }, addressOf(ctx)];
-    await throttle.assertNotThrottled(subjects, now);
+    const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose: 'sign_in', channel: 'sms', recipient: mobile, userId: null }, mobileKey, now);
-    if (codeId === null) {
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(MSG_CODE_REJECTED);
-    }
+    if (codeId === null) throw new Refusal(MSG_CODE_REJECTED);
+    await attempts.succeed(attempt);
     return { codeId, subjects };
   }
 
@@ -196,4 +184,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   formRoutes(app);
 }
 
-export const signInRoutes = routesPlugin('sign-in-routes', routes, ['accounts', 'files', 'imageCodes', 'sessions', 'throttle', 'tokens', 'verificationCodes']);
+export const signInRoutes = routesPlugin('sign-in-routes', routes, ['accounts', 'attempts', 'files', 'imageCodes', 'sessions', 'throttle', 'tokens', 'verificationCodes']);

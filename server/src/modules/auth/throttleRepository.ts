@@ -56,6 +56,24 @@ export function throttleRepository(db: Db) {
       }
     },
 
+    /**
+     * Counts an attempt as a failure of every subject before its outcome is known, so parallel
+     * attempts see each other; `release` takes it back when the attempt succeeds. Answers the rows' ids.
+     */
+    async count(subjects: Subject[], now: number): Promise<number[]> {
+      if (subjects.length === 0) return [];
+      const rows = await db
+        .insertInto('sign_in_failures')
+        .values(subjects.map(({ scope, subject }) => ({ scope, subject, created_at: now })))
+        .returning('id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
+    async release(ids: number[]): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('sign_in_failures').where('id', 'in', ids).execute();
+    },
+
     async recordFailure(subjects: Subject[], now: number): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('created_at', '<=', now - FAILURES_KEPT_MS).execute();
       if (subjects.length === 0) return;
