@@ -11,6 +11,7 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { accountsPlugin } from './modules/auth/accountsRepository.ts';
 import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
+import { PasswordHasher, PasswordWorkers } from './modules/auth/passwordWorkers.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { signInRoutes } from './modules/auth/signInRoutes.ts';
 import { throttlePlugin } from './modules/auth/throttleRepository.ts';
@@ -91,16 +92,19 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   const db = options.db ?? openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
+  const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
     db,
     config,
     now,
     storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
     sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(outboxRepository(db), app.log, now)),
+    passwords: new PasswordHasher(config.scryptN, passwordWorkers.derive),
   };
   await app.register(servicesPlugin, services);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
+    await passwordWorkers.close();
     await db.destroy();
   });
 

@@ -22,6 +22,9 @@ export interface Config {
   uploadMaxBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
+  /** Password hashes computed at once, on threads of their own, and how many may wait. */
+  passwordWorkers: number;
+  passwordQueue: number;
   /** SMTP for e-mail codes in production (VELTRANO_SMTP_URL, VELTRANO_MAIL_FROM); null when not set. */
   mail: { url: string; from: string } | null;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
@@ -160,6 +163,8 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
+    passwordWorkers: integer(env, 'VELTRANO_PASSWORD_WORKERS', 2, 1, 64),
+    passwordQueue: integer(env, 'VELTRANO_PASSWORD_QUEUE', 32, 0, 10_000),
     mail: mailSettings(env),
     operator: operatorSettings(env),
   };

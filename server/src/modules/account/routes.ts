@@ -5,7 +5,6 @@ import { registerOperation, type OperationContext } from '../../http/operation.t
 import { parseId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
 import type { AccountRow } from '../auth/accountsRepository.ts';
-import { hashDigest, verifyDigest } from '../auth/password.ts';
 import { checkNewPassword, PHONE_PATTERN, signInTo } from '../auth/users.ts';
 import { MSG_CODE_REJECTED, type CodePurpose } from '../auth/verificationCodesRepository.ts';
 import { cancelAccount } from './cancel.ts';
@@ -31,6 +30,7 @@ function boundPhone(account: AccountRow, mobile: string): string {
 
 async function routes(app: FastifyInstance): Promise<void> {
   const { accounts, attempts, files, follows, profiles, throttle, tokens, verificationCodes } = app;
+  const { passwords } = app.services;
   // Registered by the course module when it is there; the account pages work without it.
   const courseFacts = app.hasDecorator('courseFacts') ? app.courseFacts : NO_COURSE_FACTS;
 
@@ -52,7 +52,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   }
 
   async function setPassword(ctx: OperationContext, digest: string): Promise<void> {
-    await accounts.setPasswordHash(ctx.me.userId, await hashDigest(digest, ctx.config.scryptN));
+    await accounts.setPasswordHash(ctx.me.userId, await passwords.hash(digest));
     // Whoever else holds a token of this account is signed out; this device stays signed in.
     await tokens.revokeUser(ctx.me.userId, ctx.me.tokenId);
   }
@@ -118,7 +118,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const subjects = [{ scope: 'account' as const, subject: account.account_number }];
     // Counted before the check, so that parallel guesses are throttled like sequential ones.
     const attempt = await attempts.begin(subjects, ctx.now());
-    if (!(await verifyDigest(body.oldPassword, account.password_hash))) throw new Refusal('原密码错误');
+    if (!(await passwords.verify(body.oldPassword, account.password_hash))) throw new Refusal('原密码错误');
     await attempts.succeed(attempt);
     await setPassword(ctx, body.firstPassword);
     await throttle.clearFailures(subjects);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contextOf, type OperationContext } from '../../http/operation.ts';
 import { Refusal } from '../../http/errors.ts';
 import { envelopeOf } from '../../http/replies.ts';
-import { hashDigest, isPasswordDigest } from './password.ts';
+import { isPasswordDigest } from './password.ts';
 import type { Subject } from './throttleRepository.ts';
 import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
@@ -66,7 +66,7 @@ export function formRoutes(app: FastifyInstance): void {
     }
     const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
     if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
-    await createPhoneAccount(app, phone, tenantId, await hashDigest(body.password, ctx.config.scryptN), ctx.now());
+    await createPhoneAccount(app, phone, tenantId, await app.services.passwords.hash(body.password), ctx.now());
     await verificationCodes.consume(codeId, ctx.now());
     await throttle.clearFailures(subjects);
     return '注册成功';
@@ -86,7 +86,7 @@ export function formRoutes(app: FastifyInstance): void {
     if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
     const { codeId, subjects } = await checkFormCode(ctx, 'form_reset', phone, body.code);
     const owned = await accounts.byPhone(phone);
-    const hash = await hashDigest(body.password, ctx.config.scryptN);
+    const hash = await app.services.passwords.hash(body.password);
     // The phone's owner controls every account bound to it (a phone sign-in reaches each of them).
     for (const account of owned) {
       await accounts.setPasswordHash(account.id, hash);

@@ -6,7 +6,8 @@ import { parseId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
 import type { AccountRow } from './accountsRepository.ts';
 import { formRoutes } from './formRoutes.ts';
-import { hashDigest, isPasswordDigest, verifyDigest } from './password.ts';
+import { isPasswordDigest } from './password.ts';
+import type { PasswordHasher } from './passwordWorkers.ts';
 import type { Subject } from './throttleRepository.ts';
 import { avatarOf, checkNewPassword, createPhoneAccount, defaultTenant, PHONE_PATTERN, rehashIfWeak, signInTo } from './users.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
@@ -17,16 +18,11 @@ export const MSG_PHONE_FORM = '手机号格式不正确';
 
 const addressOf = (ctx: OperationContext): Subject => ({ scope: 'address', subject: ctx.request.ip });
 
-let dummyHash: Promise<string> | null = null;
 /** Checks a password even for an unknown account, so the answer takes as long either way. */
-async function passwordMatches(account: AccountRow | undefined, digest: string, scryptN: number): Promise<boolean> {
+async function passwordMatches(passwords: PasswordHasher, account: AccountRow | undefined, digest: string): Promise<boolean> {
   if (!isPasswordDigest(digest)) return false;
-  if (!account?.password_hash) {
-    dummyHash ??= hashDigest('0'.repeat(64), scryptN);
-    await verifyDigest(digest, await dummyHash);
-    return false;
-  }
-  return verifyDigest(digest, account.password_hash);
+  if (!account?.password_hash) return passwords.verifyUnknown(digest);
+  return passwords.verify(digest, account.password_hash);
 }
 
 interface AccountStep {
@@ -38,6 +34,7 @@ interface AccountStep {
 
 async function routes(app: FastifyInstance): Promise<void> {
   const { accounts, attempts, imageCodes, throttle, tokens, verificationCodes } = app;
+  const { passwords } = app.services;
 
   /**
    * The image code and password of an account step. The attempt is counted and the code spent
@@ -49,9 +46,9 @@ async function routes(app: FastifyInstance): Promise<void> {
     const subjects: Subject[] = [{ scope: 'account', subject: accountNumber }, addressOf(ctx)];
     const attempt = await attempts.begin(subjects, ctx.now(), { imageKey: body.imageKey, typed: body.verificationCode, accountNumber });
     const account = await accounts.byNumber(accountNumber);
-    if (!(await passwordMatches(account, body.encrypt, ctx.config.scryptN)) || !account) throw new Refusal(MSG_WRONG_CREDENTIALS);
+    if (!(await passwordMatches(passwords, account, body.encrypt)) || !account) throw new Refusal(MSG_WRONG_CREDENTIALS);
     await attempts.succeed(attempt, accountNumber);
-    await rehashIfWeak(app, ctx.config, account, body.encrypt);
+    await rehashIfWeak(app, account, body.encrypt);
     return account;
   }
 
@@ -149,7 +146,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const account = await accounts.byId(me.userId);
     if (!account) throw new Refusal('账号不存在');
     if (account.password_hash !== null) throw new Refusal('已设置过登录密码，请在账号安全中修改密码');
-    const hash = await hashDigest(body.firstPassword, ctx.config.scryptN);
+    const hash = await passwords.hash(body.firstPassword);
     if (!(await accounts.setFirstPasswordHash(me.userId, hash))) throw new Refusal('已设置过登录密码，请在账号安全中修改密码');
     await tokens.revokeUser(me.userId, me.tokenId);
     return null;
