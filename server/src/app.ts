@@ -78,8 +78,19 @@ const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseR
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const limits = config.connections;
   const app = Fastify({
     logger: options.logger ?? false,
+    // A request must arrive whole in time, a silent connection ends, and idle keep-alive is short:
+    // slow or idle clients cannot hold the descriptors. Node checks the request time this often.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
+    },
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -89,6 +100,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
   });
+
+  // Beyond this many connections, new ones are closed at once.
+  app.server.maxConnections = limits.maxConnections;
 
   const db = options.db ?? openDatabase(config.dataDir);
   const now = options.now ?? Date.now;

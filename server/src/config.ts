@@ -22,6 +22,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
+  /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
+  connections: ConnectionLimits;
   /** Password hashes computed at once, on threads of their own, and how many may wait. */
   passwordWorkers: number;
   passwordQueue: number;
@@ -29,6 +31,13 @@ export interface Config {
   mail: { url: string; from: string } | null;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
+}
+
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export interface OperatorConfig {
@@ -163,6 +172,12 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
+    connections: {
+      requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      idleTimeoutMs: integer(env, 'VELTRANO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'VELTRANO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: integer(env, 'VELTRANO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    },
     passwordWorkers: integer(env, 'VELTRANO_PASSWORD_WORKERS', 2, 1, 64),
     passwordQueue: integer(env, 'VELTRANO_PASSWORD_QUEUE', 32, 0, 10_000),
     mail: mailSettings(env),
