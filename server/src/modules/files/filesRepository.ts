@@ -1,11 +1,30 @@
 import type { FileRecord } from '@veltrano/contract';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { FileTable } from '../../db/schema.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { fileRecord, toFileRecord } from './records.ts';
+
+/**
+ * Every column that refers to a stored file (each a foreign key to `files`). A file none of them
+ * names belongs to nobody any more.
+ */
+export const FILE_REFERENCES: ReadonlyArray<readonly [string, string]> = [
+  ['users', 'avatar_file_id'],
+  ['certifications', 'front_file_id'],
+  ['certifications', 'back_file_id'],
+  ['certifications', 'hand_file_id'],
+  ['course_covers', 'file_id'],
+  ['readings', 'audio_file_id'],
+  ['readings', 'interpretation_file_id'],
+  ['readings', 'example_file_id'],
+  ['voice_submissions', 'file_id'],
+  ['reading_media', 'file_id'],
+  ['dictation_photos', 'file_id'],
+  ['complaint_files', 'file_id'],
+];
 
 /** The `files` table: stored files by the service's own id, with their owner and thumbnail. */
 export function filesRepository(db: Db, config: Config) {
@@ -40,15 +59,25 @@ export function filesRepository(db: Db, config: Config) {
       return ids;
     },
 
-    /** Storage keys of the files (content and thumbnail), for removing their content. */
-    async storageKeys(ids: string[]): Promise<string[]> {
-      if (ids.length === 0) return [];
-      const rows = await db.selectFrom('files').select(['storage_key', 'thumbnail_key']).where('id', 'in', ids).execute();
-      return rows.flatMap((r) => [r.storage_key, r.thumbnail_key]).filter((key): key is string => key !== null);
+    /** Ids of the files a user uploaded. */
+    async ownedBy(userId: number): Promise<string[]> {
+      return (await db.selectFrom('files').select('id').where('owner_user_id', '=', userId).execute()).map((r) => r.id);
     },
 
-    async remove(ids: string[]): Promise<void> {
-      if (ids.length > 0) await db.deleteFrom('files').where('id', 'in', ids).execute();
+    /**
+     * Removes those of the files that nothing refers to any more and answers their storage keys
+     * (content and thumbnail), for removing the content once the transaction is done.
+     */
+    async removeUnreferenced(ids: string[]): Promise<string[]> {
+      if (ids.length === 0) return [];
+      let query = db.selectFrom('files as f').select(['f.id', 'f.storage_key', 'f.thumbnail_key']).where('f.id', 'in', ids);
+      for (const [table, column] of FILE_REFERENCES) {
+        query = query.where(sql<SqlBool>`not exists (select 1 from ${sql.table(table)} r where ${sql.ref(`r.${column}`)} = f.id)`);
+      }
+      const rows = await query.execute();
+      if (rows.length === 0) return [];
+      await db.deleteFrom('files').where('id', 'in', rows.map((r) => r.id)).execute();
+      return rows.flatMap((r) => [r.storage_key, r.thumbnail_key]).filter((key): key is string => key !== null);
     },
   };
 }

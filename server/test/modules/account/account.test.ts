@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../helpers/service.ts';
-import { imageFixture } from '../../helpers/fixtures.ts';
+import { imageFixture, mp3Fixture } from '../../helpers/fixtures.ts';
 import { runAdmin } from '../../../src/admin.ts';
-import { accountOps, courseOps, loginOps, type Operation } from '@veltrano/contract';
+import { accountOps, courseOps, learningOps, loginOps, type Operation } from '@veltrano/contract';
 import { call, digest, lastCode, upload } from '../../helpers/api.ts';
 import { signIn, smsCode, tenantIdOf } from '../auth/support.ts';
 
@@ -271,3 +271,58 @@ describe('cancellation', () => {
     expect((await call(svc, loginOps.selectAccountByPhone, { mobile: '13800000009', mobileKey })).data).toEqual([{ accountNumber: 'twin02', appUserRole: '1' }]);
   });
 });
+
+describe('cancellation and the files it leaves', () => {
+  const ID = '11010519491231002X';
+
+  /** A dictation of the demo course's first word, with these photos. */
+  async function dictate(token: string, photos: string[]) {
+    const course = await svc.db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
+    const word = await svc.db.selectFrom('words').select(['id', 'word', 'content_id']).where('course_id', '=', course.id).orderBy('id').executeTakeFirstOrThrow();
+    const body = {
+      docIdStr: photos.map((id) => `${id},`).join(''),
+      teachingMaterialContentIdStr: String(word.content_id),
+      teachingMaterialUserRelId: String(course.id),
+      wordDetailList: [{ id: String(word.id), contentType: 1, word: word.word, pinYin: '', teachingMaterialContentId: String(word.content_id), fileId: null }],
+    };
+    expect((await call(svc, learningOps.addWriteWord, body, token)).code).toBe(200);
+  }
+
+  it('completes when one photo is both a certification photo and a dictation photo, and removes the own files', async () => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    const [shared, back, hand, avatar] = [await image(me.token), await image(me.token), await image(me.token), await image(me.token)];
+    const code = await send(accountOps.sendMobileCodeWhenUserCertification, { mobile: '13800000001' }, me.token, '13800000001');
+    const certification = { idNumber: ID, mobile: '13800000001', userName: '王小明', verificationCode: code, fullFaceFileId: shared, reverseFaceFileId: back, peopleFaceFileId: hand, userCertificationCategory: 1 };
+    expect((await call(svc, accountOps.submitCertification, certification, me.token)).code).toBe(200);
+    await dictate(me.token, [shared]);
+    expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: avatar }, me.token)).code).toBe(200);
+
+    const cancelled = await call(svc, accountOps.logout, {}, me.token);
+    expect(cancelled).toMatchObject({ status: 200, code: 200 });
+    for (const id of [shared, back, hand, avatar]) {
+      expect((await svc.get(`/files/${id}`)).status, id).toBe(404);
+      expect((await svc.get(`/files/${id}/thumbnail`)).status).toBe(404);
+    }
+  });
+
+  it("keeps what became part of a course: a cancelled recorder's audio still plays", async () => {
+    const me = await signIn(svc, 'teacher01', 'Teach#2026');
+    const voice = await upload(svc, me.token, mp3Fixture(), 'v.mp3');
+    const reading = await svc.db.selectFrom('readings').select(['id', 'audio_file_id']).where('status', '=', '3').orderBy('id').executeTakeFirstOrThrow();
+    expect((await call(svc, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: voice, oldDocId: reading.audio_file_id ?? '' }, me.token)).code).toBe(200);
+    const unused = await image(me.token);
+    expect((await call(svc, accountOps.logout, {}, me.token)).code).toBe(200);
+    expect((await svc.get(`/files/${voice}`)).status).toBe(200);
+    expect((await svc.get(`/files/${unused}`)).status).toBe(404);
+  });
+
+  it('knows every column that refers to a stored file', async () => {
+    const { sql } = await import('kysely');
+    const { FILE_REFERENCES } = await import('../../../src/modules/files/filesRepository.ts');
+    const rows = await sql<{ tbl: string; col: string }>`
+      select m.name as tbl, p."from" as col from sqlite_master m join pragma_foreign_key_list(m.name) p
+      where m.type = 'table' and p."table" = 'files' order by 1, 2`.execute(svc.db);
+    expect(rows.rows.map((r) => `${r.tbl}.${r.col}`)).toEqual(FILE_REFERENCES.map(([t, c]) => `${t}.${c}`).sort());
+  });
+});
+
