@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -38,12 +39,16 @@ export interface BuildOptions {
   /** Fastify's logger option: true in main, false (quiet) in tests, or a level and stream. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
   db?: Db;
   storage?: FileStorage;
   sender?: CodeSender;
   /** Extra routes, registered with the service's own (tests use it for fault routes). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
+
+/** Trusts the nearest `hops` proxies in front of the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** SMS has no production sender yet; e-mail goes over SMTP when configured. */
 function productionSender(config: Config): CodeSender {
@@ -93,7 +98,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     },
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Forwarded headers name the client only behind a proxy the setting names.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: {
       // Bodies must carry the contract's types: no silent string/number/null conversions.
       // Extra fields are kept (the app sometimes sends more than an operation reads).
@@ -111,6 +117,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     db,
     config,
     now,
+    sleep: options.sleep ?? ((ms) => delay(ms)),
     storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
     sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(outboxRepository(db), app.log, now)),
     passwords: new PasswordHasher(config.scryptN, passwordWorkers.derive),

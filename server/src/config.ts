@@ -22,6 +22,11 @@ export interface Config {
   uploadMaxBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
+  /**
+   * Which proxies' forwarded headers name the client (Fastify's `trustProxy`): false (they are
+   * ignored), true (any), a number of hops, or addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
   /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
   connections: ConnectionLimits;
   /** Password hashes computed at once, on threads of their own, and how many may wait. */
@@ -91,6 +96,18 @@ export function defaultPublicUrl(host: string, port: number, lanAddress: () => s
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
   else if (host.includes(':')) name = `[${host}]`;
   return `http://${name}:${port}`;
+}
+
+function trustProxySetting(env: Env): Config['trustProxy'] {
+  const raw = setting(env, 'VELTRANO_TRUST_PROXY');
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim());
+  if (!entries.every((e) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`VELTRANO_TRUST_PROXY must be true, false, a number of hops or addresses (comma-separated), got "${raw}"`);
+  }
+  return entries.join(',');
 }
 
 function mailSettings(env: Env): Config['mail'] {
@@ -172,6 +189,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
+    trustProxy: trustProxySetting(env),
     connections: {
       requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
       idleTimeoutMs: integer(env, 'VELTRANO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),

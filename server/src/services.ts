@@ -12,6 +12,8 @@ export interface Services {
   config: Config;
   /** The clock; tests replace it to move time without sleeping. */
   now: () => number;
+  /** Waits (a failed sign-in's late answer); tests replace it. */
+  sleep: (ms: number) => Promise<void>;
   sender: CodeSender;
   storage: FileStorage;
   /** Password hashing, bounded and off libuv's thread pool. */

@@ -45,8 +45,19 @@ describe('loadConfig', () => {
     [{ VELTRANO_PUBLIC_URL: 'school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_PUBLIC_URL: 'ftp://school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_CAPTCHA_CODE: 'a b' }, /VELTRANO_CAPTCHA_CODE/],
+    [{ VELTRANO_TRUST_PROXY: 'proxy.school' }, /VELTRANO_TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, { cwd })).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 192.168.0.0/16', '10.0.0.1,192.168.0.0/16'],
+  ])('VELTRANO_TRUST_PROXY=%s trusts %o', (value, trusted) => {
+    expect(loadConfig({ VELTRANO_TRUST_PROXY: value }, { cwd }).trustProxy).toEqual(trusted);
   });
 
   it('treats only NODE_ENV=production as production', () => {

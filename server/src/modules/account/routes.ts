@@ -118,7 +118,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const subjects = [{ scope: 'account' as const, subject: account.account_number }];
     // Counted before the check, so that parallel guesses are throttled like sequential ones.
     const attempt = await attempts.begin(subjects, ctx.now());
-    if (!(await passwords.verify(body.oldPassword, account.password_hash))) throw new Refusal('原密码错误');
+    if (!(await passwords.verify(body.oldPassword, account.password_hash))) return attempts.fail(attempt, '原密码错误');
     await attempts.succeed(attempt);
     await setPassword(ctx, body.firstPassword);
     await throttle.clearFailures(subjects);

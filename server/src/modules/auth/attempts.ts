@@ -14,31 +14,42 @@ import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
  * every guess. A successful attempt gives both back with `succeed`.
  */
 export interface Attempt {
+  subjects: Subject[];
+  now: number;
   failureIds: number[];
   code: Selectable<ImageCodeTable> | null;
 }
 
 const IMAGE_CODE_TRIES = 3;
 
+/** Answers a failed attempt: late when its address failed often lately (a pause, never a refusal). */
+async function refuse(db: Db, sleep: (ms: number) => Promise<void>, attempt: Pick<Attempt, 'subjects' | 'now'>, msg: string): Promise<never> {
+  const delay = await throttleRepository(db).failureDelay(attempt.subjects, attempt.now);
+  if (delay > 0) await sleep(delay);
+  throw new Refusal(msg);
+}
+
 /**
- * Starts an attempt. Refuses when a subject is throttled (nothing counted), and when the image
- * code is missing, wrong or checked for another account (counted, and the code is used up).
+ * Starts an attempt. Refuses when an account or phone is throttled (nothing counted), and when the
+ * image code is missing, wrong or checked for another account (counted, and the code is used up).
  */
-async function beginAttempt(db: Db, subjects: Subject[], now: number, imageCode?: { imageKey: string; typed: string; accountNumber: string }): Promise<Attempt> {
+async function beginAttempt(db: Db, sleep: (ms: number) => Promise<void>, subjects: Subject[], now: number, imageCode?: ImageCodeStep): Promise<Attempt> {
   const result = await db.transaction().execute(async (trx) => {
     const throttle = throttleRepository(trx);
     await throttle.assertNotThrottled(subjects, now);
     const failureIds = await throttle.count(subjects, now);
-    if (!imageCode) return { failureIds, code: null };
+    if (!imageCode) return { subjects, now, failureIds, code: null, refused: false };
     const codes = imageCodesRepository(trx);
     const checked = await codes.check(imageCode.imageKey, imageCode.typed, now, { maxFailures: IMAGE_CODE_TRIES });
     const code = (await codes.take(imageCode.imageKey)) ?? null;
     // A code the tenant lookup checked serves that account's sign-in only.
     const boundElsewhere = code !== null && code.bound_account !== null && code.bound_code_created_at === code.created_at && code.bound_account !== imageCode.accountNumber;
-    return { failureIds, code: checked === 'ok' && !boundElsewhere ? code : null, refused: checked !== 'ok' || boundElsewhere };
+    const refused = checked !== 'ok' || boundElsewhere;
+    return { subjects, now, failureIds, code: refused ? null : code, refused };
   });
-  if ('refused' in result && result.refused) throw new Refusal(MSG_CODE_REJECTED);
-  return result;
+  const { refused, ...attempt } = result;
+  if (refused) return refuse(db, sleep, attempt, MSG_CODE_REJECTED);
+  return attempt;
 }
 
 /** Ends an attempt that succeeded: its failures are taken back, its image code returns, bound to the account. */
@@ -49,10 +60,18 @@ async function succeed(db: Db, attempt: Attempt, accountNumber?: string): Promis
   });
 }
 
+interface ImageCodeStep {
+  imageKey: string;
+  typed: string;
+  accountNumber: string;
+}
+
 /** Attempts at a password or a code, over the `sign_in_failures` and `image_codes` tables. */
-export function attemptsRepository(db: Db) {
+export function attemptsRepository(db: Db, sleep: (ms: number) => Promise<void>) {
   return {
-    begin: (subjects: Subject[], now: number, imageCode?: { imageKey: string; typed: string; accountNumber: string }) => beginAttempt(db, subjects, now, imageCode),
+    begin: (subjects: Subject[], now: number, imageCode?: ImageCodeStep) => beginAttempt(db, sleep, subjects, now, imageCode),
+    /** Refuses a failed attempt with `msg`; it stays counted. */
+    fail: (attempt: Attempt, msg: string) => refuse(db, sleep, attempt, msg),
     succeed: (attempt: Attempt, accountNumber?: string) => succeed(db, attempt, accountNumber),
   };
 }
@@ -64,4 +83,4 @@ declare module 'fastify' {
   }
 }
 
-export const attemptsPlugin = repositoryPlugin('attempts', (app) => attemptsRepository(app.services.db));
+export const attemptsPlugin = repositoryPlugin('attempts', (app) => attemptsRepository(app.services.db, app.services.sleep));

@@ -40,7 +40,7 @@ export function formRoutes(app: FastifyInstance): void {
     const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
     const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
-    if (codeId === null) throw new Refusal(MSG_CODE_REJECTED);
+    if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
     await attempts.succeed(attempt);
     return { codeId, subjects };
   }

@@ -46,7 +46,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const subjects: Subject[] = [{ scope: 'account', subject: accountNumber }, addressOf(ctx)];
     const attempt = await attempts.begin(subjects, ctx.now(), { imageKey: body.imageKey, typed: body.verificationCode, accountNumber });
     const account = await accounts.byNumber(accountNumber);
-    if (!(await passwordMatches(passwords, account, body.encrypt)) || !account) throw new Refusal(MSG_WRONG_CREDENTIALS);
+    if (!(await passwordMatches(passwords, account, body.encrypt)) || !account) return attempts.fail(attempt, MSG_WRONG_CREDENTIALS);
     await attempts.succeed(attempt, accountNumber);
     await rehashIfWeak(app, account, body.encrypt);
     return account;
@@ -58,7 +58,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const subjects: Subject[] = [{ scope: 'phone', subject: mobile }, addressOf(ctx)];
     const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose: 'sign_in', channel: 'sms', recipient: mobile, userId: null }, mobileKey, now);
-    if (codeId === null) throw new Refusal(MSG_CODE_REJECTED);
+    if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
     await attempts.succeed(attempt);
     return { codeId, subjects };
   }

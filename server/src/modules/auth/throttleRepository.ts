@@ -8,7 +8,7 @@ export type ThrottleScope = 'account' | 'address' | 'phone';
 interface Rule {
   /** Failures counted within this window. */
   windowMs: number;
-  /** From this many failures on, one try per `pauseMs`. */
+  /** From this many failures on, one try per `pauseMs` (an address: each failure answered `pauseMs` late). */
   slowAfter: number;
   pauseMs: number;
   /** From this many failures on, no tries until the window has passed since the last failure. */
@@ -18,10 +18,16 @@ interface Rule {
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * An account or a phone is slowed down, then locked, right password included. An address is never
+ * refused: a school behind one NAT address, or every user behind a proxy, shares it. Its failures
+ * (unknown accounts, wrong passwords, wrong codes) are answered late instead, and a right password
+ * of an account that is not locked itself passes at once.
+ */
 export const RULES: Record<ThrottleScope, Rule> = {
   account: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
   phone: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
-  address: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 20, pauseMs: 5_000, lockAfter: 50 },
+  address: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 20, pauseMs: 5_000, lockAfter: Infinity },
 };
 
 export interface Subject {
@@ -32,9 +38,10 @@ export interface Subject {
 /** The `sign_in_failures` table: failed sign-in steps, and the pauses and locks they earn. */
 export function throttleRepository(db: Db) {
   return {
-    /** Refuses when any subject has failed too often lately. Call before checking anything. */
+    /** Refuses when an account or phone has failed too often lately. Call before checking anything. */
     async assertNotThrottled(subjects: Subject[], now: number): Promise<void> {
       for (const { scope, subject } of subjects) {
+        if (scope === 'address') continue;
         const rule = RULES[scope];
         const rows = await db
           .selectFrom('sign_in_failures')
@@ -47,13 +54,31 @@ export function throttleRepository(db: Db) {
           .execute();
         if (rows.length >= rule.lockAfter) {
           const minutes = Math.ceil((rows[0].created_at + rule.windowMs - now) / 60000);
-          throw new Refusal(scope === 'address' ? `该网络登录失败次数过多，请${minutes}分钟后再试` : `登录失败次数过多，请${minutes}分钟后再试`);
+          throw new Refusal(`登录失败次数过多，请${minutes}分钟后再试`);
         }
         if (rows.length >= rule.slowAfter && now - rows[0].created_at < rule.pauseMs) {
           const seconds = Math.ceil((rule.pauseMs - (now - rows[0].created_at)) / 1000);
           throw new Refusal(`登录尝试过于频繁，请${seconds}秒后再试`);
         }
       }
+    },
+
+    /** How late a failure of these subjects is answered: an address's pause once it failed often. */
+    async failureDelay(subjects: Subject[], now: number): Promise<number> {
+      let delay = 0;
+      for (const { scope, subject } of subjects) {
+        if (scope !== 'address') continue;
+        const rule = RULES.address;
+        const row = await db
+          .selectFrom('sign_in_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('scope', '=', scope)
+          .where('subject', '=', subject)
+          .where('created_at', '>', now - rule.windowMs)
+          .executeTakeFirstOrThrow();
+        if (Number(row.n) > rule.slowAfter) delay = Math.max(delay, rule.pauseMs);
+      }
+      return delay;
     },
 
     /**
