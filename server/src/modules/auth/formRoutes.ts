@@ -8,7 +8,7 @@ import type { Subject } from './throttleRepository.ts';
 import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
 
-/** The forms' codes are typed into a 4-digit field. */
+/** The forms' codes are typed into a 4-digit field: the daily limit on failed tries per phone makes up for it. */
 export const FORM_CODE_LENGTH = 4;
 
 const MSG_PHONE = '手机号不正确';
@@ -37,7 +37,7 @@ export function formRoutes(app: FastifyInstance): void {
 
   async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
     const now = ctx.now();
-    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
+    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'form', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
     const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
     if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
@@ -45,9 +45,10 @@ export function formRoutes(app: FastifyInstance): void {
     return { codeId, subjects };
   }
 
+  // Both forms answer alike for known and unknown phones, and the send limits come first: whether a
+  // phone has an account shows only to whoever holds its code. A registered phone gets the code too.
   formRoute(app, loginOps.sendRegisterCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
-    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
     await verificationCodes.send({ purpose: 'form_register', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
     return '验证码已发送';
   });
@@ -55,16 +56,20 @@ export function formRoutes(app: FastifyInstance): void {
   formRoute(app, loginOps.registerByInvitation, async (body, ctx) => {
     const phone = formPhone(body.phone);
     if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
+    const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
     const invitation = (body.invitation ?? '').trim();
     let tenantId: number;
     if (invitation) {
       const tenant = await accounts.tenantByInvitation(invitation.toUpperCase());
-      if (tenant === undefined) throw new Refusal('邀请码无效');
+      if (tenant === undefined) {
+        // A wrong invitation counts against the phone's daily tries, so one code cannot try them all.
+        await throttle.recordFailure([{ scope: 'form', subject: phone }], ctx.now());
+        throw new Refusal('邀请码无效');
+      }
       tenantId = tenant;
     } else {
       tenantId = await defaultTenant(app);
     }
-    const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
     if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
     await createPhoneAccount(app, phone, tenantId, await app.services.passwords.hash(body.password), ctx.now());
     await verificationCodes.consume(codeId, ctx.now());
@@ -74,10 +79,9 @@ export function formRoutes(app: FastifyInstance): void {
 
   formRoute(app, loginOps.sendResetCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
-    // The same answer whether or not an account has this phone, so the form reveals nothing.
-    if ((await accounts.byPhone(phone)).length > 0) {
-      await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
-    }
+    // A phone without an account gets no message, but its code is made and counted all the same.
+    const known = (await accounts.byPhone(phone)).length > 0;
+    await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH, known);
     return '验证码已发送';
   });
 

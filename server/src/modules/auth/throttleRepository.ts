@@ -3,7 +3,8 @@ import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
 
-export type ThrottleScope = 'account' | 'address' | 'phone';
+/** `form`: the stand-alone forms' failed codes per phone and day. */
+export type ThrottleScope = 'account' | 'address' | 'phone' | 'form';
 
 interface Rule {
   /** Failures counted within this window. */
@@ -28,6 +29,8 @@ export const RULES: Record<ThrottleScope, Rule> = {
   account: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
   phone: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
   address: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 20, pauseMs: 5_000, lockAfter: Infinity },
+  // A 4-digit code: ten wrong tries a day per phone, whatever the number of codes sent.
+  form: { windowMs: FAILURES_KEPT_MS, slowAfter: 10, pauseMs: 0, lockAfter: 10 },
 };
 
 export interface Subject {
@@ -53,6 +56,7 @@ export function throttleRepository(db: Db) {
           .limit(rule.lockAfter)
           .execute();
         if (rows.length >= rule.lockAfter) {
+          if (scope === 'form') throw new Refusal('验证码错误次数过多，请明天再试');
           const minutes = Math.ceil((rows[0].created_at + rule.windowMs - now) / 60000);
           throw new Refusal(`登录失败次数过多，请${minutes}分钟后再试`);
         }
