@@ -12,8 +12,15 @@ import { NO_COURSE_FACTS } from './courseFacts.ts';
 import { isIdNumber, maskIdNumber } from './idNumber.ts';
 import { sanitizeIntroduction } from './sanitize.ts';
 
-/** The e-mail rule of the change page: letters, digits or CJK before the at sign, dotted labels after it. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
+/**
+ * A valid e-mail address as the HTML living standard defines it (`input type=email`), whose local
+ * part may also hold the CJK ideographs the change page accepts.
+ */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~\u4e00-\u9fa5-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL_MAX = 254;
+
+/** Addresses are compared and stored lower-cased, so that one mailbox is one recipient for every limit. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 export const PET_NAME_MAX = 20;
 export const INTRODUCTION_MAX = 20_000;
 
@@ -168,15 +175,15 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.sendEmailCode, async (body, ctx) => {
     const account = await me(ctx);
-    const email = body.email.trim();
-    if (!EMAIL_PATTERN.test(email)) throw new Refusal('请输入正确的邮箱号！');
-    if (email === account.email) throw new Refusal('新邮箱与当前邮箱相同');
+    const email = normaliseEmail(body.email);
+    if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('请输入正确的邮箱号！');
+    if (email === normaliseEmail(account.email ?? '')) throw new Refusal('新邮箱与当前邮箱相同');
     await verificationCodes.send({ purpose: 'email', channel: 'email', recipient: email, userId: account.id }, ctx.now());
     return null;
   });
 
   registerOperation(app, accountOps.checkAndUpdateEmailCode, async (body, ctx) => {
-    const email = body.email.trim();
+    const email = normaliseEmail(body.email);
     void (await me(ctx));
     const codeId = await requireCode(ctx, 'email', email, body.verificationCode, 'email');
     await accounts.setEmail(ctx.me.userId, email);

@@ -116,12 +116,38 @@ describe('phone and e-mail change', () => {
 
   it('an e-mail address of the right form gets a 6-digit code that sets it', async () => {
     const { token } = await signIn(svc, 'learner01', 'Learn#2026');
-    expect((await call(svc, accountOps.sendEmailCode, { email: 'a.b@school.cn' }, token)).msg).toBe('请输入正确的邮箱号！');
     const code = await send(accountOps.sendEmailCode, { email: '小明@school.cn' }, token, '小明@school.cn');
     expect(code).toMatch(/^\d{6}$/);
     expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: 'other@school.cn', verificationCode: code }, token)).msg).toBe('验证码错误或已失效');
     expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: '小明@school.cn', verificationCode: code }, token)).code).toBe(200);
     expect((await call(svc, accountOps.selectAccount, {}, token)).data.email).toBe('小明@school.cn');
+  });
+
+  it.each([
+    ['first.last@school.cn', true],
+    ['a+tag@mail.school.cn', true],
+    ['a_b@school-1.cn', true],
+    ['a@localhost', true],
+    ['a b@school.cn', false],
+    ['a@school..cn', false],
+    ['a@-school.cn', false],
+    ['@school.cn', false],
+    [`${'a'.repeat(250)}@b.cn`, false],
+  ])('the address %.30s is accepted: %s', async (email, accepted) => {
+    const { token } = await signIn(svc, 'learner01', 'Learn#2026');
+    const answer = await call(svc, accountOps.sendEmailCode, { email }, token);
+    expect(answer.msg).toBe(accepted ? '' : '请输入正确的邮箱号！');
+  });
+
+  it('counts and stores an address in lower case, however it is typed', async () => {
+    const { token } = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'Victim@School.cn' }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'VICTIM@SCHOOL.CN' }, token)).msg).toMatch(/^验证码发送过于频繁/);
+    const code = await lastCode(svc, 'victim@school.cn');
+    expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: 'VICTIM@school.CN', verificationCode: code }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectAccount, {}, token)).data.email).toBe('victim@school.cn');
+    svc.clock.advance(61_000);
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'Victim@school.cn' }, token)).msg).toBe('新邮箱与当前邮箱相同');
   });
 });
 
