@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const SCRYPT_N_DEFAULT = 2 ** 17;
+/** However often it is used, a sign-in token ends this many days after the sign-in. */
+export const TOKEN_MAX_AGE_DAYS_DEFAULT = 180;
 
 export interface Config {
   port: number;
@@ -27,6 +29,8 @@ export interface Config {
    * ignored), true (any), a number of hops, or addresses and ranges.
    */
   trustProxy: boolean | number | string;
+  /** A sign-in token ends this many days after the sign-in, however often it is used. */
+  tokenMaxAgeDays: number;
   /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
   connections: ConnectionLimits;
   /** Password hashes computed at once, on threads of their own, and how many may wait. */
@@ -190,6 +194,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     scryptN: SCRYPT_N_DEFAULT,
     trustProxy: trustProxySetting(env),
+    tokenMaxAgeDays: integer(env, 'VELTRANO_TOKEN_MAX_AGE_DAYS', TOKEN_MAX_AGE_DAYS_DEFAULT, 1, 3650),
     connections: {
       requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
       idleTimeoutMs: integer(env, 'VELTRANO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
