@@ -3,7 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { handleError, installErrorHandling } from './http/errors.ts';
 import { replySerializerCompiler } from './http/replies.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
@@ -98,6 +98,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     },
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
+    // A malformed address (a broken escape) is answered like any bad request: an envelope.
+    frameworkErrors: handleError,
     // Forwarded headers name the client only behind a proxy the setting names.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: {
