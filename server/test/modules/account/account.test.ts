@@ -233,6 +233,9 @@ describe('homepage and introduction', () => {
       '<p style="text-align: center; font-size: 24rpx; color: #c0c4cc"><strong>粗</strong><em>斜</em><u>下</u></p>' +
       '<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr>' +
       '<img src="https://img.example/a.png" width="120" onerror="alert(1)"><script>alert(2)</script>' +
+      `<img src="${svc.url}/files/AAAAAAAAAAAAAAAAAAAAAA" width="120"><img src="/files/BBBBBBBBBBBBBBBBBBBBBB/thumbnail">` +
+      `<img src="${svc.url}/files/../static/x.png"><img src="${svc.url.replace('127.0.0.1', 'localhost')}/files/CCCCCCCCCCCCCCCCCCCCCC">` +
+      '<img src="data:image/png;base64,iVBORw0KGgo="><img src="data:text/html;base64,PHNjcmlwdD4=">' +
       '<p style="background-image: url(javascript:alert(3)); color: #0000ff">蓝</p><a href="javascript:alert(4)">链</a>';
     expect((await call(svc, accountOps.setIntroduction, { briefIntroduction: html }, me.token)).code).toBe(200);
     const viewer = await signIn(svc, 'learner01', 'Learn#2026');
@@ -240,7 +243,11 @@ describe('homepage and introduction', () => {
     const intro: string = page.data.briefIntroduction;
     expect(intro).toContain('<p style="text-align:center;font-size:24rpx;color:#c0c4cc"><strong>粗</strong><em>斜</em><u>下</u></p>');
     expect(intro).toContain('<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr />');
-    expect(intro).toContain('<img src="https://img.example/a.png" width="120" />');
+    // Only images this service serves survive: a remote one would be a tracking pixel.
+    expect(intro).not.toContain('img.example');
+    expect(intro).toContain(`<img src="${svc.url}/files/AAAAAAAAAAAAAAAAAAAAAA" width="120" /><img src="/files/BBBBBBBBBBBBBBBBBBBBBB/thumbnail" />`);
+    expect(intro).toContain('<img src="data:image/png;base64,iVBORw0KGgo=" />');
+    expect(intro.match(/<img/g)).toHaveLength(3);
     expect(intro).toContain('<p style="color:#0000ff">蓝</p>');
     expect(intro).not.toMatch(/script|onerror|javascript/i);
     expect(page.data.fansNumber).toBe(0);
