@@ -24,6 +24,24 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 export const PET_NAME_MAX = 20;
 export const INTRODUCTION_MAX = 20_000;
 
+/**
+ * Characters a nickname may not hold, as they hide or disguise text on other users' screens:
+ * controls, bidirectional marks and overrides, and zero-width ones (a joiner only inside an emoji).
+ */
+const HIDDEN_CHARS = /[\p{Cc}\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/u;
+
+// Half of a surrogate pair without its other half: not text at all.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A nickname as stored: in NFC, not blank, without hidden characters or broken UTF-16, at most 20 characters. */
+export function checkNickname(raw: string): string {
+  if (LONE_SURROGATE.test(raw) || HIDDEN_CHARS.test(raw)) throw new Refusal('昵称包含不支持的字符');
+  const name = raw.normalize('NFC');
+  if (name.trim() === '') throw new Refusal('请输入昵称');
+  if ([...name].length > PET_NAME_MAX) throw new Refusal(`昵称不能超过${PET_NAME_MAX}个字`);
+  return name;
+}
+
 const MSG_NO_PHONE = '未绑定手机号';
 const MSG_NOT_BOUND_PHONE = '手机号与绑定的手机号不一致';
 const MSG_NO_USER = '用户不存在';
@@ -100,10 +118,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.updatePetName, async (body, ctx) => {
     void ctx.me;
-    // Stored as typed: blanks are a nickname too.
-    if (body.petName === '') throw new Refusal('请输入昵称');
-    if ([...body.petName].length > PET_NAME_MAX) throw new Refusal(`昵称不能超过${PET_NAME_MAX}个字`);
-    await accounts.setNickname(ctx.me.userId, body.petName);
+    await accounts.setNickname(ctx.me.userId, checkNickname(body.petName));
     return null;
   });
 

@@ -54,9 +54,8 @@ describe('profile', () => {
   it('nickname as typed, avatar from an own upload only', async () => {
     const me = await signIn(svc, 'learner01', 'Learn#2026');
     const other = await signIn(svc, 'twin01', 'Twin#2026');
-    expect((await call(svc, accountOps.updatePetName, { petName: '  ' }, me.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe('  ');
-    expect((await call(svc, accountOps.updatePetName, { petName: '长'.repeat(21) }, me.token)).msg).toBe('昵称不能超过20个字');
+    expect((await call(svc, accountOps.updatePetName, { petName: ' 小明 ' }, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe(' 小明 ');
 
     const theirs = await image(other.token);
     expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: theirs }, me.token)).code).toBe(400);
@@ -67,6 +66,33 @@ describe('profile', () => {
     const user = await svc.db.selectFrom('users').select('avatar_file_id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
     expect(user.avatar_file_id).toBe(mine);
     expect(again).toMatchObject({ userPicture: [{ id: mine, thumbnailImageDownloadUrl: expect.stringContaining('/thumbnail') }] });
+  });
+});
+
+describe('nicknames', () => {
+  it.each([
+    ['blank', ' \u3000 ', '请输入昵称'],
+    ['empty', '', '请输入昵称'],
+    ['21 characters', '长'.repeat(21), '昵称不能超过20个字'],
+    ['a control character', '小\u0007明', '昵称包含不支持的字符'],
+    ['a right-to-left override', '小明\u202Egnp.exe', '昵称包含不支持的字符'],
+    ['a zero-width space', '小\u200B明', '昵称包含不支持的字符'],
+    ['a zero-width joiner between letters', 'a\u200Db', '昵称包含不支持的字符'],
+    ['a lone surrogate', '小\uD800明', '昵称包含不支持的字符'],
+  ])('refuses %s', async (_case, petName, msg) => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.updatePetName, { petName }, me.token)).msg).toBe(msg);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe('小明');
+  });
+
+  it.each([
+    ['decomposed letters, stored composed', 'Ame\u0301lie', 'Amélie'],
+    ['an emoji joined with a zero-width joiner', '小明👨\u200D👩\u200D👧', '小明👨\u200D👩\u200D👧'],
+    ['20 characters of four bytes each', '𠀀'.repeat(20), '𠀀'.repeat(20)],
+  ])('keeps %s', async (_case, petName, stored) => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.updatePetName, { petName }, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe(stored);
   });
 });
 
