@@ -132,8 +132,24 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
         .where(sql<SqlBool>`exists (select 1 from dictation_words d where d.word_id = w.id and d.user_id = ${userId} and d.condition = '2')`)
         .execute(),
 
-    /** Words of a course by id; ids of other courses are left out. */
-    wordsOfCourse: (ids: number[], courseId: number) => db.selectFrom('words').select(['id', 'content_id', 'word_type']).where('id', 'in', ids).where('course_id', '=', courseId).execute(),
+    /** Words of a course by id, with the pinyin and audio of their first approved reading; ids of other courses are left out. */
+    async wordsOfCourse(ids: number[], courseId: number) {
+      const words = await db.selectFrom('words').select(['id', 'word', 'content_id', 'word_type']).where('id', 'in', ids).where('course_id', '=', courseId).execute();
+      if (words.length === 0) return [];
+      const readings = await db
+        .selectFrom('readings')
+        .select(['word_id', 'pin_yin', 'audio_file_id'])
+        .where('word_id', 'in', words.map((w) => w.id))
+        .where('status', '=', '3')
+        .orderBy('word_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return words.map((w) => {
+        const first = readings.find((r) => r.word_id === w.id);
+        return { ...w, pin_yin: first?.pin_yin ?? null, audio_file_id: first?.audio_file_id ?? null };
+      });
+    },
 
     /** The word types that have words in a lesson. */
     extraTypes: (contentId: number) =>
