@@ -22,6 +22,8 @@ export interface Config {
   /** Absolute path of the built app. */
   appDir: string;
   uploadMaxBytes: number;
+  /** What one user's uploads may take altogether (contents and thumbnails). */
+  uploadQuotaBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
   /**
@@ -192,6 +194,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     captchaCode,
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
+    uploadQuotaBytes: integer(env, 'VELTRANO_UPLOAD_QUOTA_BYTES', 512 * 1024 * 1024, 1, 2 ** 50),
     scryptN: SCRYPT_N_DEFAULT,
     trustProxy: trustProxySetting(env),
     tokenMaxAgeDays: integer(env, 'VELTRANO_TOKEN_MAX_AGE_DAYS', TOKEN_MAX_AGE_DAYS_DEFAULT, 1, 3650),

@@ -30,6 +30,22 @@ export const FILE_REFERENCES: ReadonlyArray<readonly [string, string]> = [
 export function filesRepository(db: Db, config: Config) {
   return {
     insert: (row: Insertable<FileTable>) => db.insertInto('files').values(row).execute(),
+
+    /**
+     * Records an upload unless it takes its owner beyond `quota` bytes (contents and thumbnails);
+     * checked and written in one transaction, so parallel uploads cannot all slip under it.
+     */
+    insertWithinQuota: (row: Insertable<FileTable> & { owner_user_id: number }, quota: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const used = await trx
+          .selectFrom('files')
+          .select(sql<number>`coalesce(sum(size + coalesce(thumbnail_size, 0)), 0)`.as('bytes'))
+          .where('owner_user_id', '=', row.owner_user_id)
+          .executeTakeFirstOrThrow();
+        if (Number(used.bytes) + row.size + (row.thumbnail_size ?? 0) > quota) return false;
+        await trx.insertInto('files').values(row).execute();
+        return true;
+      }),
     byId: (id: string) => db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The wire record of a stored file; null for an unknown id. */
     record: (id: string): Promise<FileRecord | null> => fileRecord(db, config, id),
@@ -57,6 +73,10 @@ export function filesRepository(db: Db, config: Config) {
       const found = new Set(rows.map((r) => r.id));
       for (const id of ids) if (!found.has(id)) throw new Refusal('图片不存在，请重新上传');
       return ids;
+    },
+
+    async remove(ids: string[]): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('files').where('id', 'in', ids).execute();
     },
 
     /** Ids of the files a user uploaded. */
