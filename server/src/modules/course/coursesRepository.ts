@@ -262,12 +262,13 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
         .executeTakeFirstOrThrow();
       return { collections: Number(collections.n), learned: Number(learned.n), lectures: Number(lectures.n) };
     },
-    async homepage(_me, userId) {
+    // Only the viewer's tenant: what a user built elsewhere, and its learners there, stay there.
+    async homepage(me, userId) {
       const row = await db
         .selectFrom('courses as c')
         .select([
-          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId})`.as('students'),
-          sql<number>`(select count(*) from course_likes k join courses x on x.id = k.course_id where x.creator_user_id = ${userId})`.as('likes'),
+          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('students'),
+          sql<number>`(select count(*) from course_likes k join courses x on x.id = k.course_id where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('likes'),
         ])
         .limit(1)
         .executeTakeFirst();

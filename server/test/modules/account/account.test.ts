@@ -281,6 +281,34 @@ describe('homepage and introduction', () => {
   });
 });
 
+describe('homepage counters', () => {
+  it("count only the viewer's tenant", async () => {
+    const teacher = await signIn(svc, 'teacher01', 'Teach#2026');
+    const inQiming = await signIn(svc, 'teacher01', 'Teach#2026', '启明教育');
+    const viewer = await signIn(svc, 'learner01', 'Learn#2026');
+    const counters = async (token: string) => (await call(svc, accountOps.selectPersonalHompage, { selectUserNo: teacher.userNo }, token)).data;
+    // A learner and a like on teacher01's course of the other tenant.
+    const qiming = await svc.db.selectFrom('courses').select('id').where('name', '=', '语文 阅读启蒙（启明）').executeTakeFirstOrThrow();
+    const stranger = await svc.db.selectFrom('users').select('id').where('account_number', '=', 'newbie01').executeTakeFirstOrThrow();
+    await svc.db.insertInto('learning').values({ user_id: stranger.id, course_id: qiming.id, read_or_not: 1, created_at: 0, updated_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+    await svc.db.insertInto('course_likes').values({ user_id: stranger.id, course_id: qiming.id, created_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+    const here = await counters(viewer.token);
+    const there = await counters(inQiming.token);
+
+    const learners = await svc.db.selectFrom('learning').select('user_id').where('course_id', '=', qiming.id).execute();
+    const likes = await svc.db.selectFrom('course_likes').select('user_id').where('course_id', '=', qiming.id).execute();
+    expect(there).toMatchObject({ studentsNumber: learners.length, fabulousNumber: likes.length });
+    expect(here.studentsNumber).toBeGreaterThan(0);
+    const all = await svc.db
+      .selectFrom('course_likes')
+      .innerJoin('courses', 'courses.id', 'course_likes.course_id')
+      .select('course_likes.user_id')
+      .where('courses.creator_user_id', '=', (await svc.db.selectFrom('users').select('id').where('user_no', '=', teacher.userNo).executeTakeFirstOrThrow()).id)
+      .execute();
+    expect(here.fabulousNumber).toBe(all.length - likes.length);
+  });
+});
+
 describe('tenant list and switch', () => {
   it('switches to an own tenant with a new token and refuses a foreign one', async () => {
     const me = await signIn(svc, 'teacher01', 'Teach#2026');
