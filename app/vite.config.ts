@@ -50,10 +50,24 @@ function rpx(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font ships inline (woff2) with a fallback on a remote font service; the app loads
+ * nothing from other sites (the service's content security policy refuses it), so the fallback goes.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'veltrano-local-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   publicDir: 'public',
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
+  plugins: [rpx(), localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
   resolve: {
     alias: [
       { find: '@', replacement: path.join(here, 'src') },

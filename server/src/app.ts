@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { handleError, installErrorHandling } from './http/errors.ts';
+import { securityHeaders } from './http/headers.ts';
 import { replySerializerCompiler } from './http/replies.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
@@ -131,6 +132,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     await db.destroy();
   });
 
+  await app.register(securityHeaders);
   installErrorHandling(app);
   app.setSerializerCompiler(replySerializerCompiler(!config.production));
   for (const repository of REPOSITORIES) await app.register(repository);
