@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { handleError, installErrorHandling } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
+import { limitConnections, serverOptions } from './http/server.ts';
 import { replySerializerCompiler } from './http/replies.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
@@ -84,19 +85,10 @@ const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseR
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const limits = config.connections;
+  // Over TLS the server is an HTTP/2 one; the routes see the same requests and replies.
   const app = Fastify({
     logger: options.logger ?? false,
-    // A request must arrive whole in time, a silent connection ends, and idle keep-alive is short:
-    // slow or idle clients cannot hold the descriptors. Node checks the request time this often.
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.idleTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))),
-    },
+    ...serverOptions(config),
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
     // A malformed address (a broken escape) is answered like any bad request: an envelope.
@@ -108,10 +100,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       // Extra fields are kept (the app sometimes sends more than an operation reads).
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
-  });
-
-  // Beyond this many connections, new ones are closed at once.
-  app.server.maxConnections = limits.maxConnections;
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+  limitConnections(app, config);
 
   const db = options.db ?? openDatabase(config.dataDir);
   const now = options.now ?? Date.now;

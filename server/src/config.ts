@@ -33,6 +33,8 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** A sign-in token ends this many days after the sign-in, however often it is used. */
   tokenMaxAgeDays: number;
+  /** A certificate and key (PEM files) to serve https, over HTTP/2 where offered; null for plain http. */
+  tls: { certPath: string; keyPath: string } | null;
   /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
   connections: ConnectionLimits;
   /** Password hashes computed at once, on threads of their own, and how many may wait. */
@@ -96,12 +98,20 @@ export function firstLanAddress(): string | undefined {
   return undefined;
 }
 
-export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress): string {
+export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress, scheme: 'http' | 'https' = 'http'): string {
   let name = host;
   if (host === '127.0.0.1' || host === '::1' || host === 'localhost') name = 'localhost';
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
   else if (host.includes(':')) name = `[${host}]`;
-  return `http://${name}:${port}`;
+  return `${scheme}://${name}:${port}`;
+}
+
+function tlsSettings(env: Env, cwd: string): Config['tls'] {
+  const cert = setting(env, 'VELTRANO_TLS_CERT');
+  const key = setting(env, 'VELTRANO_TLS_KEY');
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) throw new ConfigError('VELTRANO_TLS_CERT and VELTRANO_TLS_KEY go together');
+  return { certPath: resolve(cwd, cert), keyPath: resolve(cwd, key) };
 }
 
 function trustProxySetting(env: Env): Config['trustProxy'] {
@@ -163,6 +173,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
 
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const tls = tlsSettings(env, cwd);
 
   let publicUrl = setting(env, 'VELTRANO_PUBLIC_URL');
   if (publicUrl !== undefined) {
@@ -177,7 +188,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     }
     publicUrl = publicUrl.replace(/\/+$/, '');
   } else {
-    publicUrl = defaultPublicUrl(host, port, options.lanAddress);
+    publicUrl = defaultPublicUrl(host, port, options.lanAddress, tls ? 'https' : 'http');
   }
 
   const captchaCode = setting(env, 'VELTRANO_CAPTCHA_CODE') ?? null;
@@ -197,6 +208,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     uploadQuotaBytes: integer(env, 'VELTRANO_UPLOAD_QUOTA_BYTES', 512 * 1024 * 1024, 1, 2 ** 50),
     scryptN: SCRYPT_N_DEFAULT,
     trustProxy: trustProxySetting(env),
+    tls,
     tokenMaxAgeDays: integer(env, 'VELTRANO_TOKEN_MAX_AGE_DAYS', TOKEN_MAX_AGE_DAYS_DEFAULT, 1, 3650),
     connections: {
       requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),

@@ -99,7 +99,7 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
   if (!options.env?.VELTRANO_PUBLIC_URL) config.publicUrl = url;
 
   return {

@@ -78,5 +78,8 @@ describe('development outbox from the network', () => {
     expect(networkNotices(loadConfig({ HOST: '0.0.0.0' }, { cwd: '/srv', lanAddress: () => '192.168.1.20' })).join('\n')).toContain('/dev/outbox');
     expect(networkNotices(loadConfig({}, { cwd: '/srv' }))).toEqual([]);
     expect(networkNotices(loadConfig({ HOST: '0.0.0.0', NODE_ENV: 'production' }, { cwd: '/srv' })).join('\n')).not.toContain('/dev/outbox');
+    // The address printed for it is one it answers.
+    const { outboxUrl } = await import('../../../src/notices.ts');
+    expect(outboxUrl(loadConfig({ HOST: '0.0.0.0' }, { cwd: '/srv', lanAddress: () => '192.168.1.20' }), 8080)).toBe('http://localhost:8080/dev/outbox');
   });
 });
