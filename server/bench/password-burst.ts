@@ -10,12 +10,9 @@
  *
  * The service runs in a child process so this process's requests do not share its event loop.
  */
-import { fork } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { loginOps } from '@veltrano/contract';
+import { benchService, serveInChild } from './support.ts';
 
 const BURST = 200;
 const SAME_CODE = 100;
@@ -27,26 +24,12 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { build } = await import('../src/app.ts');
-  const { loadConfig } = await import('../src/config.ts');
-  const { migrateToLatest } = await import('../src/db/migrate.ts');
-  const { seedDemo } = await import('../src/demo.ts');
-  const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
-  const env = { VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), VELTRANO_CAPTCHA_CODE: CAPTCHA, VELTRANO_TRUST_PROXY: 'true' };
-  const config = loadConfig(env, { cwd: dataDir });
-  const app = await build(config, { logger: false });
-  await migrateToLatest(app.services.db);
-  await seedDemo(app.services.db, config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, url } = await benchService({ VELTRANO_CAPTCHA_CODE: CAPTCHA, VELTRANO_TRUST_PROXY: 'true' });
   const file = await app.services.db.selectFrom('files').select('id').orderBy('size', 'desc').executeTakeFirstOrThrow();
-  const ready: Ready = { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, fileId: file.id };
-  process.send?.(ready);
+  process.send?.({ url, fileId: file.id } satisfies Ready);
 }
 
-const digest = async (text: string) => {
-  const { createHash } = await import('node:crypto');
-  return createHash('sha256').update(`veltrano:${text}`, 'utf8').digest('hex');
-};
+const digest = (text: string) => createHash('sha256').update(`veltrano:${text}`, 'utf8').digest('hex');
 
 async function post(url: string, path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -70,8 +53,7 @@ const tally = (answers: Array<{ msg: string }>) => {
 
 /** Runs one case against a fresh service (its own data directory, no failures counted yet). */
 async function withService(run: (ready: Ready) => Promise<void>): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' });
-  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const { child, ready } = await serveInChild<Ready>(import.meta.url);
   try {
     await run(ready);
   } finally {
@@ -81,7 +63,7 @@ async function withService(run: (ready: Ready) => Promise<void>): Promise<void> 
 
 async function sameImageCode({ url }: Ready): Promise<void> {
   await post(url, loginOps.verificationCodeView.path, { imageKey: 'one-code' });
-  const encrypts = await Promise.all(Array.from({ length: SAME_CODE }, (_, i) => digest(i === SAME_CODE - 1 ? 'Learn#2026' : `guess-${i}`)));
+  const encrypts = Array.from({ length: SAME_CODE }, (_, i) => digest(i === SAME_CODE - 1 ? 'Learn#2026' : `guess-${i}`));
   const answers = await Promise.all(
     encrypts.map((encrypt) => post(url, loginOps.queryTenantInfo.path, { accountNumber: 'learner01', encrypt, imageKey: 'one-code', verificationCode: CAPTCHA })),
   );
@@ -93,7 +75,7 @@ async function burstOfGuesses({ url, fileId }: Ready): Promise<void> {
   const idle: number[] = [];
   for (let i = 0; i < 5; i++) idle.push(await download(url, fileId));
   for (let i = 0; i < BURST; i++) await post(url, loginOps.verificationCodeView.path, { imageKey: `burst-${i}` });
-  const wrong = await digest('guess');
+  const wrong = digest('guess');
   const started = performance.now();
   const burst = Promise.all(
     Array.from({ length: BURST }, (_, i) =>

@@ -6,27 +6,16 @@
  *
  *   npm run bench:connections -w server      (VELTRANO_REQUEST_TIMEOUT_MS=5000 here, to see it end)
  */
-import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { benchService, serveInChild } from './support.ts';
 
 const SLOW = Number(process.env.BENCH_SLOW ?? 3000);
 const REQUEST_TIMEOUT_MS = 5000;
 
 async function serve(): Promise<void> {
-  const { build } = await import('../src/app.ts');
-  const { loadConfig } = await import('../src/config.ts');
-  const { migrateToLatest } = await import('../src/db/migrate.ts');
-  const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
-  const config = loadConfig({ VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), VELTRANO_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) }, { cwd: dataDir });
-  const app = await build(config, { logger: false });
-  await migrateToLatest(app.services.db);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ port: (app.server.address() as { port: number }).port });
+  const { url } = await benchService({ VELTRANO_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) }, false);
+  process.send?.({ port: Number(new URL(url).port) });
 }
 
 const descriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
@@ -41,8 +30,8 @@ function slowClient(port: number): Socket {
 }
 
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' });
-  const { port } = await new Promise<{ port: number }>((resolve) => child.once('message', (m) => resolve(m as { port: number })));
+  const { child, ready } = await serveInChild<{ port: number }>(import.meta.url);
+  const { port } = ready;
   const pid = child.pid!;
   try {
     const before = descriptors(pid);

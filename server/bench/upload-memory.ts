@@ -5,12 +5,11 @@
  *
  *   npm run bench:uploads -w server
  */
-import { fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchService, serveInChild } from './support.ts';
 
 const PARALLEL = 30;
 const SIZE = 19 * 1024 * 1024;
@@ -21,20 +20,10 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { build } = await import('../src/app.ts');
-  const { loadConfig } = await import('../src/config.ts');
-  const { migrateToLatest } = await import('../src/db/migrate.ts');
-  const { seedDemo } = await import('../src/demo.ts');
-  const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
-  const env = { VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), VELTRANO_UPLOAD_QUOTA_BYTES: String(2 ** 40) };
-  const config = loadConfig(env, { cwd: dataDir });
-  const app = await build(config, { logger: false });
-  await migrateToLatest(app.services.db);
-  await seedDemo(app.services.db, config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { app, url } = await benchService({ VELTRANO_UPLOAD_QUOTA_BYTES: String(2 ** 40) });
   const user = await app.services.db.selectFrom('users').innerJoin('memberships', 'memberships.user_id', 'users.id').select(['users.id', 'memberships.tenant_id']).where('account_number', '=', 'teacher01').executeTakeFirstOrThrow();
   const { token } = await app.tokens.issue(user.id, user.tenant_id, Date.now());
-  process.send?.({ url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, token } satisfies Ready);
+  process.send?.({ url, token } satisfies Ready);
 }
 
 const memory = (pid: number, field: 'VmRSS' | 'VmHWM') => {
@@ -58,8 +47,8 @@ async function recording(): Promise<Buffer> {
 const dirnameOf = () => fileURLToPath(new URL('.', import.meta.url));
 
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' });
-  const { url, token } = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const { child, ready } = await serveInChild<Ready>(import.meta.url);
+  const { url, token } = ready;
   try {
     const content = await recording();
     const before = memory(child.pid!, 'VmRSS');
