@@ -1,12 +1,10 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
-import type { ClipPlayer } from './clipPlayer.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
 import type { WakeLock } from './wakeLock.ts';
 import type { Visibility } from './visibility.ts';
 
 export * from './types.ts';
-export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
 export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 export type { WakeLock } from './wakeLock.ts';
@@ -27,7 +25,6 @@ export interface Platform {
   visibility: Visibility;
   random: Random;
   app: AppHost;
-  clipPlayer: ClipPlayer;
 }
 
 /**
