@@ -1,5 +1,4 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
-import type { ClipPlayer } from './clipPlayer.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
 import type { WakeLock } from './wakeLock.ts';
@@ -8,7 +7,6 @@ import type { Permission } from './permission.ts';
 import type { Recorder } from './recorder.ts';
 
 export * from './types.ts';
-export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
 export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 export type { WakeLock } from './wakeLock.ts';
@@ -33,7 +31,6 @@ export interface Platform {
   recorder: Recorder;
   random: Random;
   app: AppHost;
-  clipPlayer: ClipPlayer;
 }
 
 /**

@@ -14,7 +14,7 @@
  * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setPlatform, type ClipPlayer } from '@/platform/index.ts';
+import { setPlatform } from '@/platform/index.ts';
 import type {
   AppHost,
   Http,
@@ -338,37 +338,6 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
-// ---------- clip player ----------
-
-export interface FakeClipPlayer extends ClipPlayer {
-  /** Every source asked to play, in order (a URL, or the Blob itself). */
-  readonly played: Array<string | Blob>;
-  unlocks: number;
-  /** Makes the next plays fail with this reason. */
-  failWith(reason: unknown): FakeClipPlayer;
-}
-
-export function fakeClipPlayer(): FakeClipPlayer {
-  let failure: unknown;
-  const player: FakeClipPlayer = {
-    played: [],
-    unlocks: 0,
-    prepare: () => Promise.resolve(),
-    unlock() {
-      player.unlocks++;
-    },
-    play(source) {
-      player.played.push(source);
-      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
-    },
-    failWith(reason) {
-      failure = reason;
-      return player;
-    },
-  };
-  return player;
-}
-
 // ---------- media ----------
 
 export interface FakeMedia extends Media {
@@ -680,7 +649,6 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
-  clipPlayer: FakeClipPlayer;
   /** The real audio module on a context in virtual time (fake.audioContext). */
   audio: Audio;
   audioContext: FakeAudioContext;
@@ -717,7 +685,6 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     navigation: fakeNavigation(options.startRoute),
     timers,
     fileCache,
-    clipPlayer: fakeClipPlayer(),
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
