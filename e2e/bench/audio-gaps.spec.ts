@@ -19,6 +19,10 @@ import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 import { shown, signIn } from '../support/signIn.ts';
 import { demoCourseKey } from '../support/study.ts';
 
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
+
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 const LESSONS = ['1 天地人', '4 日月水火'];
 const REPEAT = 2;

@@ -10,6 +10,10 @@ import { screenshot, shown, signIn } from '../support/signIn.ts';
 import { STUDY, chinaDay, demoCourseKey, markedDay, openStudyPage, recordRow, showPane } from '../support/study.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
 
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
+
 const photos = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'photos');
 mkdirSync(photos, { recursive: true });
 

@@ -6,6 +6,10 @@ import { screenshot, shown, signIn } from '../support/signIn.ts';
 import { STUDY, chinaDay, demoCourseKey, openStudyPage, recordRow, showPane } from '../support/study.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
 
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
+
 const RECORD = 'pages/learning/chinese/primary/record';
 const LISTEN = 'pages/learning/chinese/primary/audio';
 const PLAYER = 'pages/learning/chinese/primary/report';
