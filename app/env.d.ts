@@ -4,6 +4,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+declare module 'compressorjs/dist/compressor.esm.js' {
+  import Compressor from 'compressorjs';
+  export default Compressor;
+}
 
 declare module 'cropperjs/dist/cropper.esm.js' {
   import Cropper from 'cropperjs';

@@ -3,8 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { cp, readFile, stat } from 'node:fs/promises';
+import { cp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
 import { rpxToCss } from './build/rpx.ts';
 import { pageChunkOf } from './build/pageChunks.ts';
 
@@ -50,10 +53,91 @@ function rpx(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the build, at the highest levels:
+ * the service sends them as they are, so phones get small files without compressing per request.
+ * Runs last, after the service worker and the copied static folder are written.
+ */
+function precompress(): Plugin {
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  async function walk(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries.filter((e) => e.name !== '.vite').map((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)])),
+    );
+    return nested.flat();
+  }
+  return {
+    name: 'veltrano-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await walk(outDir)).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const raw = await readFile(file);
+            const variants: Array<[string, Buffer]> = [
+              ['.br', await br(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+              ['.gz', await gz(raw, { level: 9 })],
+            ];
+            // A variant that saves almost nothing costs a decode for no gain.
+            for (const [ext, packed] of variants) if (packed.length < raw.length * 0.95) await writeFile(file + ext, packed);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Vant's icon font ships inline (woff2) with a fallback on a remote font service; the app loads
+ * nothing from other sites (the service's content security policy refuses it), so the fallback goes.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'veltrano-local-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * The offline shell: a service worker that precaches the built app (shell, chunks, images).
+ * It never skips waiting: a new build takes over when the app next starts, not mid-session.
+ * API calls and stored files are not its business and go to the network untouched.
+ */
+const offlineShell = () =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,webmanifest}'],
+      globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|files|dev)\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+
 export default defineConfig({
   root: here,
   publicDir: 'public',
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
+  plugins: [rpx(), localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), offlineShell(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: path.join(here, 'src') },

@@ -1,31 +1,40 @@
-// npm start: builds the app when its build is missing or older than its sources, then runs the service.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: builds the app and the service when a build is missing or older than its sources,
+// then runs the compiled service in this process (no tsx, no nested npm left running).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
-const built = path.join(app, 'dist', 'index.html');
+const server = path.join(root, 'server');
+const contract = path.join(root, 'contract', 'src');
 
-function newest(dir) {
+function newest(p) {
+  if (!existsSync(p)) return 0;
+  const stat = statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
   let t = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of readdirSync(p, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name === 'dist') continue;
-    const p = path.join(dir, entry.name);
-    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+    t = Math.max(t, newest(path.join(p, entry.name)));
   }
   return t;
 }
 
-const sources = [path.join(app, 'src'), path.join(app, 'static'), path.join(app, 'index.html'), path.join(root, 'contract', 'src')];
-const stale = !existsSync(built) || sources.some((s) => existsSync(s) && (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > statSync(built).mtimeMs);
-if (stale) {
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+const stale = (output, sources) => !existsSync(output) || sources.some((s) => newest(s) > statSync(output).mtimeMs);
+
+function step(title, command, args) {
+  console.log(title);
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: process.env });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+const appSources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'build'].map((s) => path.join(app, s));
+if (stale(path.join(app, 'dist', 'index.html'), [...appSources, contract])) step('Building the app…', 'npm', ['run', 'build', '-w', 'app']);
+
+const serverMain = path.join(server, 'dist', 'main.js');
+const serverSources = ['src', 'package.json', 'build.mjs'].map((s) => path.join(server, s));
+if (stale(serverMain, [...serverSources, contract])) step('Building the service…', process.execPath, [path.join(server, 'build.mjs')]);
+
+await import(pathToFileURL(serverMain).href);

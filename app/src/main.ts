@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import App from './App.vue';
 import './styles/app.css';
 import './styles/touch.css';
@@ -7,7 +7,6 @@ import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
-import { lazyClipPlayer } from './platform/clipPlayer.lazy.ts';
 import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
@@ -19,10 +18,10 @@ import { ENTRY_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
-import { resumeSignedIn } from './pages/login/signInRoad.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken } from './api/login.ts';
 import * as utils from './utils/index.ts';
+import { holdImageCodes } from './utils/request.ts';
 
 // WebKit shows :active under a finger only where a touch listener listens; one on the document serves every page.
 document.addEventListener('touchstart', () => undefined, { passive: true });
@@ -31,8 +30,6 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
-// Only the diagnostics page plays clips: the player loads with it, not with the login route.
-const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
 const fileCache = webFileCache(http);
 
 // Audio and pictures (picker, cropper, viewer) load beside the first screen, not in it; every page after
@@ -62,25 +59,27 @@ setPlatform({
   storage: webStorage(),
   deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
   http,
-  ui: webUi(),
+  ui: webUi(timers),
   timers,
   fileCache,
   navigation,
   random: webRandom(),
   app: webAppHost(),
-  clipPlayer,
 });
 whenAppCloses(() => navigation.closeAll());
+
+// The road after a held sign-in lives with the sign-in pages, so the entry chunk stays lean.
+const resume = () => import('./pages/login/resumeRoad.ts').then((road) => road.resume());
 
 let started = false;
 async function start(): Promise<void> {
   if (started) return;
   started = true;
   await platform.fileCache.init().catch(() => undefined);
-  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE));
-  // The token check runs while the entry page opens; it never holds it up.
-  void resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume: resumeSignedIn });
-  await opening.catch(() => undefined);
+  // The token check runs while the entry page opens and never holds it up; the entry page's
+  // image code waits for it, so a start with a valid stored sign-in asks for none.
+  holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume }));
+  await navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
   bindBrowserHistory(navigation, () => appClosed.value);
   for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
   void lateReady().catch(() => undefined);
@@ -90,4 +89,7 @@ const app = createApp(App, { nav: navigation, start: () => void start() });
 app.use(pinia);
 // The utility library is there for every page without an import.
 app.config.globalProperties.$u = utils;
+// So is the directory tree list; it loads with the first course page that shows one.
+app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
 app.mount('#app');
+void import('./platform/offline.ts').then((m) => m.registerOfflineShell());

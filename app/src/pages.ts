@@ -14,7 +14,7 @@ export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
 export interface PageConfig<R extends string = string> {
   route: R;
   bar: BarStyle;
-  /** Background of a default-style bar when it is not the app-wide grey. */
+  /** Background of the bar when it is not its style's own (the app-wide grey, the app's blue). */
   barColor?: string;
   /** Undefined: no title of its own (a default bar shows the app name). */
   title?: string;

@@ -23,3 +23,13 @@ export const TEXT_ENTER_CODE = '请输入验证码';
 export const TEXT_UPLOADING = '正在上传...';
 /** A picked picture that the device cannot open. */
 export const TEXT_IMAGE_UNREADABLE = '图片无法打开，请换一张';
+/** The title of a question put to the user in a dialog. */
+export const TEXT_NOTICE = '提示';
+/** The first and the last tab of a course page. */
+export const TEXT_DIRECTORY_TAB = '课程目录';
+export const TEXT_INFO_TAB = '课程信息';
+/** Labels of a course's teachers and of its number of learners, on the course cards and the course pages. */
+export const TEXT_SPEAKERS = '主讲/编制老师';
+export const TEXT_USE_NUM = '使用人数';
+/** A lesson without words, on every page that lists a lesson's words. */
+export const TEXT_NO_WORDS = '当前没有字词数据';

@@ -1,7 +1,13 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startService } from './service.ts';
 
-/** Starts the real service on a free port with a fresh data directory, for the whole run. */
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Builds the service as `npm start` runs it, then starts it on a free port with a fresh data directory, for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  execFileSync(process.execPath, [path.join(root, 'server', 'build.mjs')], { stdio: 'inherit' });
   const service = await startService();
   process.env.VELTRANO_E2E_URL = service.url;
   return () => service.stop();

@@ -35,7 +35,8 @@ export async function startService(): Promise<Service> {
   const url = `http://127.0.0.1:${port}`;
   // Files are served from the app's own origin, as in a deployment: audio is fetched and decoded, which needs it.
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_PUBLIC_URL: url, VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' };
-  const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  // The compiled service, as `npm start` runs it (the global setup builds it from the sources).
+  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);

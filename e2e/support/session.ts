@@ -13,9 +13,14 @@ interface TestHooks {
  * `openLogin`), with the address `urlOf` builds, as a tap on a link would; waits until it shows.
  */
 export async function openRoute(page: Page, route: Route, query: Record<string, QueryValue> = {}): Promise<void> {
+  await openAddress(page, urlOf(route, query));
+}
+
+/** Pushes an address as it stands, for queries no link of the app would build (broken escapes, raw "%"). */
+export async function openAddress(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => 'veltranoTest' in window);
-  await page.evaluate((url) => (window as unknown as { veltranoTest: TestHooks }).veltranoTest.navigateTo(url), urlOf(route, query));
-  await expect.poll(() => shownRoute(page)).toBe(route);
+  await page.evaluate((address) => (window as unknown as { veltranoTest: TestHooks }).veltranoTest.navigateTo(address), url);
+  await expect.poll(() => shownRoute(page)).toBe(url.slice(1).split('?')[0]);
 }
 
 /** Calls a service operation as the signed-in user, as the app would. */

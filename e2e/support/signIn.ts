@@ -6,6 +6,8 @@ import { expect, baseUrl, consented, shownRoute, withTestHooks } from './app.ts'
 import { CAPTCHA } from './service.ts';
 
 export const HOME = 'pages/tabBar/home/home';
+/** The demo library's course in learner01's learning. */
+export const DEMO_COURSE = '语文 一年级上册（示范）';
 const shots = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screenshots');
 mkdirSync(shots, { recursive: true });
 

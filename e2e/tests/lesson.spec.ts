@@ -2,10 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
 import type { Route } from '../../app/src/pages.ts';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { screenshot, shown, signIn } from '../support/signIn.ts';
+import { DEMO_COURSE, screenshot, shown, signIn } from '../support/signIn.ts';
 import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 
-const DEMO_COURSE = '语文 一年级上册（示范）';
 
 interface Node {
   id: string;

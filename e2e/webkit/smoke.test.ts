@@ -1,102 +1,14 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Builder, By, error, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { By, type WebElement } from 'selenium-webdriver';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CAPTCHA, baseUrl } from '../support/service.ts';
+import { baseUrl } from '../support/service.ts';
+import { WAIT_MS, anyShown, byText, driver, expectRoute, noSplash, saveState, signIn, startBrowser, stopBrowser, tap, textOf, visible } from './session.ts';
 
-const WAIT_MS = 10_000;
 const HOME = 'pages/tabBar/home/home';
-const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'webkit');
-
-let driver: WebDriver;
-
-/** The session, or an error within the time: a browser that cannot start leaves the request hanging. */
-async function newSession(): Promise<WebDriver> {
-  const server = process.env.VELTRANO_WEBKIT_DRIVER;
-  if (!server) throw new Error('the WebKit driver was not started');
-  const session = new Builder()
-    .usingServer(server)
-    .withCapabilities({
-      browserName: 'MiniBrowser',
-      'webkitgtk:browserOptions': { binary: process.env.VELTRANO_WEBKIT_BROWSER, args: ['--automation'] },
-    })
-    .build();
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no WebKit session within ${WAIT_MS * 3} ms`)), WAIT_MS * 3);
-  });
-  try {
-    return await Promise.race([session, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  driver = await newSession();
-  await driver.manage().setTimeouts({ implicit: 0, pageLoad: WAIT_MS * 2, script: WAIT_MS });
-  // The browser window has a minimum width above a phone's; the app frame centres itself in it.
-  await driver.manage().window().setRect({ width: 390, height: 844 });
+  await startBrowser();
 });
-
-afterAll(async () => {
-  await driver?.quit().catch(() => undefined);
-});
-
-const shownFrame = () => driver.findElement(By.css('.page-frame[data-shown="true"]'));
-
-async function shownRoute(): Promise<string | null> {
-  try {
-    return await (await shownFrame()).getAttribute('data-route');
-  } catch {
-    return null;
-  }
-}
-
-async function expectRoute(route: string): Promise<WebElement> {
-  await driver.wait(async () => (await shownRoute()) === route, WAIT_MS, `the shown page is not ${route}`);
-  return shownFrame();
-}
-
-async function noSplash(): Promise<void> {
-  await driver.wait(async () => (await driver.findElements(By.css('[data-testid="splash"]'))).length === 0, WAIT_MS, 'the splash stays');
-}
-
-/** Clicks once nothing covers the element any more (the splash covers the first screen for a while). */
-async function tap(scope: WebElement, locator: By): Promise<void> {
-  const el = await scope.findElement(locator);
-  await driver.wait(
-    async () => {
-      try {
-        await el.click();
-        return true;
-      } catch (err) {
-        if (err instanceof error.ElementClickInterceptedError || err instanceof error.ElementNotInteractableError) return false;
-        throw err;
-      }
-    },
-    WAIT_MS,
-    `${locator.toString()} stays covered`,
-  );
-}
-
-const byText = (tag: string, text: string) => By.xpath(`.//${tag}[normalize-space(.)='${text}']`);
-
-async function visible(scope: WebElement | WebDriver, locator: By, what: string): Promise<WebElement> {
-  const el = await driver.wait(async () => (await scope.findElements(locator))[0] ?? null, WAIT_MS, `no ${what}`);
-  await driver.wait(until.elementIsVisible(el), WAIT_MS, `${what} is hidden`);
-  return el;
-}
-
-async function anyShown(locator: By): Promise<boolean> {
-  for (const el of await driver.findElements(locator)) if (await el.isDisplayed().catch(() => false)) return true;
-  return false;
-}
-
-// textContent, as the Chromium journeys read it: WebDriver's element text leaves out parts of a button.
-const textOf = (el: WebElement) => driver.executeScript<string>('return arguments[0].textContent', el);
+afterAll(stopBrowser);
 
 /** The cover of the course card, once it has loaded. */
 async function loadedCover(home: WebElement): Promise<WebElement> {
@@ -124,15 +36,6 @@ function cachedKeys(): Promise<string[]> {
     };`);
 }
 
-async function saveState(name: string): Promise<void> {
-  try {
-    writeFileSync(path.join(artifacts, `${name}.png`), await driver.takeScreenshot(), 'base64');
-    writeFileSync(path.join(artifacts, `${name}.html`), await driver.getPageSource());
-  } catch {
-    // the browser is gone; the test's own error says why
-  }
-}
-
 it('in WebKit, learner01 consents, signs in and finds the course on the home tab, its cover kept on the device', async () => {
   try {
     await driver.get(baseUrl());
@@ -141,12 +44,7 @@ it('in WebKit, learner01 consents, signs in and finds the course on the home tab
     await tap(consent, byText('button', '同意并使用'));
     const login = await expectRoute('pages/login/login');
     await noSplash();
-    await visible(login, By.css('[data-testid="image-code"]'), 'image code');
-    await (await login.findElement(By.css('input[placeholder="请输入账号"]'))).sendKeys('learner01');
-    await (await login.findElement(By.css('input[placeholder="请输入密码"]'))).sendKeys('Learn#2026');
-    await (await login.findElement(By.css('input[placeholder="请输入验证码"]'))).sendKeys(CAPTCHA);
-    await tap(login, By.css('[data-testid="agreement"]'));
-    await tap(login, byText('button', '登录'));
+    await signIn(login, 'learner01', 'Learn#2026');
 
     let home = await expectRoute(HOME);
     await visible(home, byText('*[self::h1 or self::h2 or self::h3]', '优选课程'), 'preferred course heading');

@@ -4,89 +4,129 @@
  *
  *   npm run bench -w server        (BENCH_SECONDS=10 by default, BENCH_WARMUP_SECONDS=3)
  *
- * The servers run in one child process so the load generator does not share their event loop;
- * each route is warmed up (JIT, statement caches) with the same load before it is measured.
+ * The service runs as `npm start` runs it: the same logger, writing every request's lines to a
+ * log file in development, only failed and slow requests in production; both modes are measured.
+ * Each server runs in a child process so the load generator does not share its event loop; each
+ * route is warmed up (JIT, statement caches) with the same load before it is measured. A reply
+ * that is not a success envelope counts as an error, whatever its HTTP status.
  * Goal: p99 under 25 ms and at least 40% of the bare route's rate.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { learningOps, courseOps } from '@veltrano/contract';
+import { CODE_OK, learningOps, courseOps } from '@veltrano/contract';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = 100;
 const GOAL_P99_MS = 25;
 const GOAL_SHARE = 0.4;
+const MODES = ['development', 'production'] as const;
+type Mode = (typeof MODES)[number] | 'bare';
 
 interface Ready {
-  serviceUrl: string;
-  bareUrl: string;
+  url: string;
   token: string;
   courseId: string;
   month: string;
 }
 
-async function serve(): Promise<void> {
+async function serveBare(): Promise<Ready> {
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  process.on('message', () => void bare.close().then(() => process.exit(0)));
+  return { url: `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`, token: '', courseId: '', month: '' };
+}
+
+async function serve(mode: Exclude<Mode, 'bare'>): Promise<Ready> {
   const { build } = await import('../src/app.ts');
   const { loadConfig } = await import('../src/config.ts');
+  const { openDatabase } = await import('../src/db/index.ts');
   const { migrateToLatest } = await import('../src/db/migrate.ts');
   const { seedDemo } = await import('../src/demo.ts');
+  const { loggerOptions } = await import('../src/http/requestLog.ts');
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-'));
-  const config = loadConfig({ VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app') }, { cwd: dataDir });
-  const app = await build(config, { logger: false });
-  await migrateToLatest(app.services.db);
-  await seedDemo(app.services.db, config);
+  const env = { VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: process.env.LOG_LEVEL };
+  const config = loadConfig({ ...env, NODE_ENV: mode }, { cwd: dataDir });
+  const db = openDatabase(dataDir);
+  await migrateToLatest(db);
+  // The demo content is seeded in development only; production runs on the same data.
+  await seedDemo(db, loadConfig(env, { cwd: dataDir }));
+  const app = await build(config, { db, logger: loggerOptions(config) });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const db = app.services.db;
   const user = await db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
   const tenant = await db.selectFrom('memberships').select('tenant_id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
   const { token } = await app.tokens.issue(user.id, tenant.tenant_id, Date.now());
   const course = await db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
-
-  const bare = Fastify({ logger: false });
-  bare.post('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-
-  const port = (server: typeof app.server) => (server.address() as { port: number }).port;
-  const ready: Ready = {
-    serviceUrl: `http://127.0.0.1:${port(app.server)}`,
-    bareUrl: `http://127.0.0.1:${port(bare.server)}`,
+  process.on('message', async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
     token,
     courseId: String(course.id),
     month: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7),
   };
-  process.send?.(ready);
-  process.on('message', async () => {
-    await app.close();
-    await bare.close();
-    await rm(dataDir, { recursive: true, force: true });
-    process.exit(0);
+}
+
+/** Starts one server in a child whose standard output (the service log) goes to a file. */
+async function start(mode: Mode, logFile: string): Promise<{ ready: Ready; stop: () => Promise<void> }> {
+  const out = openSync(logFile, 'a');
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve', mode], { execArgv: process.execArgv, stdio: ['ignore', out, 'inherit', 'ipc'] });
+  closeSync(out);
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`the ${mode} server exited with ${code}`)));
   });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.send('stop');
+    });
+  return { ready, stop };
 }
 
-async function run(url: string, requests: autocannon.Request[], headers: Record<string, string>): Promise<autocannon.Result> {
-  const options = { url, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers }, requests };
-  if (WARMUP_SECONDS > 0) await autocannon({ ...options, duration: WARMUP_SECONDS });
-  return autocannon({ ...options, duration: SECONDS });
+interface Measured {
+  result: autocannon.Result;
+  /** Replies that were not a success envelope (HTTP errors included). */
+  failed: number;
 }
 
-/** Each request once: a refusal or a fault would be measured as a success by status alone. */
+/** A success envelope starts with its code: fast-json-stringify writes the fields in schema order. */
+const SUCCESS_PREFIX = `{"code":${CODE_OK},`;
+
+async function run(url: string, requests: Array<{ method: 'POST'; path: string; body: string }>, headers: Record<string, string>): Promise<Measured> {
+  let failed = 0;
+  const counted = requests.map((r) => ({
+    ...r,
+    onResponse: (status: number, body: string) => {
+      if (status !== 200 || !body.startsWith(SUCCESS_PREFIX)) failed += 1;
+    },
+  }));
+  const options = { url, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers } };
+  if (WARMUP_SECONDS > 0) await autocannon({ ...options, requests, duration: WARMUP_SECONDS });
+  const result = await autocannon({ ...options, requests: counted, duration: SECONDS });
+  return { result, failed: failed + result.errors + result.timeouts };
+}
+
+/** Each request once, read in full: a refusal or a fault stops the run before it is measured. */
 async function checkAnswers(url: string, requests: Array<{ path: string; body: string }>, token: string): Promise<void> {
   for (const { path, body } of requests) {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body });
-    const envelope = (await response.json()) as { code: number; msg: string };
-    if (response.status !== 200 || envelope.code !== 200) throw new Error(`${path} answered ${response.status} ${JSON.stringify(envelope)}`);
+    const text = await response.text();
+    if (response.status !== 200 || !text.startsWith(SUCCESS_PREFIX)) throw new Error(`${path} answered ${response.status} ${text.slice(0, 200)}`);
   }
 }
 
-async function main(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: process.execArgv });
-  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+function coursePage(ready: Ready) {
   const course = { teachingMaterialUserRelId: ready.courseId };
   const page = [
     [learningOps.selectTeachingMaterialStatisticalInformation.path, course],
@@ -96,29 +136,51 @@ async function main(): Promise<void> {
     [learningOps.selectLearningRecordsInDate.path, { ...course, month: ready.month }],
     [courseOps.selectSpeakerList.path, course],
   ] as const;
-  const requests = page.map(([path, body]) => ({ method: 'POST' as const, path, body: JSON.stringify(body) }));
+  return page.map(([path, body]) => ({ method: 'POST' as const, path, body: JSON.stringify(body) }));
+}
 
+async function main(): Promise<void> {
+  const logDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-log-'));
+  const rows: Array<{ name: string; m: Measured; perPage: number }> = [];
   try {
-    await checkAnswers(ready.serviceUrl, requests, ready.token);
-  } catch (error) {
-    child.send('stop');
-    throw error;
+    const bare = await start('bare', join(logDir, 'bare.log'));
+    rows.push({ name: 'bare Fastify JSON route', m: await run(bare.ready.url, [{ method: 'POST', path: '/bare', body: '{}' }], {}), perPage: 1 });
+    await bare.stop();
+    for (const mode of MODES) {
+      const svc = await start(mode, join(logDir, `${mode}.log`));
+      const requests = coursePage(svc.ready);
+      try {
+        await checkAnswers(svc.ready.url, requests, svc.ready.token);
+        rows.push({ name: `course page, ${mode} logging`, m: await run(svc.ready.url, requests, { token: svc.ready.token }), perPage: requests.length });
+      } finally {
+        await svc.stop();
+      }
+    }
+  } finally {
+    await rm(logDir, { recursive: true, force: true });
   }
 
-  const bare = await run(ready.bareUrl, [{ method: 'POST', path: '/bare', body: '{}' }], {});
-  const service = await run(ready.serviceUrl, requests, { token: ready.token });
-  child.send('stop');
-
-  const row = (name: string, r: autocannon.Result) =>
-    `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up`);
-  console.log(row('bare Fastify JSON route', bare));
-  console.log(row('course page (6 requests, mixed)', service));
-  const share = service.requests.average / bare.requests.average;
-  console.log(`course page rate: ${(share * 100).toFixed(0)}% of the bare route`);
-  const met = service.latency.p99 < GOAL_P99_MS && share >= GOAL_SHARE && service.errors + service.non2xx === 0;
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; the course page is 6 requests`);
+  for (const { name, m, perPage } of rows) {
+    const r = m.result;
+    const pages = perPage > 1 ? `${(r.requests.average / perPage).toFixed(0).padStart(6)} pages/s` : ''.padStart(13);
+    console.log(
+      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s ${pages}   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${m.failed}`,
+    );
+  }
+  const bare = rows[0].m.result.requests.average;
+  let met = true;
+  for (const { name, m } of rows.slice(1)) {
+    const share = m.result.requests.average / bare;
+    console.log(`${name}: ${(share * 100).toFixed(0)}% of the bare route's rate`);
+    met &&= m.result.latency.p99 < GOAL_P99_MS && share >= GOAL_SHARE && m.failed === 0;
+  }
   console.log(`goal: p99 under ${GOAL_P99_MS} ms and at least ${GOAL_SHARE * 100}% of the bare route's rate, no errors: ${met ? 'met' : 'not met'}`);
 }
 
-if (process.argv[2] === 'serve') await serve();
-else await main();
+if (process.argv[2] === 'serve') {
+  const mode = process.argv[3] as Mode;
+  process.send?.(mode === 'bare' ? await serveBare() : await serve(mode));
+} else {
+  await main();
+}

@@ -1,13 +1,18 @@
 import { ConfigError, loadConfig } from './config.ts';
+import sharp from 'sharp';
 import { build } from './app.ts';
+import { loggerOptions } from './http/requestLog.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './demo.ts';
+import { networkNotices, outboxUrl } from './notices.ts';
 import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const app = await build(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Thumbnails and image codes never repeat an operation: libvips' cache would only hold memory.
+  sharp.cache(false);
+  const app = await build(config, { logger: loggerOptions(config) });
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const seeded = await seedDemo(app.services.db, config);
@@ -31,8 +36,9 @@ async function main(): Promise<void> {
     }
     const words = DEMO_COURSE.units.flatMap((u) => u.lessons).reduce((n, l) => n + l.words.length, 0);
     lines.push(`Demo courses: "${DEMO_COURSE.name}" by ${DEMO_COURSE.creator} (the preferred course, ${words} words) and ${SMALL_COURSES.length} further courses in the market`);
-    lines.push(`SMS and e-mail codes: ${config.publicUrl}/dev/outbox`);
+    lines.push(`SMS and e-mail codes: ${outboxUrl(config, address && typeof address === 'object' ? address.port : config.port)}`);
   }
+  lines.push(...networkNotices(config));
   console.log(lines.join('\n'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -16,6 +16,9 @@ describe('loadConfig', () => {
       appDir: `${REPO_ROOT}/app/dist`,
       uploadMaxBytes: 20 * 1024 * 1024,
       scryptN: 2 ** 17,
+      logLevel: 'info',
+      slowRequestMs: 1000,
+      compressMinBytes: 1024,
     });
   });
 
@@ -45,8 +48,30 @@ describe('loadConfig', () => {
     [{ VELTRANO_PUBLIC_URL: 'school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_PUBLIC_URL: 'ftp://school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_CAPTCHA_CODE: 'a b' }, /VELTRANO_CAPTCHA_CODE/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
+    [{ VELTRANO_SLOW_REQUEST_MS: '0' }, /VELTRANO_SLOW_REQUEST_MS/],
+    [{ VELTRANO_COMPRESS_MIN_BYTES: '1k' }, /VELTRANO_COMPRESS_MIN_BYTES/],
+    [{ VELTRANO_TRUST_PROXY: 'proxy.school' }, /VELTRANO_TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, { cwd })).toThrow(message);
+  });
+
+  it('reads the log level in any case and the request thresholds', () => {
+    expect(loadConfig({ LOG_LEVEL: 'WARN', VELTRANO_SLOW_REQUEST_MS: '250', VELTRANO_COMPRESS_MIN_BYTES: '0' }, { cwd })).toMatchObject({
+      logLevel: 'warn',
+      slowRequestMs: 250,
+      compressMinBytes: 0,
+    });
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 192.168.0.0/16', '10.0.0.1,192.168.0.0/16'],
+  ])('VELTRANO_TRUST_PROXY=%s trusts %o', (value, trusted) => {
+    expect(loadConfig({ VELTRANO_TRUST_PROXY: value }, { cwd }).trustProxy).toEqual(trusted);
   });
 
   it('treats only NODE_ENV=production as production', () => {

@@ -20,6 +20,8 @@ export type Shape<T> = (value: unknown) => value is T;
 export const text: Shape<string> = (v): v is string => typeof v === 'string';
 export const num: Shape<number> = (v): v is number => typeof v === 'number' && Number.isFinite(v);
 export const bool: Shape<boolean> = (v): v is boolean => typeof v === 'boolean';
+/** A record's id as the service hands it out: text that is not empty. */
+export const idText: Shape<string> = (v): v is string => text(v) && v !== '';
 
 /**
  * A field the page does not rely on: anything passes. The type stays the contract's, so a

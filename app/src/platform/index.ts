@@ -1,12 +1,18 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
-import type { ClipPlayer } from './clipPlayer.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
+import type { WakeLock } from './wakeLock.ts';
+import type { Visibility } from './visibility.ts';
+import type { Permission } from './permission.ts';
+import type { Recorder } from './recorder.ts';
 
 export * from './types.ts';
-export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
 export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
+export type { WakeLock } from './wakeLock.ts';
+export type { Visibility } from './visibility.ts';
+export type { Permission, PermissionAnswer, PermissionResult } from './permission.ts';
+export type { Capture, RecordedFile, Recorder, RecordOptions } from './recorder.ts';
 
 export interface Platform {
   storage: Storage;
@@ -19,9 +25,12 @@ export interface Platform {
   navigation: Navigation;
   audio: Audio;
   media: Media;
+  wakeLock: WakeLock;
+  visibility: Visibility;
+  permission: Permission;
+  recorder: Recorder;
   random: Random;
   app: AppHost;
-  clipPlayer: ClipPlayer;
 }
 
 /**

@@ -1,6 +1,11 @@
 import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
+import { webWakeLock } from './wakeLock.ts';
+import { webVisibility } from './visibility.ts';
 import { exposeTestHooks } from './testHooks.ts';
+import { browserPermission } from './permission.ts';
+import { lazyRecorder } from './recorder.ts';
+import { platform } from './index.ts';
 import type { FileCache, Http, Navigation, Timers } from './types.ts';
 
 /**
@@ -8,7 +13,15 @@ import type { FileCache, Http, Navigation, Timers } from './types.ts';
  * login route does not carry them; the page loader waits for them before any later page.
  */
 export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers: Timers; navigation: Navigation }) {
-  const facilities = { audio: webAudio(deps), media: webMedia() };
+  const facilities = {
+    audio: webAudio(deps),
+    media: webMedia(),
+    wakeLock: webWakeLock(),
+    visibility: webVisibility(),
+    permission: browserPermission({ modal: (options) => platform.ui.modal(options) }),
+    // Capture, worklet and encoder load with the first recording only.
+    recorder: lazyRecorder(() => import('./recorder.web.ts').then((m) => m.webRecorder())),
+  };
   exposeTestHooks(deps.navigation, facilities.audio);
   return facilities;
 }

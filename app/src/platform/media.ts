@@ -34,6 +34,14 @@ export interface Media {
   previewImages(urls: string[], start: number): void;
   /** Closes an open viewer; true when there was one, so the system back closes it before the page. */
   closePreview(): boolean;
+  /**
+   * Opens the system picker (album or camera) for up to `count` pictures; resolves with the
+   * pictures in the picker's order, none when cancelled. A web picker cannot cap the number
+   * picked: callers keep what they allow. Call it straight from a tap.
+   */
+  chooseImages(count: number): Promise<LocalImage[]>;
+  /** A photo ready to upload: large or unusual pictures (HEIC, 10 MB) come back as a smaller JPEG. */
+  compressImage(image: Blob): Promise<Blob>;
   /** Frees a local picture that is no longer shown. */
   release(path: string): void;
 }
@@ -43,23 +51,24 @@ function overlayHost(): HTMLElement {
   return document.querySelector<HTMLElement>('.app-frame') ?? document.body;
 }
 
-function pickFile(source: ImageSource): Promise<Blob | null> {
+function pickFiles(source: ImageSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     // Without `capture` phones offer both the album and the camera.
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0';
     let done = false;
-    const finish = (file: Blob | null) => {
+    const finish = (files: File[]) => {
       if (done) return;
       done = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
@@ -70,9 +79,21 @@ export function webMedia(): Media {
   let open = false;
   let viewer: { close(): void } | undefined;
   return {
-    chooseImage(options = {}) {
+    async chooseImage(options = {}) {
       // No await before the click: the picker needs the tap's user activation.
-      return pickFile(options.source ?? 'any');
+      const [file] = await pickFiles(options.source ?? 'any', false);
+      return file ?? null;
+    },
+
+    async chooseImages(count) {
+      const files = await pickFiles('any', count > 1);
+      return files.map((file) => ({ path: URL.createObjectURL(file), file }));
+    },
+
+    async compressImage(image) {
+      // The compressor loads with the first photo that needs it.
+      const { compressPhoto } = await import('./media.compress.ts');
+      return compressPhoto(image);
     },
 
     async cropImage(image, frame) {

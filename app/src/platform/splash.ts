@@ -7,7 +7,8 @@ export const SPLASH_MS = 1600;
  * launch (navigation start), never earlier and never waiting for anything else.
  */
 export function scheduleSplashClose(timers: Timers, elapsedSinceLaunch: number, close = () => closeSplash(timers)): void {
-  timers.setTimeout(close, Math.max(0, SPLASH_MS - elapsedSinceLaunch));
+  // Whole milliseconds, rounded up: browsers run timers on a coarser clock, and a fraction cut off closes it early.
+  timers.setTimeout(close, Math.max(0, Math.ceil(SPLASH_MS - elapsedSinceLaunch)));
 }
 
 export function closeSplash(timers: Timers): void {

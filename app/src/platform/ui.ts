@@ -9,9 +9,16 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './ui.css';
-import type { ModalOptions, Ui } from './types.ts';
+import type { ModalOptions, Timers, Ui } from './types.ts';
 
 export const TOAST_DURATION_MS = 1500;
+/** A quicker answer shows no loading toast at all. */
+export const LOADING_DELAY_MS = 300;
+/**
+ * Once up, the loading toast stays at least this long: Vant's toast closed while it is still
+ * fading in (within some 10 ms of opening) can stay stuck on screen, blocking every tap.
+ */
+export const LOADING_MIN_MS = 400;
 
 /** The success toast's tick, drawn as an image so it needs no icon font. */
 export const SUCCESS_MARK =
@@ -23,7 +30,7 @@ export const SUCCESS_MARK =
  * top of the app frame while `busy` is true (see BusyBar.vue). Waits nest: the bar stays
  * until every showBusy has had its hideBusy.
  */
-export const busyState = reactive({ busy: false, waits: 0 });
+export const busyState = reactive({ busy: false });
 
 /**
  * How many dialogs, action sheets and media overlays are open. The page host swallows a
@@ -32,14 +39,38 @@ export const busyState = reactive({ busy: false, waits: 0 });
  */
 export const overlayState = reactive({ open: 0 });
 
-export function webUi(): Ui {
+/**
+ * The web ui. The title bar's indicator and the loading toast are one each on screen: loads
+ * that overlap share them, each stays up until the last of its loads has ended, and the
+ * loading toast shows only for a wait over LOADING_DELAY_MS.
+ */
+export function webUi(timers: Timers): Ui {
+  let busyHolders = 0;
+  let loadingHolders = 0;
   // Vant keeps one toast on screen: a toast replaces the loading indicator, as on the phone.
-  // Remember whether what is on screen is the loading, so hideLoading never closes a
-  // failure toast that arrived in the meantime.
+  // Remember whether what is on screen is the loading, so hiding it never closes a failure
+  // toast that arrived in the meantime.
   let loadingShown = false;
+  let shownAt = 0;
+  let showTimer: number | undefined;
+  let hideTimer: number | undefined;
+
+  const stopTimers = () => {
+    if (showTimer !== undefined) timers.clearTimeout(showTimer);
+    if (hideTimer !== undefined) timers.clearTimeout(hideTimer);
+    showTimer = hideTimer = undefined;
+  };
+  const closeLoading = () => {
+    hideTimer = undefined;
+    if (!loadingShown) return;
+    loadingShown = false;
+    closeToast();
+  };
 
   return {
     toast(title, options = {}) {
+      // The toast takes the loading's place; a loading still waiting to show stays away.
+      stopTimers();
       loadingShown = false;
       const duration = options.durationMs ?? TOAST_DURATION_MS;
       if (options.icon === 'success') showToast({ type: 'success', icon: SUCCESS_MARK, message: title, duration });
@@ -47,24 +78,41 @@ export function webUi(): Ui {
     },
 
     showLoading(title) {
-      loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      loadingHolders++;
+      if (hideTimer !== undefined) {
+        // still up from a load that just ended: it simply stays
+        timers.clearTimeout(hideTimer);
+        hideTimer = undefined;
+      }
+      if (loadingShown || showTimer !== undefined) return;
+      showTimer = timers.setTimeout(() => {
+        showTimer = undefined;
+        loadingShown = true;
+        shownAt = timers.now();
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      }, LOADING_DELAY_MS);
     },
 
     hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
+      if (loadingHolders === 0 || --loadingHolders > 0) return;
+      if (showTimer !== undefined) {
+        timers.clearTimeout(showTimer);
+        showTimer = undefined;
+        return;
+      }
+      const left = shownAt + LOADING_MIN_MS - timers.now();
+      if (loadingShown && left > 0) hideTimer = timers.setTimeout(closeLoading, left);
+      else closeLoading();
     },
 
     showBusy() {
-      busyState.waits++;
+      busyHolders++;
       busyState.busy = true;
     },
 
     hideBusy() {
-      busyState.waits = Math.max(0, busyState.waits - 1);
-      busyState.busy = busyState.waits > 0;
+      if (busyHolders === 0 || --busyHolders > 0) return;
+      busyState.busy = false;
     },
 
     async modal(options: ModalOptions) {

@@ -4,7 +4,7 @@ import { platform, type HttpFailure, type HttpRequest, type Ui } from '@/platfor
 import { urlOf } from '@/platform/url.ts';
 import { LOGIN_PAGE } from '@/pages.ts';
 import { TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
-import { busyWhile } from '@/utils/busy.ts';
+import { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
 
 export { BASE_API };
 
@@ -113,7 +113,7 @@ export class RequestClient {
     this.inFlight.add(settled);
     void settled.then(() => this.inFlight.delete(settled));
     try {
-      body = (await busyWhile(exchange)).data;
+      body = (await whileBusy(exchange, BUSY_AFTER_MS)).data;
     } catch (err) {
       this.onFailure(err);
       throw err;
@@ -229,11 +229,31 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+let imageCodeGate: Promise<boolean> | null = null;
+
+/**
+ * Holds image-code fetches until the start's token check answers (true when the stored sign-in
+ * held): a start with a valid token goes home without asking the service for a code it never shows.
+ */
+export function holdImageCodes(check: Promise<boolean>): void {
+  imageCodeGate = check;
+}
+
 /**
  * The image code for `imageKey` as a PNG data URL. Fails when the fetch fails or the bytes are
  * not a PNG (a JSON refusal, say), without a word unless no answer came; the caller keeps its old image.
  */
 export async function fetchImageCode(imageKey: string): Promise<string> {
+  const gate = imageCodeGate;
+  if (gate) {
+    const signedIn = await gate.then(
+      (resumed) => resumed,
+      () => false,
+    );
+    if (imageCodeGate === gate) imageCodeGate = null;
+    // The stored sign-in held: the login page that asked is gone, and needs no code.
+    if (signedIn) throw new Error('image code: signed in');
+  }
   let res: { data: unknown };
   try {
     res = await platform.http.request<unknown>({

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { overlayState, webUi } from '@/platform/ui.ts';
+import { webTimers } from '@/platform/timers.ts';
 
 vi.mock('vant/es/toast/style', () => ({}));
 // The dialog's chunk fails to load (no network, say).
@@ -9,7 +10,7 @@ vi.mock('@/platform/ui.overlays.ts', () => {
 
 describe('a dialog that cannot be shown', () => {
   it('fails instead of answering false, which would stand for its left button', async () => {
-    await expect(webUi().modal({ content: '注销？', cancelText: '确认注销', confirmText: '取消' })).rejects.toBeDefined();
+    await expect(webUi(webTimers()).modal({ content: '注销？', cancelText: '确认注销', confirmText: '取消' })).rejects.toBeDefined();
     expect(overlayState.open).toBe(0);
   });
 });

@@ -1,7 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, closeToast } from 'vant';
-import { SUCCESS_MARK, busyState, overlayState, webUi } from '@/platform/ui.ts';
+import { SUCCESS_MARK, busyState, overlayState, webUi as webUiOn } from '@/platform/ui.ts';
+import { webTimers } from '@/platform/timers.ts';
+
+const webUi = () => webUiOn(webTimers());
+
+/** What the web ui asked Vant to put on screen and take off, each with the clock's time. */
+const screen = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('vant', async (importOriginal) => {
+  const vant = await importOriginal<typeof import('vant')>();
+  const note = (what: string) => screen.log.push(`${Date.now()} ${what}`);
+  return {
+    ...vant,
+    showToast: (options: { message: string }) => (note(`toast ${options.message}`), vant.showToast(options)),
+    showLoadingToast: (options: { message: string }) => (note(`loading ${options.message}`), vant.showLoadingToast(options)),
+    closeToast: (all?: boolean) => (note('close'), vant.closeToast(all)),
+  };
+});
 
 // Vant runs unbundled under Node here, which cannot load its CSS.
 vi.mock('vant/es/toast/style', () => ({}));
@@ -101,20 +117,64 @@ describe('webUi', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('never closes a toast that replaced the loading when the loading is hidden', async () => {
+  it('overlapping loads share the busy flag: it goes with the last of them', () => {
     const ui = webUi();
-    ui.showLoading('登录中');
-    ui.toast('验证码错误');
-    ui.hideLoading();
-    await settle();
-    expect(visibleToastText()).toContain('验证码错误');
-  });
-
-  it('raises and lowers the busy flag', () => {
-    const ui = webUi();
+    ui.showBusy();
+    ui.showBusy();
+    expect(busyState.busy).toBe(true);
+    ui.hideBusy();
+    expect(busyState.busy).toBe(true);
+    ui.hideBusy();
+    expect(busyState.busy).toBe(false);
+    ui.hideBusy();
     ui.showBusy();
     expect(busyState.busy).toBe(true);
     ui.hideBusy();
     expect(busyState.busy).toBe(false);
+  });
+});
+
+describe('the loading toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    screen.log.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Step = ['show', string] | ['hide'] | ['toast', string] | ['wait', number];
+  const show = (title = '加载中'): Step => ['show', title];
+  const hide: Step = ['hide'];
+  const toast: Step = ['toast', '验证码错误'];
+  const wait = (ms: number): Step => ['wait', ms];
+
+  it.each<[string, Step[], string[]]>([
+    ['an answer within 300 ms shows nothing', [show(), wait(299), hide, wait(1000)], []],
+    ['a longer wait shows it at 300 ms, and once up it stays 400 ms', [show(), wait(310), hide, wait(1000)], ['300 loading 加载中', '700 close']],
+    ['up for 400 ms, it goes with the answer', [show(), wait(900), hide], ['300 loading 加载中', '900 close']],
+    [
+      'overlapping loads share one, with the first text, gone with the last answer',
+      [show('加载中'), wait(100), show('查询中'), wait(900), hide, wait(500), hide],
+      ['300 loading 加载中', '1500 close'],
+    ],
+    [
+      'a load that starts while it waits to go keeps it up, without showing it again',
+      [show(), wait(350), hide, wait(50), show(), wait(1000), hide],
+      ['300 loading 加载中', '1400 close'],
+    ],
+    ['a toast before 300 ms keeps it away', [show(), wait(100), toast, wait(1000), hide, wait(1000)], ['100 toast 验证码错误']],
+    ['a toast that took its place is never closed by the answer', [show(), wait(350), toast, hide, wait(1000)], ['300 loading 加载中', '350 toast 验证码错误']],
+    ['a load after a toast shows its own', [show(), wait(350), toast, show('登录中'), wait(300), hide, hide, wait(1000)], ['300 loading 加载中', '350 toast 验证码错误', '650 loading 登录中', '1050 close']],
+    ['a hide without a load is ignored', [hide, show(), wait(300), hide, wait(1000)], ['300 loading 加载中', '700 close']],
+  ])('%s', (_name, steps, expected) => {
+    const ui = webUi();
+    for (const [op, arg] of steps) {
+      if (op === 'show') ui.showLoading(arg);
+      else if (op === 'hide') ui.hideLoading();
+      else if (op === 'toast') ui.toast(arg);
+      else vi.advanceTimersByTime(arg);
+    }
+    expect(screen.log).toEqual(expected);
   });
 });

@@ -8,6 +8,7 @@ describe('splash', () => {
   it.each([
     [0, 1600],
     [250, 1350],
+    [250.4, 1350],
     [2000, 0],
   ])('started %i ms after launch closes at 1600 ms after launch', (elapsed, wait) => {
     vi.useFakeTimers();

@@ -9,11 +9,12 @@
  *
  * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
  * bytes are real. The device storage (consent) is a memory storage of its own, and
- * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * fake.app counts restarts. fake.permission grants unless told otherwise (answer(0)); fake.recorder
+ * hands out captures the test drives (last().elapsed = 2000, last().end('maximum')). A fresh Pinia is made active too (fake.pinia, for mount's
  * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setPlatform, type ClipPlayer } from '@/platform/index.ts';
+import { setPlatform } from '@/platform/index.ts';
 import type {
   AppHost,
   Http,
@@ -33,6 +34,10 @@ import { webTimers } from '@/platform/timers.ts';
 import { memoryFileCache, type MemoryFileCache } from '@/platform/fileCache.ts';
 import { createAudio, type Audio } from '@/platform/audio.ts';
 import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
+import type { WakeLock } from '@/platform/wakeLock.ts';
+import type { Visibility } from '@/platform/visibility.ts';
+import type { Permission, PermissionAnswer } from '@/platform/permission.ts';
+import { RecorderFailure, TEXT_RECORDER_FAILED, type Capture, type RecordedFile, type Recorder } from '@/platform/recorder.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
@@ -190,12 +195,16 @@ export function fakeHttp(): FakeHttp {
 
 export interface FakeUi extends Ui {
   readonly toasts: Array<{ title: string; icon: 'none' | 'success'; durationMs?: number }>;
-  /** The loading text on screen, or null. */
+  /**
+   * The loading text on screen, or null. Overlapping loads share one, as on the web ui: it
+   * goes with the last of them, or when a toast takes its place. (How soon it shows and how
+   * long it stays is the web ui's; see test/platform/ui.test.ts.)
+   */
   loading: string | null;
   /** Every loading text shown, in order. */
   readonly loadings: string[];
-  /** Whether the busy indicator shows: some showBusy has not had its hideBusy yet. */
-  readonly busy: boolean;
+  /** The busy indicator, shared by overlapping loads in the same way. */
+  busy: boolean;
   readonly modals: ModalOptions[];
   readonly actionSheets: string[][];
   /** Queues the answers of the next modals (true confirm, false cancel); unqueued ones confirm. */
@@ -209,14 +218,13 @@ export interface FakeUi extends Ui {
 export function fakeUi(): FakeUi {
   const modalAnswers: boolean[] = [];
   const sheetAnswers: number[] = [];
-  let waits = 0;
+  let loadingHolders = 0;
+  let busyHolders = 0;
   const ui: FakeUi = {
     toasts: [],
     loading: null,
     loadings: [],
-    get busy() {
-      return waits > 0;
-    },
+    busy: false,
     modals: [],
     actionSheets: [],
     toast(title, options = {}) {
@@ -226,17 +234,22 @@ export function fakeUi(): FakeUi {
       ui.toasts.push(entry);
     },
     showLoading(title) {
+      loadingHolders++;
+      if (ui.loading !== null) return;
       ui.loading = title;
       ui.loadings.push(title);
     },
     hideLoading() {
+      if (loadingHolders === 0 || --loadingHolders > 0) return;
       ui.loading = null;
     },
     showBusy() {
-      waits++;
+      busyHolders++;
+      ui.busy = true;
     },
     hideBusy() {
-      waits = Math.max(0, waits - 1);
+      if (busyHolders === 0 || --busyHolders > 0) return;
+      ui.busy = false;
     },
     modal(options) {
       ui.modals.push(options);
@@ -325,37 +338,6 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
-// ---------- clip player ----------
-
-export interface FakeClipPlayer extends ClipPlayer {
-  /** Every source asked to play, in order (a URL, or the Blob itself). */
-  readonly played: Array<string | Blob>;
-  unlocks: number;
-  /** Makes the next plays fail with this reason. */
-  failWith(reason: unknown): FakeClipPlayer;
-}
-
-export function fakeClipPlayer(): FakeClipPlayer {
-  let failure: unknown;
-  const player: FakeClipPlayer = {
-    played: [],
-    unlocks: 0,
-    prepare: () => Promise.resolve(),
-    unlock() {
-      player.unlocks++;
-    },
-    play(source) {
-      player.played.push(source);
-      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
-    },
-    failWith(reason) {
-      failure = reason;
-      return player;
-    },
-  };
-  return player;
-}
-
 // ---------- media ----------
 
 export interface FakeMedia extends Media {
@@ -370,12 +352,23 @@ export interface FakeMedia extends Media {
   answerChoose(...answers: Array<Blob | null>): FakeMedia;
   /** Queues what the next crops answer (null: cancelled, an Error: unreadable); unqueued ones give `blob:crop-N`. */
   answerCrop(...answers: Array<LocalImage | null | Error>): FakeMedia;
+  /** The count of every multi-picture picker opened, in order. */
+  readonly picks: number[];
+  /** Queues what the next multi-picture pickers answer (file names or pictures; an empty list is a cancel); unqueued ones are cancelled. */
+  answerPick(...answers: Array<string[] | LocalImage[]>): FakeMedia;
+  /** Every picture compressed, in order; a picture named in `failCompress` fails. */
+  readonly compressed: Blob[];
+  failCompress: Set<string>;
 }
+
+/** A picked picture: its path is `picked:<name>`, its bytes the name. */
+export const pickedImage = (name: string): LocalImage => ({ path: `picked:${name}`, file: new File([name], name, { type: 'image/jpeg' }) });
 
 export function fakeMedia(): FakeMedia {
   const chooseAnswers: Array<Blob | null> = [];
   const cropAnswers: Array<LocalImage | null | Error> = [];
   let n = 0;
+  const pickAnswers: LocalImage[][] = [];
   const media: FakeMedia = {
     chosen: [],
     crops: [],
@@ -392,6 +385,9 @@ export function fakeMedia(): FakeMedia {
       const answer = cropAnswers.length ? cropAnswers.shift()! : { path: `blob:crop-${++n}`, file: new Blob([`crop-${n}`], { type: 'image/jpeg' }) };
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     },
+    picks: [],
+    compressed: [],
+    failCompress: new Set(),
     previewImages(urls, start) {
       if (urls.length === 0) return;
       media.previews.push({ urls, start });
@@ -401,6 +397,19 @@ export function fakeMedia(): FakeMedia {
       const was = media.open;
       media.open = false;
       return was;
+    },
+    chooseImages(count) {
+      media.picks.push(count);
+      return Promise.resolve(pickAnswers.shift() ?? []);
+    },
+    answerPick(...answers) {
+      for (const answer of answers) pickAnswers.push(answer.map((a) => (typeof a === 'string' ? pickedImage(a) : a)));
+      return media;
+    },
+    compressImage(image) {
+      media.compressed.push(image);
+      const name = image instanceof File ? image.name : '';
+      return media.failCompress.has(name) ? Promise.reject(new Error('cannot decode')) : Promise.resolve(image);
     },
     release(path) {
       media.released.push(path);
@@ -415,6 +424,201 @@ export function fakeMedia(): FakeMedia {
     },
   };
   return media;
+}
+
+// ---------- screen ----------
+
+export interface FakeWakeLock extends WakeLock {
+  held: boolean;
+  /** hold and release calls, in order. */
+  readonly calls: Array<'hold' | 'release'>;
+}
+
+export function fakeWakeLock(): FakeWakeLock {
+  const lock: FakeWakeLock = {
+    held: false,
+    calls: [],
+    hold() {
+      lock.held = true;
+      lock.calls.push('hold');
+    },
+    release() {
+      lock.held = false;
+      lock.calls.push('release');
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility extends Visibility {
+  /** Hides or shows the app as the phone would, and tells the listeners. */
+  set(hidden: boolean): void;
+  listeners(): number;
+}
+
+export function fakeVisibility(): FakeVisibility {
+  let hidden = false;
+  const listeners = new Set<(hidden: boolean) => void>();
+  return {
+    hidden: () => hidden,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      hidden = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    listeners: () => listeners.size,
+  };
+}
+
+// ---------- permission ----------
+
+export interface FakePermission extends Permission {
+  /** Every permission asked for, in order. */
+  readonly asked: string[];
+  /** How often the settings were opened. */
+  settingsOpened: number;
+  /** Queues the answers of the next requests; unqueued ones grant. */
+  answer(...answers: Array<PermissionAnswer['result'] | PermissionAnswer>): FakePermission;
+}
+
+export function fakePermission(): FakePermission {
+  const queued: PermissionAnswer[] = [];
+  const permission: FakePermission = {
+    asked: [],
+    settingsOpened: 0,
+    request(name) {
+      permission.asked.push(name);
+      return Promise.resolve(queued.shift() ?? { result: 1, reason: '' });
+    },
+    openSettings() {
+      permission.settingsOpened++;
+    },
+    answer(...answers) {
+      queued.push(...answers.map((a) => (typeof a === 'number' ? { result: a, reason: '' } : a)));
+      return permission;
+    },
+  };
+  return permission;
+}
+
+// ---------- recorder ----------
+
+/** A capture the test drives: set `elapsed`, end it by itself with `end`. */
+export interface FakeCapture extends Capture {
+  elapsed: number;
+  peak: number;
+  /** The microphone is open: started, neither stopped nor cancelled. */
+  readonly open: boolean;
+  readonly cancelled: boolean;
+  /** Ends capture as the recorder would at the maximum or when the microphone goes away. */
+  end(reason: 'maximum' | 'lost'): void;
+}
+
+export interface FakeRecorder extends Recorder {
+  readonly captures: FakeCapture[];
+  /** Paths given back with release, in order. */
+  readonly released: string[];
+  /** Paths handed out by stop and not released yet. */
+  readonly liveFiles: Set<string>;
+  prepares: number;
+  /** Makes the next start (or stop) fail; a RecorderFailure's text is what the user is told. */
+  failNextStart(failure?: unknown): FakeRecorder;
+  failNextStop(failure?: unknown): FakeRecorder;
+  /** Holds the next stop until the promise settles (then answers as usual). */
+  holdNextStop(until: Promise<unknown>): FakeRecorder;
+  /** The capture started last. */
+  last(): FakeCapture | undefined;
+  /** Microphones open now. */
+  openMicrophones(): number;
+}
+
+export function fakeRecorder(): FakeRecorder {
+  let startFailure: unknown;
+  let stopFailure: unknown;
+  let stopHold: Promise<unknown> | undefined;
+  let files = 0;
+  const recorder: FakeRecorder = {
+    captures: [],
+    released: [],
+    liveFiles: new Set(),
+    prepares: 0,
+    prepare() {
+      recorder.prepares++;
+      return Promise.resolve();
+    },
+    start() {
+      if (startFailure !== undefined) {
+        const failure = startFailure;
+        startFailure = undefined;
+        return Promise.reject(failure);
+      }
+      let state: 'open' | 'stopped' | 'cancelled' = 'open';
+      let listener: ((reason: 'maximum' | 'lost') => void) | null = null;
+      let ended: 'maximum' | 'lost' | null = null;
+      const capture: FakeCapture = {
+        elapsed: 0,
+        peak: 0,
+        get open() {
+          return state === 'open' && ended === null;
+        },
+        get cancelled() {
+          return state === 'cancelled';
+        },
+        elapsedMs: () => capture.elapsed,
+        level: () => capture.peak,
+        onEnd(l) {
+          listener = l;
+          if (ended) l(ended);
+        },
+        end(reason) {
+          if (ended || state !== 'open') return;
+          ended = reason;
+          listener?.(reason);
+        },
+        async stop(): Promise<RecordedFile> {
+          state = 'stopped';
+          const hold = stopHold;
+          stopHold = undefined;
+          if (hold) await hold.catch(() => undefined);
+          if (stopFailure !== undefined) {
+            const failure = stopFailure;
+            stopFailure = undefined;
+            throw failure;
+          }
+          const path = `blob:fake/${++files}`;
+          recorder.liveFiles.add(path);
+          return { path, durationMs: capture.elapsed, size: Math.round(capture.elapsed * 8), mime: 'audio/mpeg' };
+        },
+        cancel() {
+          if (state === 'open') state = 'cancelled';
+        },
+      };
+      recorder.captures.push(capture);
+      return Promise.resolve(capture);
+    },
+    release(path) {
+      recorder.released.push(path);
+      recorder.liveFiles.delete(path);
+    },
+    failNextStart(failure = new RecorderFailure(TEXT_RECORDER_FAILED)) {
+      startFailure = failure;
+      return recorder;
+    },
+    failNextStop(failure = new RecorderFailure(TEXT_RECORDER_FAILED)) {
+      stopFailure = failure;
+      return recorder;
+    },
+    holdNextStop(until) {
+      stopHold = until;
+      return recorder;
+    },
+    last: () => recorder.captures.at(-1),
+    openMicrophones: () => recorder.captures.filter((c) => c.open).length,
+  };
+  return recorder;
 }
 
 // ---------- app host ----------
@@ -445,11 +649,14 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
-  clipPlayer: FakeClipPlayer;
   /** The real audio module on a context in virtual time (fake.audioContext). */
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
+  wakeLock: FakeWakeLock;
+  visibility: FakeVisibility;
+  permission: FakePermission;
+  recorder: FakeRecorder;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -478,10 +685,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     navigation: fakeNavigation(options.startRoute),
     timers,
     fileCache,
-    clipPlayer: fakeClipPlayer(),
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
+    wakeLock: fakeWakeLock(),
+    visibility: fakeVisibility(),
+    permission: fakePermission(),
+    recorder: fakeRecorder(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),

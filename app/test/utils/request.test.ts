@@ -3,6 +3,7 @@ import { loginOps } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, UPLOAD_URL } from '@/config.ts';
 import {
   fetchImageCode,
+  holdImageCodes,
   NO_ANSWER_BURST_MS,
   parseUploadReply,
   RequestClient,
@@ -325,6 +326,37 @@ describe('fetchImageCode', () => {
     expect(fake.ui.toasts).toEqual([]);
     expect(fake.storage.get('token')).toBe('t1');
     expect(fake.navigation.calls).toEqual([]);
+  });
+
+  describe("held by the start's token check", () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['the stored sign-in held', true, 0],
+      ['the stored sign-in was refused', false, 1],
+      ['the check failed', 'fails', 1],
+    ] as const)('asks for no code until it answers; when %s, %i request', async (_case, answer, requests) => {
+      fake.http.on(IMAGE_CODE_URL, raw(png.buffer));
+      let answerCheck!: () => void;
+      holdImageCodes(new Promise<boolean>((resolve, reject) => (answerCheck = () => (answer === 'fails' ? reject(new Error('network')) : resolve(answer)))));
+      const fetching = fetchImageCode('k').then(
+        () => 'shown',
+        () => 'none',
+      );
+      await settle();
+      expect(fake.http.requests).toHaveLength(0);
+      answerCheck();
+      expect(await fetching).toBe(requests === 1 ? 'shown' : 'none');
+      expect(fake.http.requests).toHaveLength(requests);
+    });
+
+    it('lets a later picture through once the check has answered', async () => {
+      fake.http.on(IMAGE_CODE_URL, raw(png.buffer));
+      holdImageCodes(Promise.resolve(true));
+      await expect(fetchImageCode('first')).rejects.toBeDefined();
+      await expect(fetchImageCode('again')).resolves.toMatch(/^data:image\/png/);
+      expect(fake.http.requests.map((r) => r.data)).toEqual([{ imageKey: 'again' }]);
+    });
   });
 });
 

@@ -6,16 +6,26 @@ import type { FastifyInstance } from 'fastify';
 export const CACHE_NO_CACHE = 'no-cache';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 export const CACHE_SHORT = 'public, max-age=3600';
+/** The app's images keep their names across builds; validators make the revalidation after a week cheap. */
+export const CACHE_IMAGES = 'public, max-age=604800';
 
 // Entry points and the service worker must be revalidated, or a new build never reaches phones.
 const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'service-worker.js', 'registerSW.js']);
 
+/** The build writes `<file>.br` and `<file>.gz` beside every text file it can shrink. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+
 export function cacheControlFor(appDir: string, filePath: string): string {
-  const rel = relative(appDir, filePath).split(sep).join('/');
+  const rel = relative(appDir, filePath).split(sep).join('/').replace(PRECOMPRESSED, '');
   if (ALWAYS_FRESH.has(basename(rel)) || rel.endsWith('.html')) return CACHE_NO_CACHE;
   if (rel.startsWith('assets/')) return CACHE_IMMUTABLE;
+  if (rel.startsWith('static/')) return CACHE_IMAGES;
   return CACHE_SHORT;
 }
+
+/** Text files may be answered compressed, so caches must keep one copy per Accept-Encoding. */
+const TEXT_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/;
+const variesByEncoding = (filePath: string) => TEXT_FILE.test(filePath.replace(PRECOMPRESSED, ''));
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Veltrano</title></head><body style="font-family:sans-serif;max-width:36em;margin:3em auto;padding:0 1em">
@@ -35,7 +45,11 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     cacheControl: false,
     etag: true,
     lastModified: true,
+    preCompressed: true,
     dotfiles: 'ignore',
-    setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(appDir, filePath)),
+    setHeaders: (res, filePath) => {
+      res.setHeader('Cache-Control', cacheControlFor(appDir, filePath));
+      if (variesByEncoding(filePath)) res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
 }

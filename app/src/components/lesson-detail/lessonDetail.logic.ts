@@ -3,19 +3,19 @@ import type { ApiEnvelope, FileRecord, ReplyOf, RequestOf, learningOps } from '@
 import { platform, type AudioPlayer, type Query } from '@/platform/index.ts';
 import { readQueryJson } from '@/platform/url.ts';
 import { getApprovedWordList, selectApprovedWordExtInfo, selectWordExtInfo } from '@/api/learning.ts';
-import { BAD_REPLY, both, fileRecord, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { BAD_REPLY, both, fileRecord, idText, listOf, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_NO_WORDS } from '@/texts.ts';
+import { wordPageOf, type WordPage, type WordRow } from './wordPage.ts';
 
 type Ops = typeof learningOps;
-export type WordPage = ReplyOf<Ops['getApprovedWordList']>;
-export type WordRow = WordPage['list'][number];
+export type { WordPage, WordRow };
 export type Readings = ReplyOf<Ops['selectWordExtInfo']>;
 export type Reading = Readings['list'][number];
 export type MediaEntry = NonNullable<Reading['pictureList']>[number];
 type LessonNode = ReplyOf<Ops['directorySelectForLearning']>[number];
 
 const TEXT_LOADING = '加载中';
-export const TEXT_NO_WORDS = '当前没有字词数据';
+export { TEXT_NO_WORDS };
 
 /**
  * Which words and readings a lesson detail shows and how it marks review states. Learners
@@ -29,6 +29,8 @@ export interface ReviewView {
   shown(readings: Reading[]): Reading[];
   /** The mark image of a review state, or '' for none. */
   markOf(state: string | undefined): string;
+  /** Whether the videos section opens with the sample video of the settings. */
+  sampleVideo?: boolean;
 }
 
 const APPROVED = '3';
@@ -69,6 +71,7 @@ export const approvedView: ReviewView = {
   firstReadings: (body) => selectApprovedWordExtInfo(body),
   shown: approvedOnly,
   markOf: () => '',
+  sampleVideo: true,
 };
 
 /** The interpretation and the example sentence of a reading, where present, in the order shown. */
@@ -90,27 +93,8 @@ const mediaEntry = record<MediaEntry>({
   fileInfo: both(fileRecord, record<{ status: ReviewState }>({ status: reviewState })),
 });
 
-/** The menu reads a row's id and word only; the readings come from the word-info operations. */
-const wordPage = record<WordPage>({
-  list: listOf(
-    record<WordRow>({
-      wordId: text,
-      word: text,
-      pinYin: unchecked,
-      pinYinHtml: unchecked,
-      wordFileInfo: unchecked,
-      interpretation: unchecked,
-      interpretationStatus: unchecked,
-      interpretationFileInfo: unchecked,
-      exampleSentence: unchecked,
-      exampleSentenceStatus: unchecked,
-      exampleSentenceFileInfo: unchecked,
-      pictureList: unchecked,
-      videoList: unchecked,
-    }),
-  ),
-  totalPage: unchecked,
-});
+/** The menu reads a row's id and word only. */
+const wordPage = wordPageOf();
 
 /** What the view reads of a reading: its review states, texts, files and media. */
 const readings = record<Readings>({
@@ -138,7 +122,7 @@ const readings = record<Readings>({
 
 /** The lesson node the directory hands over; its `id` and `name` are read. */
 const lessonNode = record<LessonNode>({
-  id: (v): v is string => text(v) && v !== '',
+  id: idText,
   name: text,
   children: unchecked,
 });
@@ -312,6 +296,20 @@ function lessonPlayer(): AudioPlayer {
     shared = { player, owner: platform.audio };
   }
   return shared.player;
+}
+
+/** Silences the lesson player, including a file still being fetched for it. */
+export function stopPlayback(): void {
+  playing++;
+  shared?.player.stop();
+  nowPlaying.value = '';
+}
+
+/** Stops the lesson player for good; the next tap on a speaker makes a new one. */
+export function releasePlayer(): void {
+  stopPlayback();
+  shared?.player.release();
+  shared = null;
 }
 
 /** Plays a reading's audio; call it straight from the tap, so the audio context may start. */

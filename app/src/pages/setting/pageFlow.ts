@@ -1,8 +1,8 @@
 import { platform } from '@/platform/index.ts';
 import { TEXT_CANCEL, TEXT_NOTICE_TITLE } from '@/texts.ts';
-import { busyWhile } from '@/utils/busy.ts';
+import { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
 
-export { BUSY_AFTER_MS, busyWhile } from '@/utils/busy.ts';
+export { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
 
 /** A success toast stays this long before the page it leaves goes. */
 export const SUCCESS_NAV_DELAY_MS = 600;
@@ -30,7 +30,7 @@ export async function sendOnce(form: { busy: boolean }, request: () => Promise<u
   if (form.busy) return false;
   form.busy = true;
   try {
-    await busyWhile(request());
+    await whileBusy(request(), BUSY_AFTER_MS);
     return true;
   } catch {
     return false;

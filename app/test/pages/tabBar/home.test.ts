@@ -4,25 +4,19 @@ import { deferred, envelope, installFakePlatform, networkDown, ok, type FakePlat
 import Home from '@/pages/tabBar/home/home.vue';
 import { PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
-import type { CourseRecord } from '@/pages/tabBar/home/home.logic.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import { courseRecord } from '../../support/courses.ts';
 
-const course = (extra: Partial<CourseRecord> = {}): CourseRecord => ({
-  teachingMaterialUserRelId: 'C1',
-  teachingMaterialName: '语文 一年级上册',
-  speakerNameStr: '王老师,李老师',
-  useNum: 12,
-  likes: 5,
-  myLikesStatus: 1,
-  collectionNum: 3,
-  myCollectionStatus: 0,
-  fileInfoList: [{ id: 'f1', downloadUrl: 'http://svc/files/f1', thumbnailImageDownloadUrl: 'http://svc/files/f1/thumb', fileMd5: 'md5-1' }],
-  isOpen: '1',
-  disciplineName: '语文',
-  gradeName: '一年级',
-  versionAbbreviation: '部编版',
-  creatorNo: 'U2',
-  ...extra,
-});
+const course = (extra: Partial<CourseRecord> = {}): CourseRecord =>
+  courseRecord({
+    speakerNameStr: '王老师,李老师',
+    useNum: 12,
+    likes: 5,
+    myLikesStatus: 1,
+    collectionNum: 3,
+    fileInfoList: [{ id: 'f1', downloadUrl: 'http://svc/files/f1', thumbnailImageDownloadUrl: 'http://svc/files/f1/thumb', fileMd5: 'md5-1' }],
+    ...extra,
+  });
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -90,6 +84,7 @@ describe('home tab', () => {
   it.each([
     ['a text', ok('语文')],
     ['a list', ok([course()])],
+    ['a course without its counts', ok({ ...course(), useNum: undefined, likes: undefined })],
   ])('a preferred course that is %s shows only the heading and says the reply is wrong', async (_name, answer) => {
     const { wrapper } = await shown(answer);
     await vi.waitFor(() => expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']));

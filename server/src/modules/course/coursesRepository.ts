@@ -1,5 +1,5 @@
 import type { FileRecord, ReplyOf, RequestOf, courseOps, learningOps } from '@veltrano/contract';
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type AliasedRawBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
@@ -12,6 +12,7 @@ import type { CourseFacts } from '../account/courseFacts.ts';
 import type { AccountsRepository } from '../auth/accountsRepository.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord, toFileRecord } from '../files/records.ts';
 import { forgetCourse, remember } from './cache.ts';
+import { courseStatistics, type CourseCounter } from './statistics.ts';
 import './tables.ts';
 
 export type CourseRecord = ReplyOf<typeof courseOps.selectGoodCourse>;
@@ -42,15 +43,48 @@ interface PageRequest {
 const inMarket = (me: Session): Expression<SqlBool> => sql<SqlBool>`(c.is_open = '1' and (c.tenant_id = ${me.tenantId} or c.platform = 1))`;
 
 /**
- * Who may see a course: the market's courses, anything the caller created, every course of the
- * caller's tenant for its teachers, and courses already in the caller's learning.
+ * Who may see a course: the market's courses, anything the caller created or took for teaching,
+ * and courses already in the caller's learning. A closed course stays closed to everyone else.
  */
-const visibleTo = (me: Session, teacher: boolean): Expression<SqlBool> =>
-  sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId} or (${teacher ? 1 : 0} = 1 and c.tenant_id = ${me.tenantId})
+const visibleTo = (me: Session): Expression<SqlBool> =>
+  sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId}
+    or exists (select 1 from teaching_selections t where t.course_id = c.id and t.user_id = ${me.userId})
     or exists (select 1 from learning l where l.course_id = c.id and l.user_id = ${me.userId}))`;
 
 /** A course the caller has since lost sight of (closed by its creator) leaves the caller's lists. */
 const stillVisible = (me: Session): Expression<SqlBool> => sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId})`;
+
+/** The counts each mark keeps on the course row; teaching selections are not counted. */
+const MARK_COUNTERS: Record<CourseMark, CourseCounter | null> = { course_likes: 'like_num', course_collections: 'collection_num', teaching_selections: null };
+
+/**
+ * The market's orders as result columns, newest first among equals. Each matches an index of
+ * migration 0004 column for column (the overall heat is the indexed expression itself).
+ */
+const MARKET_ORDERS: Record<number, { columns: AliasedRawBuilder<number, string>[]; keys: string[] }> = {
+  1: { columns: [sql<number>`c.id`.as('id'), sql<number>`c.preferred`.as('preferred'), sql<number>`c.use_num * 2 + c.like_num + c.collection_num`.as('heat'), sql<number>`c.created_at`.as('created_at')], keys: ['preferred', 'heat', 'created_at', 'id'] },
+  2: { columns: [sql<number>`c.id`.as('id'), sql<number>`c.use_num`.as('use_num'), sql<number>`c.created_at`.as('created_at')], keys: ['use_num', 'created_at', 'id'] },
+  3: { columns: [sql<number>`c.id`.as('id'), sql<number>`c.like_num`.as('like_num'), sql<number>`c.created_at`.as('created_at')], keys: ['like_num', 'created_at', 'id'] },
+};
+
+/** A vocabulary filter matches an entry's id or its name; empty text matches all. */
+function vocabularyFilter(column: 'c.subject_id' | 'c.grade_id' | 'c.version_id', table: 'subjects' | 'grades' | 'textbook_versions', name: 'name' | 'abbreviation', value: string | undefined): Expression<SqlBool> | null {
+  const v = (value ?? '').trim();
+  if (!v) return null;
+  return sql<SqlBool>`${sql.ref(column)} in (select x.id from ${sql.table(table)} x where x.id = ${parseId(v) ?? -1} or x.${sql.ref(name)} = ${v})`;
+}
+
+/** The market's filters on the course row alone, so each part of the market stays on its index. */
+function marketFilter(body: MarketRequest): Expression<SqlBool> | null {
+  const code = (body.textbookCode ?? '').trim();
+  const filters = [
+    vocabularyFilter('c.subject_id', 'subjects', 'name', body.disciplineName),
+    vocabularyFilter('c.grade_id', 'grades', 'name', body.gradeId),
+    vocabularyFilter('c.version_id', 'textbook_versions', 'abbreviation', body.versionAbbreviation),
+    code ? sql<SqlBool>`c.textbook_code = ${code}` : null,
+  ].filter((f): f is Expression<SqlBool> => f !== null);
+  return filters.length > 0 ? sql<SqlBool>`(${sql.join(filters, sql` and `)})` : null;
+}
 
 /** A subject filter matches the subject's id or its name; empty text matches all. */
 function subjectFilter(value: string | undefined): Expression<SqlBool> | null {
@@ -76,9 +110,9 @@ function courseRecordQuery(db: Db, me: Session) {
       'g.name as grade',
       'v.abbreviation as version',
       'u.user_no as creatorNo',
-      sql<number>`(select count(*) from learning l where l.course_id = c.id)`.as('useNum'),
-      sql<number>`(select count(*) from course_likes k where k.course_id = c.id)`.as('likes'),
-      sql<number>`(select count(*) from course_collections k where k.course_id = c.id)`.as('collectionNum'),
+      'c.use_num as useNum',
+      'c.like_num as likes',
+      'c.collection_num as collectionNum',
       sql<number>`(select count(*) from course_likes k where k.course_id = c.id and k.user_id = ${me.userId})`.as('myLikes'),
       sql<number>`(select count(*) from course_collections k where k.course_id = c.id and k.user_id = ${me.userId})`.as('myCollection'),
     ]);
@@ -126,7 +160,7 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
       ...JOINED_FILE_COLUMNS,
       'l.id as relation_id',
       'l.read_or_not',
-      sql<number>`(select count(*) from course_likes k where k.course_id = ${courseId})`.as('likes'),
+      sql<number>`(select k.like_num from courses k where k.id = ${courseId})`.as('likes'),
       followedBy(userId, tenantId),
     ])
     .where('u.id', '=', creatorId),
@@ -213,6 +247,8 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
   }
 
   const isTeacher = (me: Session) => accounts.isTeacher(me.userId, me.tenantId);
+  const takenForTeaching = async (me: Session, courseId: number) =>
+    (await db.selectFrom('teaching_selections').select('course_id').where('user_id', '=', me.userId).where('course_id', '=', courseId).executeTakeFirst()) !== undefined;
 
   async function courseDetail(courseId: number): Promise<CourseDetail> {
     const row = await db
@@ -259,20 +295,18 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
         .executeTakeFirstOrThrow();
       return { collections: Number(collections.n), learned: Number(learned.n), lectures: Number(lectures.n) };
     },
-    async homepage(_me, userId) {
+    // Only the viewer's tenant: what a user built elsewhere, and its learners there, stay there.
+    async homepage(me, userId) {
       const row = await db
-        .selectFrom('courses as c')
-        .select([
-          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId})`.as('students'),
-          sql<number>`(select count(*) from course_likes k join courses x on x.id = k.course_id where x.creator_user_id = ${userId})`.as('likes'),
+        .selectNoFrom([
+          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('students'),
+          sql<number>`(select coalesce(sum(x.like_num), 0) from courses x where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('likes'),
         ])
-        .limit(1)
         .executeTakeFirst();
       return { students: Number(row?.students ?? 0), likes: Number(row?.likes ?? 0) };
     },
     async homepageCourses(me, userId, pageCurrent, pageSize) {
-      const teacher = await isTeacher(me);
-      const query = courseRecordQuery(db, me).where('c.creator_user_id', '=', userId).where(visibleTo(me, teacher)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+      const query = courseRecordQuery(db, me).where('c.creator_user_id', '=', userId).where(visibleTo(me)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
       return recordsPage(query, pageCurrent, pageSize);
     },
   };
@@ -290,14 +324,23 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
       if (!row) throw new Refusal(MSG_NO_COURSE);
       // The market's courses and the caller's own need no further look-up.
       if ((row.is_open === '1' && (row.tenant_id === me.tenantId || row.platform === 1)) || row.creator_user_id === me.userId) return row;
-      if (row.tenant_id === me.tenantId && (await isTeacher(me))) return row;
+      if (await takenForTeaching(me, id)) return row;
       const learning = await db.selectFrom('learning').select('id').where('course_id', '=', id).where('user_id', '=', me.userId).executeTakeFirst();
       if (!learning) throw new Refusal(MSG_NO_COURSE);
       return row;
     },
 
+    /**
+     * Whether the caller may attach recordings to the course's words and sees every entry with its
+     * review state: its creator, or a teacher who took it for teaching. Everyone else sees approved entries only.
+     */
+    async mayRecord(me: Session, course: CourseRow): Promise<boolean> {
+      if (course.creator_user_id === me.userId) return true;
+      return (await takenForTeaching(me, course.id)) && (await isTeacher(me));
+    },
+
     async preferred(me: Session): Promise<CourseRecord | null> {
-      const rows = await courseRecordQuery(db, me).where('c.preferred', '=', 1).where(inMarket(me)).orderBy('c.id').limit(1).execute();
+      const rows = await courseRecordQuery(db, me).where('c.preferred', '=', 1).where('c.is_open', '=', '1').where(inMarket(me)).orderBy('c.id').limit(1).execute();
       const [record] = await toCourseRecords(rows);
       return record ?? null;
     },
@@ -306,18 +349,26 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
     grades: () => db.selectFrom('grades').select(['id', 'name', 'education_stage']).orderBy('sort').orderBy('id').execute(),
     versions: () => db.selectFrom('textbook_versions').select(['id', 'abbreviation']).orderBy('sort').orderBy('id').execute(),
 
-    /** Sets or clears one of the caller's marks; idempotent (a second like is the same like). */
-    async mark(mark: CourseMark, userId: number, courseId: number, on: boolean, now: number): Promise<void> {
-      if (on) {
-        await db
-          .insertInto(mark)
-          .values({ user_id: userId, course_id: courseId, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
-          .execute();
-      } else {
-        await db.deleteFrom(mark).where('user_id', '=', userId).where('course_id', '=', courseId).execute();
-      }
-    },
+    /**
+     * Sets or clears one of the caller's marks; idempotent (a second like is the same like). The
+     * course's count of that mark changes in the same transaction, by the rows that changed.
+     */
+    mark: (mark: CourseMark, userId: number, courseId: number, on: boolean, now: number): Promise<void> =>
+      db.transaction().execute(async (trx) => {
+        let changed: bigint;
+        if (on) {
+          const result = await trx
+            .insertInto(mark)
+            .values({ user_id: userId, course_id: courseId, created_at: now })
+            .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+            .executeTakeFirst();
+          changed = result.numInsertedOrUpdatedRows ?? 0n;
+        } else {
+          changed = (await trx.deleteFrom(mark).where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()).numDeletedRows;
+        }
+        const counter = MARK_COUNTERS[mark];
+        if (counter) await courseStatistics(trx).add(courseId, counter, on ? Number(changed) : -Number(changed));
+      }),
 
     /** A page of the caller's collections or teaching selections, newest mark first. */
     markedPage(me: Session, mark: 'course_collections' | 'teaching_selections', body: PageRequest) {
@@ -349,30 +400,35 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
      * A page of the market: open courses of the caller's tenant and open platform-wide ones,
      * filtered by subject, grade, version and textbook code, sorted by `orderBy`
      * (1 综合: preferred first, then learners, likes and collections together; 2 热度: learners; 3 点赞次数: likes).
+     * The two parts of the market are read as two index-ordered queries merged by SQLite, so a
+     * page costs its rows, not the market's size; the records are then read for that page alone.
      */
-    marketPage(me: Session, body: MarketRequest) {
-      let query = withSubject(courseRecordQuery(db, me).where(inMarket(me)), body);
-      const grade = (body.gradeId ?? '').trim();
-      if (grade) query = query.where(sql<SqlBool>`(c.grade_id = ${parseId(grade) ?? -1} or g.name = ${grade})`);
-      const version = (body.versionAbbreviation ?? '').trim();
-      if (version) query = query.where(sql<SqlBool>`(c.version_id = ${parseId(version) ?? -1} or v.abbreviation = ${version})`);
-      const code = (body.textbookCode ?? '').trim();
-      if (code) query = query.where('c.textbook_code', '=', code);
-
-      const useNum = sql`(select count(*) from learning l where l.course_id = c.id)`;
-      const likes = sql`(select count(*) from course_likes k where k.course_id = c.id)`;
-      const collections = sql`(select count(*) from course_collections k where k.course_id = c.id)`;
-      switch (body.orderBy ?? 1) {
-        case 2:
-          query = query.orderBy(useNum, 'desc');
-          break;
-        case 3:
-          query = query.orderBy(likes, 'desc');
-          break;
-        default:
-          query = query.orderBy('c.preferred', 'desc').orderBy(sql`${useNum} * 2 + ${likes} + ${collections}`, 'desc');
-      }
-      return recordsPage(query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'), body.pageCurrent, body.pageSize);
+    async marketPage(me: Session, body: MarketRequest) {
+      const order = MARKET_ORDERS[body.orderBy ?? 1] ?? MARKET_ORDERS[1];
+      const page = Math.max(1, Math.floor(body.pageCurrent));
+      const size = Math.max(1, Math.floor(body.pageSize));
+      const offset = (page - 1) * size;
+      if (!Number.isSafeInteger(offset)) return null;
+      const filter = marketFilter(body);
+      const part = (platform: boolean) => {
+        const query = db.selectFrom('courses as c').select(order.columns).where('c.is_open', '=', '1');
+        const inPart = platform ? query.where('c.platform', '=', 1).where('c.tenant_id', '<>', me.tenantId) : query.where('c.tenant_id', '=', me.tenantId);
+        return filter ? inPart.where(filter) : inPart;
+      };
+      let merged = part(false).unionAll(part(true));
+      for (const key of order.keys) merged = merged.orderBy(sql.ref(key), 'desc');
+      const ids = (await merged.limit(sql.lit(size)).offset(sql.lit(offset)).execute()).map((r) => r.id);
+      const count = (platform: boolean) => part(platform).clearSelect().select(sql<number>`count(*)`.as('n'));
+      const total = await db
+        .selectNoFrom([count(false).as('tenant'), count(true).as('platform')])
+        .executeTakeFirstOrThrow();
+      const totalRows = Number(total.tenant) + Number(total.platform);
+      if (totalRows === 0) return null;
+      if (ids.length === 0) return { list: [], totalPage: Math.ceil(totalRows / size) };
+      const rows = await courseRecordQuery(db, me).where('c.id', 'in', ids).execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const list = await toCourseRecords(ids.flatMap((id) => byId.get(id) ?? []));
+      return { list, totalPage: Math.ceil(totalRows / size) };
     },
 
     async speakers(me: Session, courseId: number): Promise<SpeakerRecord[]> {

@@ -27,6 +27,10 @@ export interface CourseTables {
     /** 1: the platform's preferred course. */
     preferred: number;
     created_at: number;
+    /** Kept counts (migration 0004): learning relations, likes and collections of the course. */
+    use_num: Generated<number>;
+    like_num: Generated<number>;
+    collection_num: Generated<number>;
   };
   course_speakers: { course_id: number; user_id: number; sort: number };
   course_covers: { course_id: number; file_id: string; sort: number };
@@ -47,6 +51,8 @@ export interface CourseTables {
     example_file_id: string | null;
     example_status: Review | null;
   };
+  /** A recording of an approved part waiting for review (migration 0004). */
+  voice_submissions: { id: Generated<number>; reading_id: number; part: 'word' | 'interpretation' | 'example'; file_id: string; status: '1' | '2'; user_id: number; created_at: number };
   reading_media: { id: Generated<number>; reading_id: number; kind: 'picture' | 'video'; file_id: string; status: Review; sort: number };
   learning: { id: Generated<number>; user_id: number; course_id: number; read_or_not: 1 | 2; created_at: number; updated_at: number };
   course_likes: { user_id: number; course_id: number; created_at: number };

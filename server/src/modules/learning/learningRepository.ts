@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import { paginate } from '../../http/paging.ts';
 import { repositoryPlugin } from '../../services.ts';
+import { courseStatistics } from '../course/statistics.ts';
 import '../course/tables.ts';
 
 export interface NewDictation {
@@ -28,20 +29,28 @@ export interface DictationMarks {
 
 type Days = { day: string } | { from: string; to: string };
 
+/**
+ * A learner's records of a course on one day or between two days, newest first. A record's day is
+ * the local day of its moment, so (day, moment) orders as the moment alone does, and the order is
+ * the index's: a page reads its own rows, however many records the learner has.
+ */
 const recordsQuery = preparedQuery(
   (db: Db, shape: { byDay: boolean; limit: number; offset: number }, userId: number, courseId: number, from: string, to: string) => {
-    const query = db
-      .selectFrom('dictations')
-      .select(['id', 'title', 'created_at', 'total_number', 'accuracy', sql<number>`count(*) over ()`.as('total')])
-      .where('user_id', '=', userId)
-      .where('course_id', '=', courseId);
+    const query = db.selectFrom('dictations').select(['id', 'title', 'created_at', 'total_number', 'accuracy']).where('user_id', '=', userId).where('course_id', '=', courseId);
     return (shape.byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to))
+      .orderBy('day', 'desc')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(sql.lit(shape.limit))
       .offset(sql.lit(shape.offset));
   },
 );
+
+/** How many records the same condition holds, counted from the index. */
+const recordCount = preparedQuery((db: Db, shape: { byDay: boolean }, userId: number, courseId: number, from: string, to: string) => {
+  const query = db.selectFrom('dictations').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).where('course_id', '=', courseId);
+  return shape.byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to);
+});
 
 /** The days of a month with a saved dictation (clock-in days). */
 const clockInDays = preparedQuery((db: Db, _shape: null, userId: number, courseId: number, from: string, to: string) =>
@@ -64,23 +73,32 @@ const clockInDays = preparedQuery((db: Db, _shape: null, userId: number, courseI
 export function learningRepository(db: Db) {
   function paginateRecords(userId: number, courseId: number, byDay: boolean, from: string, to: string, page: number, size: number) {
     const query = db.selectFrom('dictations').select(['id', 'title', 'created_at', 'total_number', 'accuracy']).where('user_id', '=', userId).where('course_id', '=', courseId);
-    return paginate((byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to)).orderBy('created_at', 'desc').orderBy('id', 'desc'), page, size);
+    return paginate((byDay ? query.where('day', '=', from) : query.where('day', '>=', from).where('day', '<=', to)).orderBy('day', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'), page, size);
   }
 
   return {
-    /** Puts a course into learning (back into it, when it was read) and answers the relation's id. */
-    async addToLearning(userId: number, courseId: number, now: number): Promise<number> {
-      await db
-        .insertInto('learning')
-        .values({ user_id: userId, course_id: courseId, read_or_not: 1, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet({ read_or_not: 1, updated_at: now }))
-        .execute();
-      return (await db.selectFrom('learning').select('id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirstOrThrow()).id;
-    },
+    /**
+     * Puts a course into learning (back into it, when it was read) and answers the relation's id.
+     * A new relation counts a learner on the course row in the same transaction.
+     */
+    addToLearning: (userId: number, courseId: number, now: number): Promise<number> =>
+      db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('learning').select('id').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
+        if (existing) {
+          await trx.updateTable('learning').set({ read_or_not: 1, updated_at: now }).where('id', '=', existing.id).execute();
+          return existing.id;
+        }
+        const row = await trx.insertInto('learning').values({ user_id: userId, course_id: courseId, read_or_not: 1, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+        await courseStatistics(trx).add(courseId, 'use_num', 1);
+        return row.id;
+      }),
 
-    async removeFromLearning(userId: number, courseId: number): Promise<void> {
-      await db.deleteFrom('learning').where('user_id', '=', userId).where('course_id', '=', courseId).execute();
-    },
+    /** Takes a course out of the user's learning; its learner count drops with it, once. */
+    removeFromLearning: (userId: number, courseId: number): Promise<void> =>
+      db.transaction().execute(async (trx) => {
+        const { numDeletedRows } = await trx.deleteFrom('learning').where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst();
+        await courseStatistics(trx).add(courseId, 'use_num', -Number(numDeletedRows));
+      }),
 
     /** The user's learning relation by its id; undefined for another user's. */
     ownRelation: (userId: number, id: number) => db.selectFrom('learning').select(['id', 'course_id']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
@@ -112,6 +130,11 @@ export function learningRepository(db: Db) {
       }),
 
     /** The user's own dictation record; undefined for another user's. */
+    /** A cancelled account's dictation photos go with its other files; the records stay without them. */
+    async removePhotosOf(userId: number): Promise<void> {
+      await db.deleteFrom('dictation_photos').where('dictation_id', 'in', db.selectFrom('dictations').select('id').where('user_id', '=', userId)).execute();
+    },
+
     ownDictation: (userId: number, id: number) => db.selectFrom('dictations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
 
     dictationWords: (dictationId: number) => db.selectFrom('dictation_words').selectAll().where('dictation_id', '=', dictationId).orderBy('position').execute(),
@@ -153,14 +176,10 @@ export function learningRepository(db: Db) {
       // Past the largest page anyone pages to, the query is not worth keeping compiled.
       const offset = (page - 1) * size;
       if (!Number.isSafeInteger(offset) || page > 1000 || size > 1000) return paginateRecords(userId, courseId, byDay, from, to, page, size);
-      let rows = await recordsQuery(db, { byDay, limit: size, offset }, userId, courseId, from, to);
-      let total = rows.length > 0 ? Number(rows[0].total) : 0;
-      if (rows.length === 0 && page > 1) {
-        // Past the last page: the window count needs at least one row to report the total.
-        total = Number((await recordsQuery(db, { byDay, limit: 1, offset: 0 }, userId, courseId, from, to))[0]?.total ?? 0);
-        rows = [];
-      }
-      return total === 0 ? null : { list: rows, totalPage: Math.ceil(total / size) };
+      const total = Number((await recordCount(db, { byDay }, userId, courseId, from, to))[0]?.n ?? 0);
+      if (total === 0) return null;
+      const rows = offset < total ? await recordsQuery(db, { byDay, limit: size, offset }, userId, courseId, from, to) : [];
+      return { list: rows, totalPage: Math.ceil(total / size) };
     },
 
     clockInDays: async (userId: number, courseId: number, from: string, to: string) => (await clockInDays(db, null, userId, courseId, from, to)).map((r) => r.day),

@@ -5,7 +5,7 @@ import { urlOf } from '@/platform/url.ts';
 import { logout, selectAccount } from '@/api/account.ts';
 import { desensitization, emailDesensitization } from '@/utils/index.ts';
 import { BAD_REPLY, nullable, oneOf, readReply, record, text } from '@/api/reply.ts';
-import { afterSuccessToast, askWithActionLeft, busyWhile } from '../pageFlow.ts';
+import { afterSuccessToast, askWithActionLeft, BUSY_AFTER_MS, whileBusy } from '../pageFlow.ts';
 
 type AccountSecurity = ReplyOf<typeof accountOps.selectAccount>;
 
@@ -55,7 +55,7 @@ export function createSafety() {
     const mine = ++generation;
     let reply: Awaited<ReturnType<typeof selectAccount>>;
     try {
-      reply = await busyWhile(selectAccount({}));
+      reply = await whileBusy(selectAccount({}), BUSY_AFTER_MS);
     } catch {
       return;
     }
@@ -85,7 +85,7 @@ export function createSafety() {
   async function cancelAccount(): Promise<void> {
     if ((await askWithActionLeft(TEXT_CANCEL_CONTENT, TEXT_CANCEL_CONFIRM)) !== true) return;
     try {
-      await busyWhile(logout({}));
+      await whileBusy(logout({}), BUSY_AFTER_MS);
     } catch {
       return;
     }

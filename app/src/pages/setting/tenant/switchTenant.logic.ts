@@ -9,12 +9,12 @@ import { BAD_REPLY, readReply, type Shape } from '@/api/reply.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { request } from '@/utils/request.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
-import { TEXT_BAD_QUERY, TEXT_CANCEL, TEXT_LOGIN_FAILED } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_CANCEL, TEXT_LOGIN_FAILED, TEXT_NOTICE } from '@/texts.ts';
 import { storeTenant, teacherSubject, tenantList, type TenantRecord } from '../../login/signInRoad.ts';
 
 export const TEXT_ALREADY_CURRENT = '已是当前机构，请选择其他机构!';
 export const TEXT_SWITCHED = '切换成功';
-export const SWITCH_DIALOG = { title: '提示', content: '是否确认切换当前机构', cancelText: '切换', confirmText: TEXT_CANCEL } as const;
+export const SWITCH_DIALOG = { title: TEXT_NOTICE, content: '是否确认切换当前机构', cancelText: '切换', confirmText: TEXT_CANCEL } as const;
 
 const ignore = () => undefined;
 

@@ -5,7 +5,7 @@ import { selectCertification } from '@/api/account.ts';
 import { desensitization } from '@/utils/index.ts';
 import { BAD_REPLY, readReply, record, text } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
-import { busyWhile } from '../../pageFlow.ts';
+import { BUSY_AFTER_MS, whileBusy } from '../../pageFlow.ts';
 
 type Certification = ReplyOf<typeof accountOps.selectCertification>;
 
@@ -25,7 +25,7 @@ export function createCertificationStatus() {
     }
     let data: Certification | null | typeof BAD_REPLY;
     try {
-      data = readReply(await busyWhile(selectCertification({})), certification);
+      data = readReply(await whileBusy(selectCertification({}), BUSY_AFTER_MS), certification);
     } catch {
       return;
     }

@@ -1,0 +1,114 @@
+import { shallowReactive } from 'vue';
+import type { ApiEnvelope, PageOf } from '@veltrano/contract';
+import { platform } from '@/platform/index.ts';
+import { BAD_REPLY, listOf, num, readReply, record, type Shape } from '@/api/reply.ts';
+import { whileBusy } from '@/utils/busy.ts';
+import { settled } from '@/utils/settled.ts';
+
+/** What the load-more control shows under a paged list. */
+export type LoadingType = 'more' | 'loading' | 'nomore';
+
+export interface PagedListOptions<Row> {
+  pageSize: number;
+  /** Asks the service for one page; rejects when the call failed (already reported). */
+  fetchPage(pageCurrent: number, pageSize: number): Promise<ApiEnvelope<PageOf<Row>>>;
+  /** Shape of one row, typed by the operation's row in the contract. */
+  row: Shape<Row>;
+  /** A row's identity: a row that moved onto the next page while paging is not shown twice. */
+  keyOf?(row: Row): string;
+  /** Blocking loading text while a first page loads. */
+  loadingText?: string;
+  /** Whether loads show the title bar's busy indicator (default true). */
+  busy?: boolean;
+}
+
+export interface PagedListState<Row> {
+  /** The rows shown, in order. */
+  data: Row[];
+  /** Number of the next page to request. */
+  page: number;
+  loadingType: LoadingType;
+}
+
+/**
+ * One paged list: first page, next page on reaching the bottom, and the load-more state.
+ * Every first-page load starts a new generation; a reply of an older generation (a next
+ * page after a reload, an older filter or month) is dropped, so the latest load decides
+ * what is shown.
+ */
+export function createPagedList<Row>(options: PagedListOptions<Row>) {
+  const state = shallowReactive<PagedListState<Row>>({ data: shallowReactive<Row[]>([]), page: 0, loadingType: 'more' });
+  let generation = 0;
+  let firstPending = false;
+  /** This list holds one share of the loading toast, however many reloads overlap. */
+  let loadingHeld = false;
+  const pageShape = record<PageOf<Row>>({ list: listOf(options.row), totalPage: num });
+
+  const busy = <T>(work: Promise<T>) => (options.busy === false ? work : whileBusy(work));
+
+  const fetchData = (page: number) => settled(busy(options.fetchPage(page, options.pageSize)));
+
+  /** Loads the first page; the list is replaced when it answers. */
+  async function reload(): Promise<void> {
+    const mine = ++generation;
+    firstPending = true;
+    state.page = 1;
+    state.loadingType = 'more';
+    if (options.loadingText && !loadingHeld) {
+      loadingHeld = true;
+      platform.ui.showLoading(options.loadingText);
+    }
+    const reply = await fetchData(1);
+    // A newer load owns the list and the loading toast.
+    if (mine !== generation) return;
+    firstPending = false;
+    if (loadingHeld) {
+      loadingHeld = false;
+      platform.ui.hideLoading();
+    }
+    if (!reply) return;
+    const data = readReply(reply, pageShape);
+    if (data === BAD_REPLY) return;
+    if (data === null) {
+      state.data = shallowReactive([]);
+      state.loadingType = 'nomore';
+      return;
+    }
+    state.loadingType = data.totalPage === 1 ? 'nomore' : 'more';
+    state.page = 2;
+    state.data = shallowReactive([...data.list]);
+  }
+
+  /** Loads the next page, once at a time, only while there may be more. */
+  async function loadMore(): Promise<void> {
+    if (state.loadingType !== 'more' || firstPending) return;
+    const mine = generation;
+    state.loadingType = 'loading';
+    const reply = await fetchData(state.page);
+    if (mine !== generation) return;
+    if (!reply) {
+      state.loadingType = 'more';
+      return;
+    }
+    const data = readReply(reply, pageShape);
+    // Rows removed between two pages: the list stays and ends here. A wrong shape: asking
+    // again would get the same answer; the rows shown stay.
+    if (data === null || data === BAD_REPLY) {
+      state.loadingType = 'nomore';
+      return;
+    }
+    state.page += 1;
+    const keyOf = options.keyOf;
+    if (keyOf) {
+      const shown = new Set(state.data.map(keyOf));
+      state.data.push(...data.list.filter((row) => !shown.has(keyOf(row))));
+    } else {
+      state.data.push(...data.list);
+    }
+    state.loadingType = state.page > data.totalPage ? 'nomore' : 'more';
+  }
+
+  return { state, reload, loadMore };
+}
+
+export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>;

@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import type { ReplyOf, learningOps } from '@veltrano/contract';
+import { platform, type Query } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { selectLearningRecords, selectLearningRecordsInDate } from '@/api/learning.ts';
+import { BAD_REPLY, listOf, nullable, num, readReply, record, text } from '@/api/reply.ts';
+import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
+import { getNowDateMonth } from '@/utils/index.ts';
+import { whileBusy } from '@/utils/busy.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.ts';
+import { createCoursePage } from '@/components/course-page/coursePage.ts';
+import { settled } from '@/utils/settled.ts';
+
+export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
+
+export const RECORDS_PAGE_SIZE = 10;
+export const TABS = [TEXT_DIRECTORY_TAB, '学习记录', TEXT_INFO_TAB];
+export const RECORDS_TAB = 1;
+
+const recordRow = record<LearningRecordRow>({
+  recordId: text,
+  title: text,
+  createTime: text,
+  weekNum: text,
+  totalNumber: num,
+  accuracy: nullable(text),
+});
+const clockInDates = listOf(text);
+
+/** The line under a record's title: the count, and the rate once the words are marked. */
+export const recordSummary = (row: LearningRecordRow) =>
+  `听写${row.totalNumber}个字词${row.accuracy === null ? '' : `, 正确率${row.accuracy}`}`;
+
+/** The learner's page of one course: directory, dictation records with the clock-in calendar, course information. */
+export function createStudyPage() {
+  const page = createCoursePage({ likeTextBeforeStatistics: '' });
+  const actions = page.actions;
+  const state = reactive({
+    month: '',
+    /** The day filter, a full date, or empty for the whole month. */
+    dayNum: '',
+    /** Dates of the month with a clock-in. */
+    marks: [] as string[],
+  });
+  let marksGeneration = 0;
+
+  const id = () => page.state.course?.teachingMaterialUserRelId ?? '';
+
+  const records = createPagedList<LearningRecordRow>({
+    pageSize: RECORDS_PAGE_SIZE,
+    row: recordRow,
+    keyOf: (row) => row.recordId,
+    fetchPage: (pageCurrent, pageSize) =>
+      selectLearningRecords({ teachingMaterialUserRelId: id(), pageCurrent, pageSize, dayNum: state.dayNum, month: state.month }),
+  });
+
+  async function loadMarks(): Promise<void> {
+    // An older month's dates never show under the month switched to.
+    const mine = ++marksGeneration;
+    const reply = await settled(whileBusy(selectLearningRecordsInDate({ teachingMaterialUserRelId: id(), month: state.month })));
+    if (!reply || mine !== marksGeneration) return;
+    const dates = readReply(reply, clockInDates);
+    if (dates !== BAD_REPLY) state.marks = dates ?? [];
+  }
+
+  function open(query: Query): void {
+    state.month = getNowDateMonth();
+    if (!page.read(query)) return;
+    void whileBusy(
+      Promise.allSettled([
+        actions.loadStatistics(),
+        page.loadDirectory(),
+        page.loadDetail(),
+        records.reload(),
+        loadMarks(),
+        actions.loadSpeakers(),
+      ]),
+    );
+  }
+
+  /** Every showing, the first included: the records and marks again (a finished dictation shows at once). */
+  function show(): void {
+    if (!page.state.course) return;
+    void records.reload();
+    void loadMarks();
+  }
+
+  function monthChanged({ year, month }: { year: number; month: number }): void {
+    state.month = `${year}-${String(month).padStart(2, '0')}`;
+    void loadMarks();
+    state.dayNum = '';
+    void records.reload();
+  }
+
+  function daySelected(day: string): void {
+    state.dayNum = day;
+    void records.reload();
+  }
+
+  function openRecord(row: LearningRecordRow): void {
+    const url = urlOf('pages/learning/chinese/primary/record', {
+      recordId: row.recordId,
+      createTime: row.createTime,
+      weekNum: row.weekNum,
+      title: row.title,
+      textId: id(),
+    });
+    void platform.navigation.navigateTo(url).catch(() => undefined);
+  }
+
+  function reachBottom(tab: number): void {
+    if (tab === RECORDS_TAB) void records.loadMore();
+  }
+
+  return { page, actions, state, records, open, show, monthChanged, daySelected, openRecord, reachBottom };
+}

@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { learningOps, RequestOf } from '@veltrano/contract';
+import { platform, type Query } from '@/platform/index.ts';
+import { decodeQueryText, readQueryJson } from '@/platform/url.ts';
+import { addWordBook } from '@/api/learning.ts';
+import { TEXT_BAD_QUERY } from '@/texts.ts';
+import { dictationWords, type DictationWord } from './dictationWord.ts';
+
+type WrongEntry = RequestOf<typeof learningOps.addWordBook>['errorWordIdList'][number];
+
+export const TEXT_SAVING = '保存中';
+export const TEXT_MARKS_SAVED = '已保存听写结果!';
+/** Past the player and the page before it (the set-up, or the record of a re-test) to the course page. */
+export const BACK_TO_COURSE = 3;
+
+export interface SubmitScreen {
+  ready: boolean;
+  words: DictationWord[];
+  title: string;
+  recordId: string;
+  lessonIds: string;
+  /** The `value`s of the words ticked as written wrong. */
+  ticked: string[];
+  wrongList: WrongEntry[];
+  saving: boolean;
+}
+
+/** Marking a saved dictation: the words written wrong go to the wrong-word book. */
+export function createDictationSubmit() {
+  const state = reactive<SubmitScreen>({ ready: false, words: [], title: '', recordId: '', lessonIds: '', ticked: [], wrongList: [], saving: false });
+
+  // A word the saved dictation gave no id cannot be marked: the service refuses an id of 0.
+  const markable = (w: DictationWord) => w.silentWritingWordId > 0;
+
+  function open(query: Query): void {
+    const words = readQueryJson(query.dictationData, dictationWords);
+    const recordId = decodeQueryText(query.recordId);
+    state.title = decodeQueryText(query.directoryName);
+    if (!words || !recordId) {
+      platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
+      return;
+    }
+    Object.assign(state, { ready: true, words, recordId, lessonIds: decodeQueryText(query.teachingMaterialContentIdStr) });
+  }
+
+  function toggle(value: string): void {
+    if (state.saving) return;
+    state.ticked = state.ticked.includes(value) ? state.ticked.filter((v) => v !== value) : [...state.ticked, value];
+    state.wrongList = state.words
+      .filter((w) => state.ticked.includes(w.value) && markable(w))
+      .map((w) => ({ silentWritingWordId: w.silentWritingWordId, teachingMaterialContentId: w.teachingMaterialContentId }));
+  }
+
+  /** Waits for the service under the blocking toast: a failure keeps the page and its ticks. */
+  async function save(): Promise<void> {
+    if (!state.ready || state.saving) return;
+    state.saving = true;
+    platform.ui.showLoading(TEXT_SAVING);
+    const trueWordIdList = state.words.filter((w) => !state.ticked.includes(w.value) && markable(w)).map((w) => w.silentWritingWordId);
+    try {
+      await addWordBook({ errorWordIdList: state.wrongList, recordId: state.recordId, teachingMaterialContentIdStr: state.lessonIds, trueWordIdList });
+    } catch {
+      platform.ui.hideLoading();
+      state.saving = false;
+      return;
+    }
+    platform.ui.hideLoading();
+    await platform.navigation.navigateBack(BACK_TO_COURSE).catch(() => undefined);
+    platform.ui.toast(TEXT_MARKS_SAVED, { icon: 'success' });
+  }
+
+  function back(): void {
+    if (state.saving) return;
+    void platform.navigation.navigateBack(1).catch(() => undefined);
+  }
+
+  return { state, open, toggle, save, back };
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDictationPlayer, FINISHED, PAUSED, PLAYING, type DictationPlayer } from '@/pages/learning/chinese/primary/report.logic.ts';
+import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { PATH, answerVoices, decodedName, playerQuery, word, type VoicePlan } from './fixtures.ts';
+import type { FakeBuffer } from '../../../../support/fakeAudio.ts';
+import { queryOf } from '../../../login/fixtures.ts';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform({ storage: { token: 'tok-1' } });
+  sounded = recordSounds();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Action = 'pause' | 'resume' | 'leave' | 'hide' | 'interrupt' | `answer ${string}`;
+
+/**
+ * Every start that has sounded, as "A@4" (word, audio-clock seconds) or "A@5+1" (from 1 s into
+ * it): starts still to come, and starts stopped before they came, are left out.
+ */
+let sounded: () => string[];
+function recordSounds(): () => string[] {
+  const ctx = fake.audioContext;
+  const log: Array<{ name: string; when: number; offset: number; stoppedAt: number | null }> = [];
+  const create = ctx.createBufferSource.bind(ctx);
+  ctx.createBufferSource = () => {
+    const source = create();
+    const start = source.start.bind(source);
+    const stop = source.stop.bind(source);
+    let entry: (typeof log)[number] | undefined;
+    source.start = (when = 0, offset = 0) => {
+      start(when, offset);
+      const name = (source.buffer as FakeBuffer).name;
+      if (name !== 'silence') log.push((entry = { name, when: Math.max(when, ctx.currentTime), offset, stoppedAt: null }));
+    };
+    source.stop = (when) => {
+      if (entry && entry.stoppedAt === null) entry.stoppedAt = ctx.currentTime;
+      stop(when);
+    };
+    return source;
+  };
+  return () =>
+    log
+      .filter((e) => e.when <= ctx.currentTime && (e.stoppedAt === null || e.stoppedAt > e.when))
+      .map((e) => `${e.name.replace(decodedName(''), '')}@${+e.when.toFixed(3)}${e.offset ? `+${+e.offset.toFixed(3)}` : ''}`);
+}
+
+/** Opens a player on `plan` (word id → its audio) as the set-up's tap would, then plays `script` in virtual time. */
+async function played(plan: Record<string, VoicePlan>, repeat: number, script: Array<[number, Action]> = [], until = 0) {
+  const later = new Map<string, ReturnType<typeof deferred<FakeAnswer>>>();
+  const voices: Record<string, VoicePlan> = {};
+  for (const [id, p] of Object.entries(plan)) {
+    if (p === 'later' as unknown) {
+      const d = deferred<FakeAnswer>();
+      later.set(id, d);
+      voices[id] = { later: d.promise };
+    } else voices[id] = p;
+  }
+  answerVoices(fake, voices);
+  fake.audio.unlock();
+  const player = createDictationPlayer({ audio: fake.audio, timers: fake.timers });
+  player.open(playerQuery(Object.keys(plan).map((id) => word(id)), repeat));
+  await vi.advanceTimersByTimeAsync(0);
+  let now = 0;
+  for (const [at, action] of script) {
+    await vi.advanceTimersByTimeAsync(at - now);
+    now = at;
+    act(player, action, later);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  if (until > now) await vi.advanceTimersByTimeAsync(until - now);
+  return player;
+}
+
+function act(player: DictationPlayer, action: Action, later: Map<string, { resolve(a: FakeAnswer): void }>): void {
+  if (action === 'pause') player.pause();
+  else if (action === 'resume') player.resume();
+  else if (action === 'leave') player.leave();
+  else if (action === 'hide') fake.visibility.set(true);
+  else if (action === 'interrupt') fake.audioContext.setState('interrupted');
+  else {
+    const id = action.slice('answer '.length);
+    later.get(id)!.resolve(ok({ fileInfo: [{ id: `F${id}`, downloadUrl: `http://svc/files/${id}.mp3`, fileMd5: `md5-${id}` }] }));
+  }
+}
+
+const LATER = 'later' as unknown as VoicePlan;
+
+describe('dictation timing on the audio clock', () => {
+  it.each<[string, Record<string, VoicePlan>, number, Array<[number, Action]>, number, string[], number]>([
+    // name, words and their audio (seconds), repeat, script (ms, action), until (ms), starts, state at the end
+    ['repeat 1: the next word 5 s after the end of the reading', { A: 1, B: 1 }, 1, [], 20_000, ['A@0', 'B@6'], FINISHED],
+    ['repeat 3: readings 3 s apart, the next word 5 s after the third', { A: 1, B: 1.5 }, 3, [], 40_000, ['A@0', 'A@4', 'A@8', 'B@14', 'B@18.5', 'B@23'], FINISHED],
+    ['a word without audio is shown 3 s, then the next word reads', { A: 'none', B: 1 }, 1, [], 20_000, ['B@3'], FINISHED],
+    ['the next word looked up while the current one plays keeps its 5 s', { A: 1, B: LATER }, 1, [[4000, 'answer B']], 8000, ['A@0', 'B@6'], PLAYING],
+    ['a lookup answering after the pause plays when it answers', { A: 1, B: LATER }, 1, [[8000, 'answer B']], 9000, ['A@0', 'B@8'], PLAYING],
+    ['pause midway, resume: goes on from where it stopped', { A: 2, B: 1 }, 2, [[1000, 'pause'], [5000, 'resume']], 22_000, ['A@0', 'A@5+1', 'A@9', 'B@16', 'B@20'], PLAYING],
+    ['pause in the 3 s gap, resume: reads again at once, and only once', { A: 1, B: 1 }, 2, [[2000, 'pause'], [10_000, 'resume']], 30_000, ['A@0', 'A@10', 'B@16', 'B@20'], FINISHED],
+    ['pause in the 5 s gap, resume: the next word at once', { A: 1, B: 1 }, 1, [[3000, 'pause'], [10_000, 'resume']], 30_000, ['A@0', 'B@10'], FINISHED],
+    ['pause in the 5 s gap takes off the next word set ahead', { A: 1, B: 1 }, 1, [[3000, 'pause']], 60_000, ['A@0'], PAUSED],
+    ['pause on a word without audio, resume: the next word at once', { A: 'none', B: 1 }, 1, [[1000, 'pause'], [2000, 'resume']], 4000, ['B@2'], PLAYING],
+    ['a failed lookup waits; pause and resume move on', { A: 'fail', B: 1 }, 1, [[30_000, 'pause'], [31_000, 'resume']], 32_000, ['B@31'], PLAYING],
+    ['resume while the lookup is out only plays on; the reply starts the word', { A: 1, B: LATER }, 1, [[6500, 'pause'], [7000, 'resume'], [8000, 'answer B']], 9000, ['A@0', 'B@8'], PLAYING],
+    ['a reply that lands while paused waits for the play button', { A: 1, B: LATER }, 1, [[6500, 'pause'], [7000, 'answer B'], [9000, 'resume']], 10_000, ['A@0', 'B@9'], PLAYING],
+    ['leaving stops everything; nothing set plays later', { A: 1, B: 1 }, 2, [[500, 'leave']], 60_000, ['A@0'], FINISHED],
+    ['a late reply after leaving plays nothing', { A: 1, B: LATER }, 1, [[6500, 'leave'], [7000, 'answer B']], 60_000, ['A@0'], FINISHED],
+    ['a hidden page pauses as the button does', { A: 1, B: 1 }, 2, [[2000, 'hide'], [3000, 'resume']], 12_000, ['A@0', 'A@3', 'B@9'], PLAYING],
+    ['an interrupted audio context pauses midway; the tap resumes it', { A: 2, B: 1 }, 1, [[500, 'interrupt'], [2000, 'resume']], 4000, ['A@0', 'A@2+0.5'], PLAYING],
+  ])('%s', async (_name, plan, repeat, script, until, expected, endState) => {
+    const player = await played(plan, repeat, script, until);
+    expect(sounded()).toEqual(expected);
+    expect(player.state.playerState).toBe(endState);
+  });
+
+  it('the next word is looked up, decoded and set on the audio clock while the current one plays', async () => {
+    await played({ A: 1, B: 1 }, 1, [], 3000);
+    // Looked up and decoded during A, then set for exactly A's end + 5 s.
+    expect(fake.http.sent(PATH.voice).map((r) => (r.data as { id: string }).id)).toEqual(['A', 'B']);
+    expect(fake.audioContext.starts.map((s) => [s.name, s.when])).toEqual([
+      [decodedName('A'), 0],
+      [decodedName('B'), 6],
+    ]);
+    expect(fake.audio.snapshot().players[0].state).toBe('scheduled');
+  });
+
+  it('leaving stops the sound at once and releases the player', async () => {
+    const player = await played({ A: 2, B: 1 }, 2, [], 500);
+    expect(fake.audioContext.sounding()).toEqual([decodedName('A')]);
+    player.leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.audioContext.sounding()).toEqual([]);
+    expect(fake.audio.snapshot().players).toEqual([]);
+    expect(fake.visibility.listeners()).toBe(0);
+  });
+});
+
+describe('what the player shows', () => {
+  it('the title and position follow the words; the pinyin is shown, never the word; restart begins at 1 again', async () => {
+    const player = await played({ A: 1, B: 'none' }, 1);
+    const seen = () => [player.state.title, player.state.word?.pinYin, player.state.noAudioTip];
+    expect(seen()).toEqual(['当前听写1/2', 'py-A', false]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(seen()).toEqual(['当前听写2/2', 'py-B', true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player.state.playerState).toBe(FINISHED);
+    expect(player.state.finishedViews).toBe(1);
+    player.restart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(['当前听写1/2', 'py-A', false]);
+    expect(player.state.wordDetails).toHaveLength(1);
+  });
+
+  it('one detail entry per presented word, audio or not, in order, with its first audio file', async () => {
+    const player = await played({ A: 'fail', B: 'none', C: 1 }, 1, [[1000, 'pause'], [2000, 'resume']], 20_000);
+    expect(player.state.playerState).toBe(FINISHED);
+    expect(player.state.wordDetails).toEqual([
+      { id: 'A', contentType: 1, word: 'A', pinYin: 'py-A', teachingMaterialContentId: 'L1', fileId: null },
+      { id: 'B', contentType: 1, word: 'B', pinYin: 'py-B', teachingMaterialContentId: 'L1', fileId: null },
+      { id: 'C', contentType: 1, word: 'C', pinYin: 'py-C', teachingMaterialContentId: 'L1', fileId: 'FC' },
+    ]);
+  });
+
+  it('the screen stays on while playing only', async () => {
+    const player = await played({ A: 1, B: 1 }, 1, [[500, 'pause'], [1000, 'resume']], 20_000);
+    expect(fake.wakeLock.calls).toEqual(['hold', 'release', 'hold', 'release']);
+    expect(player.state.playerState).toBe(FINISHED);
+  });
+
+  it('an audio context that no tap has let run waits on the play button; the tap plays the word', async () => {
+    answerVoices(fake, { A: 1 });
+    const player = createDictationPlayer({ audio: fake.audio, timers: fake.timers });
+    player.open(playerQuery([word('A')], 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.state.playerState).toBe(PAUSED);
+    expect(sounded()).toEqual([]);
+    player.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sounded()).toEqual(['A@0']);
+    expect(fake.audio.state()).toBe('running');
+  });
+
+  it.each([
+    ['no words', { myCheckData: '[]' }],
+    ['words that do not parse', { myCheckData: '%7Bnope' }],
+    ['a repeat count of 4', { time: '4' }],
+    ['no course', { id: '' }],
+  ])('a query with %s says so and plays nothing', async (_name, extra) => {
+    answerVoices(fake, { A: 1 });
+    const player = createDictationPlayer({ audio: fake.audio, timers: fake.timers });
+    player.open({ ...playerQuery([word('A')], 1), ...extra });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.ui.toastTitles()).toEqual(['页面参数有误，请返回重试']);
+    expect(player.state.ready).toBe(false);
+    expect(fake.http.sent(PATH.voice)).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  const SAVED = { recordId: 'R1', contentList: [{ id: 'B', silentWritingWordId: 12 }, { id: 'A', silentWritingWordId: 11 }] };
+
+  async function finished(plan: Record<string, VoicePlan> = { A: 'fail', B: 1 }) {
+    const player = await played(plan, 1, [[1000, 'pause'], [1100, 'resume']], 20_000);
+    expect(player.state.playerState).toBe(FINISHED);
+    return player;
+  }
+
+  it('sends the photos, lessons and one entry per word, marks the ids by word, and opens the marking 600 ms after the toast', async () => {
+    const player = await finished();
+    fake.http.on(PATH.save, ok(SAVED));
+    player.setPhotos([
+      { id: 'p1', downloadUrl: 'u1', fileMd5: 'm1' },
+      { id: 'p2', downloadUrl: 'u2', fileMd5: 'm2' },
+      { id: 'p3', downloadUrl: 'u3', fileMd5: 'm3' },
+    ]);
+    void player.save();
+    expect(fake.ui.loading).toBe('保存中');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.lastBody(PATH.save)).toEqual({
+      docIdStr: 'p1,p2,p3,',
+      teachingMaterialContentIdStr: 'L1',
+      teachingMaterialUserRelId: 'C1',
+      wordDetailList: [expect.objectContaining({ id: 'A', fileId: null }), expect.objectContaining({ id: 'B', fileId: 'FB' })],
+    });
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.lastToast()).toEqual({ title: '保存提交成功', icon: 'success' });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(fake.navigation.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const url = fake.navigation.last('navigateTo')!;
+    expect(url.split('?')[0]).toBe('/pages/learning/chinese/primary/submit');
+    const query = queryOf(url);
+    expect(JSON.parse(query.dictationData).map((w: { value: string; silentWritingWordId: number }) => [w.value, w.silentWritingWordId])).toEqual([
+      ['A', 11],
+      ['B', 12],
+    ]);
+    expect([query.directoryName, query.teachingMaterialContentIdStr, query.recordId]).toEqual(['当前听写2/2', 'L1', 'R1']);
+  });
+
+  it('no photos send an empty docIdStr', async () => {
+    const player = await finished();
+    fake.http.on(PATH.save, ok(SAVED));
+    player.setPhotos([]);
+    await player.save();
+    expect((fake.http.lastBody(PATH.save) as { docIdStr: string }).docIdStr).toBe('');
+  });
+
+  it('taps during the save and its 600 ms wait save nothing more; after the marking the same record opens again', async () => {
+    const player = await finished();
+    const answer = deferred<FakeAnswer>();
+    fake.http.on(PATH.save, () => answer.promise);
+    void player.save();
+    void player.save();
+    answer.resolve(ok(SAVED));
+    await vi.advanceTimersByTimeAsync(300);
+    void player.save();
+    player.restart();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.http.sent(PATH.save)).toHaveLength(1);
+    expect(fake.navigation.calls).toHaveLength(1);
+    // Back from the marking: a tap opens the marking of the same record.
+    await player.save();
+    expect(fake.http.sent(PATH.save)).toHaveLength(1);
+    expect(fake.navigation.calls.map((c) => queryOf(c.url).recordId)).toEqual(['R1', 'R1']);
+  });
+
+  it.each([
+    ['a refusal', envelope(400, '服务繁忙'), ['服务繁忙']],
+    ['a reply without its record', ok({ recordId: 'R1' }), ['服务返回的数据有误']],
+    ['no data', ok(null), ['服务返回的数据有误']],
+  ])('%s leaves the screen finished with its photos; saving again is possible', async (_name, answer, toasts) => {
+    const player = await finished();
+    player.setPhotos([{ id: 'p1', downloadUrl: 'u1', fileMd5: 'm1' }]);
+    fake.http.once(PATH.save, answer);
+    await player.save();
+    expect(fake.ui.loading).toBeNull();
+    // The failed audio lookup of A said once that no answer came; then the save's own word.
+    expect(fake.ui.toastTitles()).toEqual(['网络连接失败，请检查网络后重试', ...toasts]);
+    expect([player.state.playerState, player.state.photoIds, player.state.recordId]).toEqual([FINISHED, 'p1,', '']);
+    fake.http.on(PATH.save, ok(SAVED));
+    await player.save();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.http.sent(PATH.save)).toHaveLength(2);
+    expect(fake.navigation.calls).toHaveLength(1);
+  });
+
+  it('leaving while the save is out opens nothing when it answers', async () => {
+    const player = await finished();
+    const answer = deferred<FakeAnswer>();
+    fake.http.on(PATH.save, () => answer.promise);
+    void player.save();
+    player.leave();
+    answer.resolve(ok(SAVED));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.navigation.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+import { join } from 'node:path';
+import { accountOps, courseOps, learningOps, type Operation } from '@veltrano/contract';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, type Db } from '../../src/db/index.ts';
+import type { Database } from '../../src/db/schema.ts';
+import { callOp } from '../helpers/api.ts';
+import { build, type TestService } from '../helpers/service.ts';
+import { tokenFor } from '../helpers/users.ts';
+import { DEMO, courseId } from '../modules/course/support.ts';
+
+/** Tables that grow with a school: no statement a page runs may read one of them whole. */
+const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections']);
+
+let sqlite: SQLite.Database;
+const statements = new Map<string, readonly unknown[]>();
+let s: TestService;
+const tokens: Record<string, string> = {};
+let demo: string;
+let lesson: string;
+let word: string;
+let record: string;
+let teacherNo: string;
+
+/** The service over a connection that notes every statement it runs, with its values. */
+function loggingDb(dataDir: string): Db {
+  sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (event) => {
+      if (event.level === 'query') statements.set(event.query.sql, event.query.parameters);
+    },
+  });
+}
+
+beforeAll(async () => {
+  s = await build({ db: loggingDb });
+  for (const account of ['learner01', 'teacher01']) tokens[account] = (await tokenFor(s.db, account, s.clock.now())).token;
+  teacherNo = (await tokenFor(s.db, 'teacher01', s.clock.now())).userNo;
+  demo = await courseId(s, DEMO);
+  const learner = await s.db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
+  const dictated = await s.db.selectFrom('dictation_words').select(['dictation_id', 'content_id', 'word_id']).where('user_id', '=', learner.id).orderBy('id').executeTakeFirstOrThrow();
+  [lesson, word, record] = [String(dictated.content_id), String(dictated.word_id), String(dictated.dictation_id)];
+});
+afterAll(() => s.close());
+
+/** Table names by alias (and by name), as the statement's FROM and JOIN clauses give them. */
+function tablesByAlias(text: string): Map<string, Set<string>> {
+  const aliases = new Map<string, Set<string>>();
+  const add = (alias: string, table: string) => aliases.set(alias, new Set([...(aliases.get(alias) ?? []), table]));
+  for (const m of text.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+as)?(?:\s+"?(\w+)"?)?/gi)) {
+    add(m[1], m[1]);
+    if (m[2]) add(m[2], m[1]);
+  }
+  return aliases;
+}
+
+function plan(text: string): string[] {
+  const parameters = statements.get(text) ?? [];
+  return (sqlite.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ detail: string }>).map((row) => row.detail);
+}
+
+/** The growing tables a statement reads whole (a full scan of the table or of one of its indexes). */
+function scansOf(text: string): string[] {
+  const aliases = tablesByAlias(text);
+  return plan(text).flatMap((detail) => {
+    const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+    const tables = scanned ? [...(aliases.get(scanned) ?? [])] : [];
+    return tables.some((t) => GROWING.has(t)) ? [`${detail}  in  ${text}`] : [];
+  });
+}
+
+/** Runs the calls and answers the statements they ran. */
+async function statementsOf(calls: () => Promise<unknown>): Promise<string[]> {
+  statements.clear();
+  await calls();
+  return [...statements.keys()].filter((text) => /^\s*(select|with)/i.test(text));
+}
+
+type Call = [Operation, Record<string, unknown>, account?: string];
+const paged = { pageCurrent: 1, pageSize: 10 };
+const filters = { disciplineName: '语文', gradeId: '一年级', versionAbbreviation: '', textbookCode: '' };
+
+/** What the pages ask for, by page. */
+const PAGES: Array<[string, () => Call[]]> = [
+  ['market, every order, with and without filters', () => [1, 2, 3].flatMap((orderBy): Call[] => [[learningOps.marketForLearningSelect, { ...paged, orderBy }], [learningOps.marketForLearningSelect, { ...paged, ...filters, orderBy }], [courseOps.marketForTeachingSelect, { ...paged, orderBy, pageCurrent: 2 }, 'teacher01']])],
+  ['home tab', () => [[courseOps.selectGoodCourse, {}], [learningOps.notReadTextSelect, paged], [learningOps.readTextSelect, paged]]],
+  ['my collections, selections and courses', () => [[courseOps.selectCollection, { ...paged, disciplineName: '' }], [courseOps.chooseTextBookSelect, { ...paged, disciplineName: '' }, 'teacher01'], [courseOps.createTextBookSelect, { ...paged, disciplineName: '' }, 'teacher01']]],
+  ['account and homepage', () => [[accountOps.selectUserData, {}], [accountOps.selectPersonalHompage, { selectUserNo: teacherNo }], [accountOps.selectPersonalTextList, { ...paged, selectUserNo: teacherNo }]]],
+  [
+    'course page',
+    () => [
+      [learningOps.selectTeachingMaterialStatisticalInformation, { teachingMaterialUserRelId: demo }],
+      [learningOps.directorySelectForLearning, { teachingMaterialUserRelId: demo }],
+      [learningOps.selectTeachingMaterialDetail, { teachingMaterialUserRelId: demo }],
+      [learningOps.selectLearningRecords, { ...paged, teachingMaterialUserRelId: demo, month: new Date(s.clock.now() + 8 * 3600_000).toISOString().slice(0, 7), dayNum: '' }],
+      [learningOps.selectLearningRecordsInDate, { teachingMaterialUserRelId: demo, month: new Date(s.clock.now() + 8 * 3600_000).toISOString().slice(0, 7) }],
+      [courseOps.selectSpeakerList, { teachingMaterialUserRelId: demo }],
+    ],
+  ],
+  [
+    'lesson, words and dictation',
+    () => [
+      [learningOps.directorySelectForDictation, { teachingMaterialUserRelId: demo }],
+      [learningOps.getApprovedWordList, { ...paged, teachingMaterialContentId: lesson }],
+      [learningOps.selectApprovedWordExtInfo, { wordId: word }],
+      [learningOps.selectTextWordExtType, { teachingMaterialContentId: lesson }],
+      [learningOps.selectWordsList, { teachingMaterialContentIdList: [lesson], wordTypeId: 0 }],
+      [learningOps.selectWrongBookList, { teachingMaterialContentIdList: [lesson] }],
+      [learningOps.selectWordsVoice, { id: word }],
+    ],
+  ],
+  ['records and the wrong-book summary', () => [[learningOps.selectLearningRecordDetail, { recordId: record }], [learningOps.selectWrongBookSituation, { contentId: lesson }]]],
+];
+
+describe('query plans of what the pages ask for', () => {
+  it.each(PAGES)('%s: no statement reads a growing table whole', async (_page, calls) => {
+    const ran = await statementsOf(async () => {
+      for (const [op, body, account] of calls()) await callOp(s, op, body, tokens[account ?? 'learner01']);
+    });
+    expect(ran.length).toBeGreaterThan(0);
+    expect(ran.flatMap(scansOf)).toEqual([]);
+  });
+
+  it.each([
+    ['the market, in each order', () => [1, 2, 3].map((orderBy): Call => [learningOps.marketForLearningSelect, { ...paged, orderBy }]), /union all/],
+    ['a record list', () => PAGES[4][1]().slice(3, 4), /from "dictations".*order by/],
+  ] as const)('%s: pages in index order, without sorting', async (_name, calls, which) => {
+    const ran = await statementsOf(async () => {
+      for (const [op, body] of calls()) await callOp(s, op, body, tokens.learner01);
+    });
+    const ordered = ran.filter((text) => which.test(text));
+    expect(ordered.length).toBeGreaterThan(0);
+    for (const text of ordered) expect(plan(text).filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+  });
+});
