@@ -129,7 +129,7 @@ export interface TabConfig {
 }
 
 export const tabBar = {
-  color: '#7a7e83',
+  color: '#6b6f76',
   selectedColor: '#0062cc',
   backgroundColor: '#ffffff',
   heightPx: 50,

@@ -48,7 +48,15 @@ export function inspectControls(scope: Locator): Promise<Controls> {
         const style = getComputedStyle(el);
         return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
       };
-      const candidates = Array.from(root.querySelectorAll('*')).filter((el) => (el.matches(SEMANTIC) || listens(el)) && visible(el) && !el.closest('[aria-hidden="true"]'));
+      // A control scrolled away sideways (in a pane of swipeable tabs not shown) is not under a
+      // finger: the walker measures it once its pane is shown.
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.right > 0 && r.left < innerWidth;
+      };
+      const candidates = Array.from(root.querySelectorAll('*')).filter(
+        (el) => (el.matches(SEMANTIC) || listens(el)) && visible(el) && inView(el) && !el.closest('[aria-hidden="true"]'),
+      );
       // A control inside another one (an icon in a button) is the outer one's target.
       const outer = candidates.filter((el) => !candidates.some((other) => other !== el && other.contains(el) && !other.matches('label, .van-cell')));
       const belongs = (el: Element, hit: Element | null) => {
@@ -112,7 +120,8 @@ export async function holdPressed<T>(page: Page, control: Locator, whilePressed:
   try {
     return await whilePressed();
   } finally {
-    await page.mouse.move(-1, -1);
+    // off the control straight up, so the release is no tap and no sideways swipe of a pane
+    await page.mouse.move(box.x + box.width / 2, -1);
     await page.mouse.up();
   }
 }

@@ -3,7 +3,7 @@ import { learningOps } from '@veltrano/contract';
 import type { QueryValue } from '../../app/src/platform/url.ts';
 import type { Route } from '../../app/src/pages.ts';
 import { test, expect, baseUrl, shownRoute } from '../support/app.ts';
-import { shown, signIn, shotPath } from '../support/signIn.ts';
+import { DEMO_COURSE, shown, signIn, shotPath } from '../support/signIn.ts';
 import { callOperation, openRoute } from '../support/session.ts';
 import { builtRoutes, inspectControls, pressedShot, unpressedControls } from '../support/touch.ts';
 
@@ -13,12 +13,55 @@ interface Node {
   children: Node[];
 }
 
+type Course = Record<string, unknown> & { teachingMaterialUserRelId: string };
+
+/** The demo course as learner01's learning list hands it to the course pages. */
+async function demoCourse(page: Page): Promise<Course> {
+  const courses = await callOperation<{ list: Array<Course & { teachingMaterialName: string }> }>(page, learningOps.notReadTextSelect.path, { pageCurrent: 1, pageSize: 20 });
+  const course = courses.list.find((c) => c.teachingMaterialName === DEMO_COURSE);
+  expect(course, 'learner01 learns the demo course').toBeTruthy();
+  return course!;
+}
+
 async function firstLesson(page: Page): Promise<Node> {
-  const courses = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string }> }>(page, learningOps.notReadTextSelect.path, { pageCurrent: 1, pageSize: 1 });
-  const tree = await callOperation<Node[]>(page, learningOps.directorySelectForLearning.path, { teachingMaterialUserRelId: courses.list[0].teachingMaterialUserRelId });
+  const tree = await callOperation<Node[]>(page, learningOps.directorySelectForLearning.path, { teachingMaterialUserRelId: (await demoCourse(page)).teachingMaterialUserRelId });
   let node = tree[0];
   while (node.children.length > 0) node = node.children[0];
   return node;
+}
+
+/** The words of the first lesson, as the dictation set-up hands them to the player and the marking. */
+async function dictationWords(page: Page) {
+  const lesson = await firstLesson(page);
+  const words = await callOperation<Array<{ id: string; word: string; contentType: number; pinYin: string }>>(page, learningOps.selectWordsList.path, {
+    teachingMaterialContentIdList: [lesson.id],
+    wordTypeId: 0,
+  });
+  const list = words.map((w) => ({ value: w.id, text: w.word, teachingMaterialContentId: lesson.id, contentType: w.contentType, pinYin: w.pinYin, silentWritingWordId: 0 }));
+  return { lesson, words: list };
+}
+
+/** A reading (word, explanation, example sentence) of the first word of the first lesson, as the recording pages get it. */
+async function firstReading(page: Page): Promise<Record<string, unknown>> {
+  const lesson = await firstLesson(page);
+  const words = await callOperation<{ list: Array<{ wordId: string }> }>(page, learningOps.getWordList.path, { pageCurrent: 1, pageSize: 1, teachingMaterialContentId: lesson.id });
+  return (await callOperation<{ list: Array<Record<string, unknown>> }>(page, learningOps.selectWordExtInfo.path, { wordId: words.list[0].wordId })).list[0];
+}
+
+/** learner01's seeded dictation record of the demo course, as its records tab opens it. */
+async function seededRecord(page: Page): Promise<Record<string, QueryValue>> {
+  const course = await demoCourse(page);
+  const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7);
+  const reply = await callOperation<{ list: Array<{ recordId: string; title: string; createTime: string; weekNum: string }> }>(page, learningOps.selectLearningRecords.path, {
+    teachingMaterialUserRelId: course.teachingMaterialUserRelId,
+    month,
+    dayNum: '',
+    pageCurrent: 1,
+    pageSize: 10,
+  });
+  const row = reply.list[0];
+  expect(row, 'learner01 has a seeded dictation this month').toBeTruthy();
+  return { recordId: row.recordId, createTime: row.createTime, weekNum: row.weekNum, title: row.title, textId: course.teachingMaterialUserRelId };
 }
 
 /** Transitions over (a dialog's bounce, say); endless animations such as spinners are left alone. */
@@ -37,6 +80,31 @@ const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<string, Quer
   'pages/login/selectAccount': async () => ({ data: [{ accountNumber: 'twin01', appUserRole: '1' }, { accountNumber: 'twin02', appUserRole: '1' }], mobile: '13800000009', code: '1234' }),
   'pages/Identity/setPassWord': async () => ({ phone: '13800000001' }),
   'pages/learning/chinese/primary/textdetail': async (page) => ({ data: await firstLesson(page) }),
+  'pages/learning/chinese/primary/index': async (page) => ({ data: await demoCourse(page) }),
+  'pages/market/chinese/primary/index': async (page) => ({ data: await demoCourse(page) }),
+  'pages/textBook/chinese/primary/index': async (page) => ({ data: await demoCourse(page) }),
+  'pages/textBook/chinese/primary/textdetail': async (page) => ({ data: await firstLesson(page) }),
+  'pages/textBook/chinese/primary/record': async (page) => ({ data: await firstReading(page) }),
+  'pages/textBook/chinese/primary/interpretationRecord': async (page) => ({ data: await firstReading(page) }),
+  'pages/textBook/chinese/primary/exampleSentenceRecord': async (page) => ({ data: await firstReading(page) }),
+  'pages/learning/chinese/primary/audio': async (page) => ({ id: (await demoCourse(page)).teachingMaterialUserRelId }),
+  'pages/learning/chinese/primary/report': async (page) => {
+    const { lesson, words } = await dictationWords(page);
+    return { myCheckData: words, time: 1, id: (await demoCourse(page)).teachingMaterialUserRelId, total: words.length, myCheckDirectoryList: lesson.id };
+  },
+  'pages/learning/chinese/primary/submit': async (page) => {
+    const { lesson, words } = await dictationWords(page);
+    return { dictationData: words, recordId: (await seededRecord(page)).recordId, directoryName: lesson.name, teachingMaterialContentIdStr: lesson.id };
+  },
+  'pages/learning/chinese/primary/record': seededRecord,
+  'pages/learning/video/index': async () => ({
+    videoArray: [0, 1, 2].map((n) => ({ id: `video${n}`, src: '' })),
+    videoData: [1, 2, 3].map((n) => ({ src: `/samples/sample.mp4?v=${n}` })),
+  }),
+  'pages/market/screen/index': async () => ({
+    menuList: [{ title: '年级', type: 'custom', key: 'grade', detailList: [{ title: '一年级', value: '1' }, { title: '二年级', value: '2' }] }],
+    result: {},
+  }),
   'pages/market/chinese/primary/textdetail': async (page) => ({ data: await firstLesson(page) }),
   'pages/setting/safety/password/password': async () => ({ mobile: '13800000001', account: 'learner01' }),
   'pages/setting/safety/phone/phone': async () => ({ mobile: '13800000001' }),
@@ -48,10 +116,11 @@ const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<string, Quer
 };
 
 test('every tappable control of every built page and of the shell is at least 44×44 and looks pressed under a finger', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(900_000);
   await signIn(page, 'learner01', 'Learn#2026');
   const small: string[] = [];
   const unpressed: string[] = [];
+  const unopened: string[] = [];
   const check = async (where: string, scope: Locator) => {
     const controls = await inspectControls(scope);
     small.push(...controls.small.map((c) => `${where}: ${c}`));
@@ -73,14 +142,33 @@ test('every tappable control of every built page and of the shell is at least 44
       await dialog.locator('.van-dialog__cancel').click();
       await expect(dialog).toHaveCount(0);
     }
-    if ((await shownRoute(page)) !== route) continue;
+    // every page opens as itself with what it needs; one that could not is named, never passed over
+    const landed = await shownRoute(page);
+    if (landed !== route) {
+      unopened.push(`${route} (opened ${landed})`);
+      continue;
+    }
     await settled(page);
+    if ((await shown(page).getByText('页面参数有误').count()) > 0) unopened.push(`${route} (its query was not read)`);
     await check(route, shown(page));
     // what the page looks like with a finger on its main control
     await pressedShot(page, shown(page), shotPath(`pressed/${route.replaceAll('/', '_')}`));
     if (await page.getByTestId('tab-bar').isVisible()) await check(`tab bar on ${route}`, page.getByTestId('tab-bar'));
+    // each further pane of swipeable tabs, shown by its tab
+    const tabs = shown(page).locator('.swipe-tabs__strip [role="tab"]');
+    for (let i = 0; i < (await tabs.count()); i++) {
+      const tab = tabs.nth(i);
+      if ((await tab.getAttribute('aria-selected')) === 'true') continue;
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+      const pane = shown(page).getByRole('tabpanel', { name: (await tab.textContent())!.trim() });
+      await expect.poll(() => pane.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
+      await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+      await settled(page);
+      await check(`${route} (pane ${i + 1})`, shown(page));
+    }
   }
-  expect({ small, unpressed }).toEqual({ small: [], unpressed: [] });
+  expect({ unopened, small, unpressed }).toEqual({ unopened: [], small: [], unpressed: [] });
 });
 
 test('the consent prompt\'s controls are at least 44×44 and look pressed under a finger', async ({ page }) => {
