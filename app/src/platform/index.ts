@@ -4,6 +4,7 @@ import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
 import type { WakeLock } from './wakeLock.ts';
 import type { Visibility } from './visibility.ts';
+import type { Printer } from './printer.ts';
 
 export * from './types.ts';
 export type { ClipPlayer } from './clipPlayer.ts';
@@ -11,6 +12,7 @@ export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './
 export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 export type { WakeLock } from './wakeLock.ts';
 export type { Visibility } from './visibility.ts';
+export type { Printer } from './printer.ts';
 
 export interface Platform {
   storage: Storage;
@@ -28,6 +30,7 @@ export interface Platform {
   random: Random;
   app: AppHost;
   clipPlayer: ClipPlayer;
+  printer: Printer;
 }
 
 /**

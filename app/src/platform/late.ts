@@ -2,6 +2,7 @@ import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
 import { webWakeLock } from './wakeLock.ts';
 import { webVisibility } from './visibility.ts';
+import { webPrinter } from './printer.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import type { FileCache, Http, Navigation, Timers } from './types.ts';
 
@@ -10,7 +11,7 @@ import type { FileCache, Http, Navigation, Timers } from './types.ts';
  * login route does not carry them; the page loader waits for them before any later page.
  */
 export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers: Timers; navigation: Navigation }) {
-  const facilities = { audio: webAudio(deps), media: webMedia(), wakeLock: webWakeLock(), visibility: webVisibility() };
+  const facilities = { audio: webAudio(deps), media: webMedia(), wakeLock: webWakeLock(), visibility: webVisibility(), printer: webPrinter() };
   exposeTestHooks(deps.navigation, facilities.audio);
   return facilities;
 }

@@ -35,6 +35,7 @@ import { createAudio, type Audio } from '@/platform/audio.ts';
 import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
 import type { WakeLock } from '@/platform/wakeLock.ts';
 import type { Visibility } from '@/platform/visibility.ts';
+import type { Printer } from '@/platform/printer.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
@@ -501,6 +502,32 @@ export function fakeVisibility(): FakeVisibility {
   };
 }
 
+// ---------- printer ----------
+
+export interface FakePrinter extends Printer {
+  /** Whether the fake can print; true unless a test says otherwise. */
+  printable: boolean;
+  prints: number;
+  saved: Array<{ data: Uint8Array; fileName: string; mimeType: string }>;
+}
+
+export function fakePrinter(): FakePrinter {
+  const printer: FakePrinter = {
+    printable: true,
+    prints: 0,
+    saved: [],
+    canPrint: () => printer.printable,
+    print() {
+      printer.prints += 1;
+      return Promise.resolve();
+    },
+    saveFile(data, fileName, mimeType) {
+      printer.saved.push({ data, fileName, mimeType });
+    },
+  };
+  return printer;
+}
+
 // ---------- app host ----------
 
 export interface FakeAppHost extends AppHost {
@@ -536,6 +563,7 @@ export interface FakePlatform {
   media: FakeMedia;
   wakeLock: FakeWakeLock;
   visibility: FakeVisibility;
+  printer: FakePrinter;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -570,6 +598,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     media: fakeMedia(),
     wakeLock: fakeWakeLock(),
     visibility: fakeVisibility(),
+    printer: fakePrinter(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),
