@@ -190,3 +190,35 @@ test('the study page prints a lesson, and the wrong-word book of the course', as
   await expect(key.first()).toContainText('你');
   await expect(wrong.getByTestId('sheet').locator('svg').first()).toContainText('错词本：1 天地人');
 });
+
+test('a long list flows over several A4 pages, every word whole on one page, in order', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'learner01', 'Learn#2026');
+  const course = await demoCourse(page);
+  const chars = '天地人你我他口耳目手足日月水火山田云雨风花鸟虫秋树叶大飞的船头在里看见江南可东西北鱼春夏冬说草子前后左右长';
+  const words = Array.from({ length: 90 }, (_v, i) => {
+    const n = [1, 2, 4, 3, 2, 10][i % 6];
+    const text = Array.from({ length: n }, (_c, j) => chars[(i * 7 + j) % chars.length]).join('');
+    return { value: `w${i}`, text, teachingMaterialContentId: 'L1', contentType: 1, pinYin: Array.from({ length: n }, () => 'ā').join(' '), silentWritingWordId: 0 };
+  });
+  await openRoute(page, PRINT, { id: course.teachingMaterialUserRelId, lessons: [{ id: 'L1', name: '练习' }], words });
+  const sheet = shown(page);
+  const summary = await sheet.getByTestId('print-summary').textContent();
+  const [, total, key] = /^共90个字词，(\d+)页（含答案(\d+)页）$/.exec(summary ?? '') ?? [];
+  expect(Number(total)).toBeGreaterThan(Number(key) + 3);
+  await expect(sheet.getByTestId('sheet').locator('svg')).toHaveCount(Number(total));
+
+  await page.evaluate(() => document.fonts.ready);
+  const file = path.join(out, 'long.pdf');
+  writeFileSync(file, await page.pdf({ preferCSSPageSize: true }));
+  const { texts } = pdfPages(file, 'long');
+  // one printed page per drawn page: none spills onto a second sheet of paper
+  expect(texts).toHaveLength(Number(total));
+  const sheetPages = texts.slice(0, Number(total) - Number(key));
+  const numbers = sheetPages.map((t) => [...t.slice(t.indexOf('姓名') + 1).matchAll(/(?<![\d.])(\d{1,2})(?![\d.])/g)].map((m) => Number(m[1])));
+  // every number once, on one page, and the pages in order
+  expect(numbers.flat().slice().sort((a, b) => a - b)).toEqual(Array.from({ length: 90 }, (_v, i) => i + 1));
+  for (let p = 1; p < numbers.length; p++) expect(Math.min(...numbers[p])).toBeGreaterThan(Math.max(...numbers[p - 1]));
+  expect(texts.slice(-Number(key)).every((t) => t.includes('答案'))).toBe(true);
+  await screenshot(page, 'print-long');
+});
