@@ -83,6 +83,8 @@ test('a 12-word sheet from the dictation set-up: shown at the phone width, print
   await setup.getByTestId('lesson-row').filter({ hasText: '3 口耳目' }).tap();
   await tick(section(setup, '字词'), WORDS.slice(8));
   await expect(setup.getByTestId('count')).toHaveText('（选择了 12个字词）');
+  await setup.getByTestId('print').scrollIntoViewIfNeeded();
+  await screenshot(page, 'print-setup');
   await setup.getByTestId('print').tap();
 
   await expect.poll(() => shownRoute(page)).toBe(PRINT);

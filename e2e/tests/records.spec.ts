@@ -138,9 +138,11 @@ test('learner01 looks back at a dictation: its words, the wrong ones in red, the
   await tapSlider(panel.getByTestId('wrong-slider'), 1);
   await expect(panel.getByTestId('wrong-count')).toHaveText('2');
 
-  // The dictation player is built on another branch: here the tap reaches the page stack with the drawn words.
+  // The tap opens the player with the drawn words; the back action returns to the record.
   await panel.getByTestId('retest-start').tap();
-  await expect(page.locator('.van-toast')).toContainText(/该页面正在建设中|页面/);
+  await expect.poll(() => shownRoute(page)).toBe('pages/learning/chinese/primary/report');
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe(RECORD);
 
   // A dictation saved with photos: the grid under the learner's name, full screen from the tapped one.
   await dictationWithPhotos(page, courseKey);
