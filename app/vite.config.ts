@@ -100,6 +100,20 @@ function precompress(): Plugin {
 }
 
 /**
+ * Vant's icon font ships inline (woff2) with a fallback on a remote font service; the app loads
+ * nothing from other sites (the service's content security policy refuses it), so the fallback goes.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'veltrano-local-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/].*icon[\\/]index\.css/.test(id) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?\w+["']?\)/g, ''), map: null };
+    },
+  };
+}
+
+/**
  * The offline shell: a service worker that precaches the built app (shell, chunks, images).
  * It never skips waiting: a new build takes over when the app next starts, not mid-session.
  * API calls and stored files are not its business and go to the network untouched.
@@ -125,7 +139,7 @@ const offlineShell = () =>
 export default defineConfig({
   root: here,
   publicDir: 'public',
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), offlineShell(), precompress()],
+  plugins: [rpx(), localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), offlineShell(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: path.join(here, 'src') },

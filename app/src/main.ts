@@ -6,7 +6,6 @@ import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webFileCache } from './platform/fileCache.ts';
-import { lazyClipPlayer } from './platform/clipPlayer.lazy.ts';
 import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
@@ -27,8 +26,6 @@ const timers = webTimers();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
-// Only the diagnostics page plays clips: the player loads with it, not with the login route.
-const clipPlayer = lazyClipPlayer(() => import('./platform/clipPlayer.ts').then((m) => m.webClipPlayer()));
 const fileCache = webFileCache(http);
 
 // Audio and pictures (picker, cropper, viewer) load beside the first screen, not in it; every page after
@@ -64,7 +61,6 @@ setPlatform({
   navigation,
   random: webRandom(),
   app: webAppHost(),
-  clipPlayer,
 });
 whenAppCloses(() => navigation.closeAll());
 

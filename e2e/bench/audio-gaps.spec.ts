@@ -1,25 +1,36 @@
 /**
- * The dictation's pauses, measured from what was rendered: 12 words at repeat 2 in headless
- * Chromium, the second half with the main thread 80% busy. Every sound's first and last
- * audible sample is found on the audio thread (support/audioTap.ts), each file's own
- * leading and trailing silence is taken off, and the gaps are compared with 3000 and 5000 ms.
- * Nothing here reads the player's clock or its arithmetic. Figures, not a pass mark:
- * they are printed and written to artifacts/bench-audio.json.
+ * The players' pauses, measured from what was rendered, in headless Chromium. The dictation:
+ * 12 words at repeat 2, gaps of 3000 and 5000 ms. The listen-read player: two lessons read
+ * word by word, then a third, gaps of 2000 ms. In each, the later part runs with the main
+ * thread 80% busy. Every sound's first and last audible sample is found on the audio thread
+ * (support/audioTap.ts), each file's own leading and trailing silence is taken off, and the
+ * gaps are compared with what the player promises. Nothing here reads the players' clock or
+ * their arithmetic. Figures, not a pass mark: printed (worst and median error of each player)
+ * and written to artifacts/bench-audio.json and artifacts/bench-audio-listen.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
 import { test, expect } from '../support/app.ts';
-import { AUDIBLE, installAudioTap, readTap } from '../support/audioTap.ts';
+import { AUDIBLE, installAudioTap, readTap, type TapReading } from '../support/audioTap.ts';
 import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 import { shown, signIn } from '../support/signIn.ts';
+import { demoCourseKey } from '../support/study.ts';
+
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
 
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
-const DEMO_COURSE = '语文 一年级上册（示范）';
 const LESSONS = ['1 天地人', '4 日月水火'];
 const REPEAT = 2;
 const PLAYER = 'pages/learning/chinese/primary/report' as const;
+const LISTEN = 'pages/learning/chinese/primary/audio' as const;
+/** The listen-read lessons: the one it opens on and one more idle, then one with the main thread busy. */
+const LISTEN_IDLE = ['2 金木水火土', '1 天地人'];
+const LISTEN_BUSY = '4 日月水火';
 
 interface Word {
   value: string;
@@ -37,6 +48,13 @@ interface FileSound {
   length: number;
 }
 
+/** One reading as it should be heard, in order: its file, and the gap the player promises after it (null: none measured). */
+interface Reading {
+  label: string;
+  url: string;
+  gapAfterMs: number | null;
+}
+
 interface Gap {
   after: string;
   expectedMs: number;
@@ -52,17 +70,107 @@ const median = (xs: number[]) => {
 };
 const worst = (xs: number[]) => xs.reduce((m, x) => (Math.abs(x) > Math.abs(m) ? x : m), 0);
 const round = (x: number) => Math.round(x * 1000) / 1000;
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+/** Each file's own silence at its head and tail, decoded at the rate the app played it at. */
+function fileSounds(page: Page, urls: string[], sampleRate: number): Promise<FileSound[]> {
+  return page.evaluate(
+    async ({ urls, sampleRate, audible }) => {
+      const ctx = new OfflineAudioContext(1, 1, sampleRate);
+      const out: FileSound[] = [];
+      for (const url of urls) {
+        const buffer = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
+        let first = -1;
+        let last = -1;
+        for (let i = 0; i < buffer.length; i++) {
+          let peak = 0;
+          for (let c = 0; c < buffer.numberOfChannels; c++) peak = Math.max(peak, Math.abs(buffer.getChannelData(c)[i]));
+          if (peak > audible) {
+            if (first < 0) first = i;
+            last = i;
+          }
+        }
+        out.push({ first, last, length: buffer.length });
+      }
+      return out;
+    },
+    { urls, sampleRate, audible: AUDIBLE },
+  );
+}
+
+/** Starts the main thread's 80% load: 80 ms of work in every 100 ms. */
+const startBusy = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { busy: number }).busy = window.setInterval(() => {
+      const until = performance.now() + 80;
+      while (performance.now() < until) {
+        // busy
+      }
+    }, 100);
+  });
+const stopBusy = (page: Page) => page.evaluate(() => window.clearInterval((window as unknown as { busy: number }).busy));
+
+/**
+ * The heard sounds against the readings: each gap from the end of a file (its trailing
+ * silence put back) to the start of the next (its leading silence taken off), and each
+ * reading's audible length against its file's. Sounds from `busyFrom` on were played busy.
+ */
+async function measure(page: Page, tap: TapReading, readings: Reading[], busyFrom: number) {
+  const urls = [...new Set(readings.map((r) => r.url))];
+  const decoded = await fileSounds(page, urls, tap.sampleRate);
+  const soundOf = new Map(urls.map((u, i) => [u, decoded[i]]));
+  expect(tap.sounds).toHaveLength(readings.length);
+  const ms = (frames: number) => (frames / tap.sampleRate) * 1000;
+  const gaps: Gap[] = [];
+  const lengthErrors: number[] = [];
+  for (let r = 0; r < readings.length; r++) {
+    const heard = tap.sounds[r];
+    const file = soundOf.get(readings[r].url)!;
+    // A reading cut short or stretched would not be the file: its audible span is the file's.
+    lengthErrors.push(ms(heard.end - heard.start - (file.last - file.first)));
+    const expectedMs = readings[r].gapAfterMs;
+    if (expectedMs === null || r + 1 === readings.length) continue;
+    const next = tap.sounds[r + 1];
+    const endOfFile = heard.end - file.last + file.length;
+    const startOfNext = next.start - soundOf.get(readings[r + 1].url)!.first;
+    const measuredMs = ms(startOfNext - endOfFile);
+    gaps.push({ after: readings[r].label, expectedMs, measuredMs: round(measuredMs), errorMs: round(measuredMs - expectedMs), busy: r + 1 >= busyFrom, atSeconds: round(ms(endOfFile) / 1000) });
+  }
+  const summary = (filter: (g: Gap) => boolean) => {
+    const errors = gaps.filter(filter).map((g) => g.errorMs);
+    return { count: errors.length, worstMs: round(worst(errors)), medianAbsMs: round(median(errors.map(Math.abs))) };
+  };
+  // Drift: the error's trend over the run, least squares, in ms per minute.
+  const t = gaps.map((g) => g.atSeconds / 60);
+  const e = gaps.map((g) => g.errorMs);
+  const slope = t.reduce((s, ti, i) => s + (ti - mean(t)) * (e[i] - mean(e)), 0) / t.reduce((s, ti) => s + (ti - mean(t)) ** 2, 0);
+  const byGap = (expectedMs: number) => ({ idle: summary((g) => g.expectedMs === expectedMs && !g.busy), busy: summary((g) => g.expectedMs === expectedMs && g.busy) });
+  return {
+    browser: page.context().browser()?.version(),
+    sampleRate: tap.sampleRate,
+    /** One sample frame: no finer error can be seen. */
+    resolutionMs: round(ms(1)),
+    byGap,
+    all: summary(() => true),
+    driftMsPerMinute: round(slope),
+    readingLengthWorstMs: round(worst(lengthErrors)),
+    gaps,
+  };
+}
+
+function write(name: string, report: Record<string, unknown> & { gaps: Gap[]; all: { worstMs: number; medianAbsMs: number; count: number } }, player: string): void {
+  mkdirSync(artifacts, { recursive: true });
+  writeFileSync(path.join(artifacts, name), JSON.stringify(report, null, 2));
+  console.log(JSON.stringify({ ...report, gaps: undefined }, null, 2));
+  console.log(`${player}: ${report.all.count} gaps, worst error ${report.all.worstMs} ms, median |error| ${report.all.medianAbsMs} ms`);
+}
 
 test('dictation gaps on the rendered audio', async ({ page }) => {
   test.setTimeout(600_000);
   await installAudioTap(page);
   await signIn(page, 'learner01', 'Learn#2026');
 
-  const courses = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, learningOps.notReadTextSelect.path, {
-    pageCurrent: 1,
-    pageSize: 20,
-  });
-  const courseKey = courses.list.find((c) => c.teachingMaterialName === DEMO_COURSE)!.teachingMaterialUserRelId;
+  const courseKey = await demoCourseKey(page);
   const lessons = await callOperation<Array<{ id: string; name: string }>>(page, learningOps.directorySelectForDictation.path, { teachingMaterialUserRelId: courseKey });
   const words: Word[] = [];
   const files: string[] = [];
@@ -96,84 +204,65 @@ test('dictation gaps on the rendered audio', async ({ page }) => {
   const half = Math.floor(words.length / 2);
   await expect(player.getByTestId('bar-title')).toHaveText(`当前听写${half + 1}/${words.length}`, { timeout: 200_000 });
   const busyFrom = (await readTap(page, false)).sounds.length;
-  await page.evaluate(() => {
-    (window as unknown as { busy: number }).busy = window.setInterval(() => {
-      const until = performance.now() + 80;
-      while (performance.now() < until) {
-        // busy
-      }
-    }, 100);
-  });
+  await startBusy(page);
   await expect(player.getByTestId('player-finished')).toBeVisible({ timeout: 300_000 });
-  await page.evaluate(() => window.clearInterval((window as unknown as { busy: number }).busy));
+  await stopBusy(page);
   const tap = await readTap(page);
 
-  // Each file's own silence at its head and tail, decoded at the rate the app played it at.
-  const sounds: FileSound[] = await page.evaluate(
-    async ({ urls, sampleRate, audible }) => {
-      const ctx = new OfflineAudioContext(1, 1, sampleRate);
-      const out: FileSound[] = [];
-      for (const url of urls) {
-        const buffer = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
-        let first = -1;
-        let last = -1;
-        for (let i = 0; i < buffer.length; i++) {
-          let peak = 0;
-          for (let c = 0; c < buffer.numberOfChannels; c++) peak = Math.max(peak, Math.abs(buffer.getChannelData(c)[i]));
-          if (peak > audible) {
-            if (first < 0) first = i;
-            last = i;
-          }
-        }
-        out.push({ first, last, length: buffer.length });
-      }
-      return out;
-    },
-    { urls: files, sampleRate: tap.sampleRate, audible: AUDIBLE },
+  const readings: Reading[] = words.flatMap((w, i) =>
+    Array.from({ length: REPEAT }, (_, k) => ({ label: `${w.text} #${k + 1}`, url: files[i], gapAfterMs: k + 1 === REPEAT ? 5000 : 3000 })),
   );
+  const { byGap, ...report } = await measure(page, tap, readings, busyFrom);
+  write('bench-audio.json', { ...report, words: words.length, repeat: REPEAT, gaps3000: byGap(3000), gaps5000: byGap(5000) }, 'dictation');
+});
 
-  const readings = words.flatMap((w, i) => Array.from({ length: REPEAT }, () => ({ word: w.text, file: sounds[i] })));
-  expect(tap.sounds).toHaveLength(readings.length);
-  const ms = (frames: number) => (frames / tap.sampleRate) * 1000;
-  const gaps: Gap[] = [];
-  const lengthErrors: number[] = [];
-  for (let r = 0; r < readings.length; r++) {
-    const heard = tap.sounds[r];
-    // A reading cut short or stretched would not be the file: its audible span is the file's.
-    lengthErrors.push(ms(heard.end - heard.start - (readings[r].file.last - readings[r].file.first)));
-    if (r + 1 === readings.length) break;
-    const next = tap.sounds[r + 1];
-    const endOfFile = heard.end - readings[r].file.last + readings[r].file.length;
-    const startOfNext = next.start - readings[r + 1].file.first;
-    const expectedMs = (r + 1) % REPEAT === 0 ? 5000 : 3000;
-    const measuredMs = ms(startOfNext - endOfFile);
-    gaps.push({ after: `${readings[r].word} #${(r % REPEAT) + 1}`, expectedMs, measuredMs: round(measuredMs), errorMs: round(measuredMs - expectedMs), busy: r + 1 >= busyFrom, atSeconds: round(ms(endOfFile) / 1000) });
+test('listen-read gaps on the rendered audio', async ({ page }) => {
+  test.setTimeout(600_000);
+  await installAudioTap(page);
+  await signIn(page, 'learner01', 'Learn#2026');
+  const courseKey = await demoCourseKey(page);
+  const lessons = await callOperation<Array<{ id: string; name: string }>>(page, learningOps.directorySelectForDictation.path, { teachingMaterialUserRelId: courseKey });
+  /** A lesson's words as the player lists them, with each one's file (empty: no audio). */
+  async function lessonFiles(name: string): Promise<Array<{ word: string; url: string }>> {
+    const lesson = lessons.find((l) => l.name === name)!;
+    const page1 = await callOperation<{ list: Array<{ wordId: string; word: string }> } | null>(page, learningOps.getApprovedWordList.path, { pageCurrent: 1, pageSize: 100, teachingMaterialContentId: lesson.id });
+    const out: Array<{ word: string; url: string }> = [];
+    for (const row of page1?.list ?? []) {
+      const voice = await callOperation<{ fileInfo?: Array<{ downloadUrl: string }> }>(page, learningOps.selectWordsVoice.path, { id: row.wordId, contentType: 1 });
+      out.push({ word: row.word, url: voice.fileInfo?.[0]?.downloadUrl ?? '' });
+    }
+    return out;
   }
+  /** The readings of a lesson: its words with audio, 2000 ms apart where two such words follow each other. */
+  const readingsOf = (words: Array<{ word: string; url: string }>): Reading[] =>
+    words.flatMap((w, i) => (w.url ? [{ label: w.word, url: w.url, gapAfterMs: i + 1 < words.length && words[i + 1].url ? 2000 : null }] : []));
 
-  const summary = (filter: (g: Gap) => boolean) => {
-    const errors = gaps.filter(filter).map((g) => g.errorMs);
-    return { count: errors.length, worstMs: round(worst(errors)), medianAbsMs: round(median(errors.map(Math.abs))) };
-  };
-  // Drift: the error's trend over the dictation, least squares, in ms per minute.
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const t = gaps.map((g) => g.atSeconds / 60);
-  const e = gaps.map((g) => g.errorMs);
-  const slope = t.reduce((s, ti, i) => s + (ti - mean(t)) * (e[i] - mean(e)), 0) / t.reduce((s, ti) => s + (ti - mean(t)) ** 2, 0);
-  const report = {
-    browser: page.context().browser()?.version(),
-    sampleRate: tap.sampleRate,
-    /** One sample frame: no finer error can be seen. */
-    resolutionMs: round(ms(1)),
-    words: words.length,
-    repeat: REPEAT,
-    gaps3000: { idle: summary((g) => g.expectedMs === 3000 && !g.busy), busy: summary((g) => g.expectedMs === 3000 && g.busy) },
-    gaps5000: { idle: summary((g) => g.expectedMs === 5000 && !g.busy), busy: summary((g) => g.expectedMs === 5000 && g.busy) },
-    all: summary(() => true),
-    driftMsPerMinute: round(slope),
-    readingLengthWorstMs: round(worst(lengthErrors)),
-    gaps,
-  };
-  mkdirSync(artifacts, { recursive: true });
-  writeFileSync(path.join(artifacts, 'bench-audio.json'), JSON.stringify(report, null, 2));
-  console.log(JSON.stringify({ ...report, gaps: undefined }, null, 2));
+  await openRoute(page, LISTEN, { id: courseKey });
+  const listen = shown(page);
+  await expect(listen.getByTestId('listen-play')).toBeVisible();
+  const readings: Reading[] = [];
+  let busyFrom = Infinity;
+  for (const [n, name] of [...LISTEN_IDLE, LISTEN_BUSY].entries()) {
+    const words = await lessonFiles(name);
+    if (name === LISTEN_BUSY) {
+      // Between lessons nothing sounds: every sound so far is closed and counted.
+      busyFrom = (await readTap(page)).sounds.length;
+      await startBusy(page);
+    }
+    // The first lesson is the one the player opened on; the others are chosen in its panel and read at once.
+    if (n === 0) await listen.getByTestId('listen-play').tap();
+    else {
+      await listen.getByTestId('listen-menu').tap();
+      await listen.getByTestId('lesson-panel').getByTestId('lesson-choice').filter({ hasText: name }).tap();
+    }
+    await expect(listen.locator('.listen__text')).toHaveText(words.map((w) => w.word));
+    await expect(listen.getByTestId('listen-finished')).toBeVisible({ timeout: 120_000 });
+    const lessonReadings = readingsOf(words);
+    if (lessonReadings.length > 0) lessonReadings[lessonReadings.length - 1].gapAfterMs = null;
+    readings.push(...lessonReadings);
+  }
+  await stopBusy(page);
+  const tap = await readTap(page);
+  const { byGap, ...report } = await measure(page, tap, readings, busyFrom);
+  write('bench-audio-listen.json', { ...report, lessons: [...LISTEN_IDLE, LISTEN_BUSY], gaps2000: byGap(2000) }, 'listen-read');
 });

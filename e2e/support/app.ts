@@ -16,5 +16,21 @@ export async function shownRoute(page: Page): Promise<string | null> {
   return page.locator('.page-frame[data-shown="true"]').getAttribute('data-route');
 }
 
-export const test = base;
+/**
+ * Every journey also checks that the service's content security policy let the app do what it did:
+ * Chromium reports each refused load or script on the console.
+ */
+export const test = base.extend<{ securityPolicy: void }>({
+  securityPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

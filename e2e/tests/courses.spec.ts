@@ -1,10 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { DEMO_COURSE, HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
+import { LEARNING, STUDY, card, learningTab, showPane } from '../support/study.ts';
 import { lunarText } from '../../app/src/components/month-calendar/lunar.ts';
 
-const LEARNING = 'pages/tabBar/learning/learning';
-const STUDY = 'pages/learning/chinese/primary/index';
 const MARKET_COURSE = 'pages/market/chinese/primary/index';
 const FILTER = 'pages/market/screen/index';
 
@@ -12,23 +11,6 @@ async function signedInLearner(page: Page): Promise<void> {
   await accountSignIn(await openLogin(page), 'learner01', 'Learn#2026');
   await expect.poll(() => shownRoute(page)).toBe(HOME);
 }
-
-async function learningTab(page: Page): Promise<Locator> {
-  await page.getByTestId('tab-bar').getByText('学习', { exact: true }).click();
-  await expect.poll(() => shownRoute(page)).toBe(LEARNING);
-  const tab = shown(page);
-  await expect(page.getByText('查询中')).toBeHidden();
-  return tab;
-}
-
-/** Taps a tab and waits until its pane has slid fully into view. */
-async function showPane(scope: Locator, name: string): Promise<void> {
-  await scope.getByRole('tab', { name }).click();
-  const pane = scope.getByRole('tabpanel', { name });
-  await expect.poll(() => pane.evaluate((el) => Math.round(el.getBoundingClientRect().left - el.parentElement!.getBoundingClientRect().left))).toBe(0);
-}
-
-const card = (scope: Locator, name: string) => scope.getByTestId('course-card').filter({ hasText: name });
 
 /** A directory row opens the lesson detail of the page's kind on that lesson's words; the back action returns. */
 async function opensLessonDetail(page: Page, route: string, lesson: string, words: string[]): Promise<void> {

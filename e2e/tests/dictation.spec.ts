@@ -5,23 +5,22 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
-import { callOperation, openRoute } from '../support/session.ts';
-import { HOME, screenshot, shown, signIn } from '../support/signIn.ts';
+import { callOperation } from '../support/session.ts';
+import { screenshot, shown, signIn } from '../support/signIn.ts';
+import { STUDY, chinaDay, demoCourseKey, markedDay, openStudyPage, recordRow, showPane } from '../support/study.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
+
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
 
 const photos = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'photos');
 mkdirSync(photos, { recursive: true });
 
-const DEMO_COURSE = '语文 一年级上册（示范）';
-const SETUP = 'pages/learning/chinese/primary/dictation' as const;
+const SETUP = 'pages/learning/chinese/primary/dictation';
 const PLAYER = 'pages/learning/chinese/primary/report';
 const SUBMIT = 'pages/learning/chinese/primary/submit';
-
-/** The China date "YYYY-MM-DD" of now, and its month. */
-function chinaDay(): { day: string; month: string } {
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  return { day, month: day.slice(0, 7) };
-}
+const LESSON = 'pages/learning/chinese/primary/textdetail';
 
 /** Two phone-sized photos of a written sheet: large JPEGs the uploader has to shrink. */
 async function sheetPhotos(): Promise<string[]> {
@@ -36,19 +35,10 @@ async function sheetPhotos(): Promise<string[]> {
   return files;
 }
 
-async function demoCourseKey(page: Page): Promise<string> {
-  const courses = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, learningOps.notReadTextSelect.path, {
-    pageCurrent: 1,
-    pageSize: 20,
-  });
-  const course = courses.list.find((c) => c.teachingMaterialName === DEMO_COURSE);
-  expect(course, 'learner01 learns the demo course').toBeTruthy();
-  return course!.teachingMaterialUserRelId;
-}
-
-/** Opens the set-up as the course page's "听写" does, and chooses lessons in the chooser. */
-async function openSetup(page: Page, courseKey: string, lessons: string[]): Promise<Locator> {
-  await openRoute(page, SETUP, { id: courseKey });
+/** Taps the course page's "听写" card and chooses lessons in the set-up's chooser. */
+async function openSetup(page: Page, study: Locator, lessons: string[]): Promise<Locator> {
+  await study.getByTestId('dictate').tap();
+  await expect.poll(() => shownRoute(page)).toBe(SETUP);
   const setup = shown(page);
   await setup.getByTestId('choose-lessons').tap();
   const chooser = page.getByTestId('chooser');
@@ -59,14 +49,18 @@ async function openSetup(page: Page, courseKey: string, lessons: string[]): Prom
   return setup;
 }
 
+/** The record's title: its lessons as the set-up named them. */
+const TITLE = '1 天地人、3 口耳目';
+
 const section = (setup: Locator, name: string) => setup.locator('.source').filter({ has: setup.page().getByRole('button', { name, exact: true }) });
 
-test('learner01 dictates two lessons with a wrong-word-book word, uploads the sheet, saves and marks two words wrong', async ({ page }) => {
-  test.setTimeout(150_000);
+test('learner01 dictates from the course page two lessons with a wrong-word-book word, uploads the sheet, marks two words wrong; the course page shows the record, today\'s mark and the wrong words', async ({ page }) => {
+  test.setTimeout(180_000);
   await installAudioTap(page);
   await signIn(page, 'learner01', 'Learn#2026');
   const courseKey = await demoCourseKey(page);
-  const setup = await openSetup(page, courseKey, ['1 天地人', '3 口耳目']);
+  const study = await openStudyPage(page);
+  const setup = await openSetup(page, study, ['1 天地人', '3 口耳目']);
 
   await expect(setup.getByTestId('lesson-row')).toHaveText(['1 天地人', '3 口耳目']);
   await expect(setup.locator('.lesson-row--current')).toHaveText('1 天地人');
@@ -138,32 +132,52 @@ test('learner01 dictates two lessons with a wrong-word-book word, uploads the sh
   await screenshot(page, 'submit');
   await submit.getByTestId('save-marks').tap();
 
-  // Back past the player and the set-up to the page the set-up was opened from.
-  await expect.poll(() => shownRoute(page)).toBe(HOME);
+  // Back past the player and the set-up to the course page the set-up was opened from.
+  await expect.poll(() => shownRoute(page)).toBe(STUDY);
   await expect(page.locator('.van-toast').filter({ hasText: '已保存听写结果!' })).toBeVisible();
 
   // The service keeps the record with its accuracy, today's clock-in, the photos and the wrong words.
   const { day, month } = chinaDay();
-  const records = await callOperation<{ list: Array<{ recordId: string; totalNumber: number; accuracy: string | null }> }>(page, learningOps.selectLearningRecords.path, {
+  const records = await callOperation<{ list: Array<{ recordId: string; title: string; totalNumber: number; accuracy: string | null }> }>(page, learningOps.selectLearningRecords.path, {
     teachingMaterialUserRelId: courseKey,
     pageCurrent: 1,
     pageSize: 10,
     month,
     dayNum: '',
   });
-  expect(records.list[0]).toMatchObject({ totalNumber: 4, accuracy: '50%' });
+  // Found by its lessons: another journey may save a dictation of the same learner meanwhile.
+  const saved = records.list.find((r) => r.title === TITLE);
+  expect(saved).toMatchObject({ totalNumber: 4, accuracy: '50%' });
   const days = await callOperation<string[]>(page, learningOps.selectLearningRecordsInDate.path, { teachingMaterialUserRelId: courseKey, month });
   expect(days).toContain(day);
   const detail = await callOperation<{ wordPictureList: unknown[]; contentList: Array<{ title: string; wordInfoList: Array<{ word: string; silentWritingCondition: string }> }> }>(
     page,
     learningOps.selectLearningRecordDetail.path,
-    { recordId: records.list[0].recordId },
+    { recordId: saved!.recordId },
   );
   expect(detail.wordPictureList).toHaveLength(2);
   expect(detail.contentList.flatMap((l) => l.wordInfoList.filter((w) => w.silentWritingCondition === '2').map((w) => w.word)).sort()).toEqual(['口', '耳'].sort());
 
+  // The course page shows it too: the record with its accuracy, and today marked in the calendar.
+  await showPane(study, '学习记录');
+  await expect(recordRow(study, TITLE, '听写4个字词, 正确率50%')).toHaveCount(1);
+  await expect(markedDay(study, Number(day.slice(8)))).toHaveCount(1);
+  await screenshot(page, 'study-records-after-dictation');
+
+  // The lesson's wrong-word book holds the two words.
+  await showPane(study, '课程目录');
+  await study.getByTestId('directory').getByRole('button', { name: '3 口耳目', exact: true }).click();
+  await expect.poll(() => shownRoute(page)).toBe(LESSON);
+  const lesson = shown(page);
+  await lesson.locator('.van-tab').filter({ hasText: '错词本' }).tap();
+  const once = lesson.getByTestId('error-group').filter({ hasText: '听写错误1次的字词' });
+  await expect(once.locator('.wrong-book__word')).toHaveCount(2);
+  expect((await once.locator('.wrong-book__word').allTextContents()).sort()).toEqual(['口', '耳'].sort());
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe(STUDY);
+
   // A second dictation offers them from the wrong-word book.
-  const again = await openSetup(page, courseKey, ['3 口耳目']);
+  const again = await openSetup(page, study, ['3 口耳目']);
   await again.getByRole('button', { name: '错词本', exact: true }).tap();
   await expect(section(again, '错词本').getByTestId('word')).toHaveText(['口1', '耳1']);
 });

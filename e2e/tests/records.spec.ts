@@ -2,21 +2,18 @@ import type { Locator, Page } from '@playwright/test';
 import { learningOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { audioSnapshot, callOperation, openAddress } from '../support/session.ts';
-import { DEMO_COURSE, screenshot, shown, signIn } from '../support/signIn.ts';
+import { screenshot, shown, signIn } from '../support/signIn.ts';
+import { STUDY, chinaDay, demoCourseKey, openStudyPage, recordRow, showPane } from '../support/study.ts';
+import { installAudioTap, readTap } from '../support/audioTap.ts';
+
+// The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
+// service's content security policy (scripts from the service only) would refuse.
+test.use({ bypassCSP: true });
 
 const RECORD = 'pages/learning/chinese/primary/record';
 const LISTEN = 'pages/learning/chinese/primary/audio';
-
-/** The demo course's key, as the learning tab hands it to the course page. */
-async function demoCourse(page: Page): Promise<string> {
-  const courses = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, learningOps.notReadTextSelect.path, {
-    pageCurrent: 1,
-    pageSize: 20,
-  });
-  const course = courses.list.find((c) => c.teachingMaterialName === DEMO_COURSE);
-  expect(course, 'learner01 learns the demo course').toBeTruthy();
-  return course!.teachingMaterialUserRelId;
-}
+const PLAYER = 'pages/learning/chinese/primary/report';
+const SUBMIT = 'pages/learning/chinese/primary/submit';
 
 interface RecordRow {
   recordId: string;
@@ -28,10 +25,7 @@ interface RecordRow {
 
 /** The course's dictation records of this month, newest first, as the records tab lists them. */
 async function records(page: Page, courseKey: string): Promise<RecordRow[]> {
-  const month = await page.evaluate(() => {
-    const now = new Date(Date.now() + 8 * 3600_000);
-    return `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-  });
+  const { month } = chinaDay();
   const reply = await callOperation<{ list: RecordRow[] } | null>(page, learningOps.selectLearningRecords.path, {
     teachingMaterialUserRelId: courseKey,
     month,
@@ -46,6 +40,11 @@ async function records(page: Page, courseKey: string): Promise<RecordRow[]> {
 async function openRecord(page: Page, courseKey: string, row: RecordRow): Promise<Locator> {
   const q = new URLSearchParams({ recordId: row.recordId, createTime: row.createTime, weekNum: row.weekNum, title: row.title, textId: courseKey });
   await openAddress(page, `/${RECORD}?${q.toString().replace(/\+/g, '%20')}`);
+  return shownRecord(page, row);
+}
+
+/** The record page on top, showing the record of `row`. */
+async function shownRecord(page: Page, row: RecordRow): Promise<Locator> {
   await expect.poll(() => shownRoute(page)).toBe(RECORD);
   const record = shown(page);
   await expect(record.getByTestId('record-time')).toHaveText(row.createTime);
@@ -53,9 +52,9 @@ async function openRecord(page: Page, courseKey: string, row: RecordRow): Promis
   return record;
 }
 
-/** Uploads two photos of a written sheet and saves a dictation of one lesson with them, as the player does. */
-async function dictationWithPhotos(page: Page, courseKey: string): Promise<void> {
-  await page.evaluate(
+/** Uploads two photos of a written sheet and saves a dictation of one lesson with them, as the player does; answers its record id. */
+async function dictationWithPhotos(page: Page, courseKey: string): Promise<string> {
+  return page.evaluate(
     async ({ courseKey, saveWords, save, lessons }) => {
       const token = JSON.parse(localStorage.getItem('veltrano:token') ?? '""') as string;
       const post = async (path: string, body: unknown) => {
@@ -74,12 +73,13 @@ async function dictationWithPhotos(page: Page, courseKey: string): Promise<void>
       }
       const lesson = ((await post(lessons, { teachingMaterialUserRelId: courseKey })) as Array<{ id: string }>)[2].id;
       const words = (await post(saveWords, { teachingMaterialContentIdList: [lesson], wordTypeId: 0 })) as Array<{ id: string; word: string; contentType: number; pinYin: string }>;
-      await post(save, {
+      const saved = (await post(save, {
         docIdStr: ids.map((id) => `${id},`).join(''),
         teachingMaterialContentIdStr: lesson,
         teachingMaterialUserRelId: courseKey,
         wordDetailList: words.map((w) => ({ id: w.id, contentType: w.contentType, word: w.word, pinYin: w.pinYin, teachingMaterialContentId: lesson, fileId: null })),
-      });
+      })) as { recordId: string };
+      return saved.recordId;
     },
     { courseKey, saveWords: learningOps.selectWordsList.path, save: learningOps.addWriteWord.path, lessons: learningOps.directorySelectForDictation.path },
   );
@@ -91,13 +91,19 @@ async function tapSlider(slider: Locator, share: number): Promise<void> {
   await slider.page().touchscreen.tap(box.x + box.width * share, box.y + box.height / 2);
 }
 
-test('learner01 looks back at a dictation: its words, the wrong ones in red, the photos full screen; the re-test draws 2 wrong and 1 right word', async ({ page }) => {
+test('learner01 looks back at a dictation from the course page: its words, the wrong ones in red, the photos full screen; the re-test of 2 wrong and 1 right word is read, saved and listed', async ({ page }) => {
+  test.setTimeout(120_000);
+  await installAudioTap(page);
   await signIn(page, 'learner01', 'Learn#2026');
-  const courseKey = await demoCourse(page);
+  const courseKey = await demoCourseKey(page);
   const seeded = (await records(page, courseKey)).find((r) => r.title === '1 天地人');
   expect(seeded, 'the seeded dictation of the first lesson').toBeTruthy();
 
-  const record = await openRecord(page, courseKey, seeded!);
+  // 学习 → the course → its records tab → the record.
+  const study = await openStudyPage(page);
+  await showPane(study, '学习记录');
+  await recordRow(study, '1 天地人', `听写${seeded!.totalNumber}个字词`).filter({ hasText: seeded!.createTime }).tap();
+  const record = await shownRecord(page, seeded!);
   await expect(record.getByTestId('record-week')).toHaveText(seeded!.weekNum);
   await expect(record).toContainText('默错的字词标识为红色');
   await expect(record.getByTestId('record-lesson')).toHaveCount(1);
@@ -138,16 +144,30 @@ test('learner01 looks back at a dictation: its words, the wrong ones in red, the
   await tapSlider(panel.getByTestId('wrong-slider'), 1);
   await expect(panel.getByTestId('wrong-count')).toHaveText('2');
 
-  // The tap opens the player with the drawn words; the back action returns to the record.
+  // The drawn words go to the dictation player, which reads each of the three twice.
   await panel.getByTestId('retest-start').tap();
-  await expect.poll(() => shownRoute(page)).toBe('pages/learning/chinese/primary/report');
-  await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe(RECORD);
+  await expect.poll(() => shownRoute(page)).toBe(PLAYER);
+  const player = shown(page);
+  await expect(player.getByTestId('bar-title')).toHaveText('当前听写1/3');
+  await expect(player.getByTestId('toggle')).toHaveAttribute('data-state', 'playing');
+  await expect(player.getByTestId('bar-title')).toHaveText('当前听写3/3', { timeout: 40_000 });
+  await expect(player.getByTestId('player-finished')).toBeVisible({ timeout: 30_000 });
+  expect((await readTap(page)).sounds.length).toBeGreaterThanOrEqual(6);
+
+  // Saved without photos and marked all right: back past the player and the record to the course page.
+  await player.getByTestId('save').tap();
+  await expect.poll(() => shownRoute(page)).toBe(SUBMIT);
+  const submit = shown(page);
+  await expect(submit.getByTestId('mark-word')).toHaveCount(3);
+  await submit.getByTestId('save-marks').tap();
+  await expect.poll(() => shownRoute(page)).toBe(STUDY);
+  await expect(page.locator('.van-toast').filter({ hasText: '已保存听写结果!' })).toBeVisible();
+  await expect(recordRow(study, '1 天地人', '听写3个字词, 正确率100%')).toHaveCount(1);
+  await screenshot(page, 'study-records-after-retest');
 
   // A dictation saved with photos: the grid under the learner's name, full screen from the tapped one.
-  await dictationWithPhotos(page, courseKey);
-  const withPhotos = (await records(page, courseKey))[0];
-  await page.goBack();
+  const withPhotosId = await dictationWithPhotos(page, courseKey);
+  const withPhotos = (await records(page, courseKey)).find((r) => r.recordId === withPhotosId)!;
   const second = await openRecord(page, courseKey, withPhotos);
   await expect(second.getByTestId('record-photos')).toContainText('王小明');
   await expect(second.getByTestId('record-photo')).toHaveCount(2);
@@ -166,7 +186,7 @@ test('learner01 looks back at a dictation: its words, the wrong ones in red, the
 
 test('a record whose lesson title holds "&", "#" and "%" opens whole', async ({ page }) => {
   await signIn(page, 'learner01', 'Learn#2026');
-  const courseKey = await demoCourse(page);
+  const courseKey = await demoCourseKey(page);
   const [row] = await records(page, courseKey);
   const record = await openRecord(page, courseKey, { ...row, title: 'A&B #1 100%' });
   await expect(record.getByTestId('record-lesson').first()).toBeVisible();
@@ -180,11 +200,11 @@ async function sounding(page: Page): Promise<boolean> {
   return audio.context === 'running' && audio.players.some((p) => p.state === 'playing' && p.duration > 0.2 && p.position > 0);
 }
 
-test('the listen-read player reads a lesson\'s words in turn with real audio; the lesson choice switches lessons; pause and play', async ({ page }) => {
+test('the listen-read player opens from the course page and reads a lesson\'s words in turn with real audio; the lesson choice switches lessons; pause and play', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page, 'learner01', 'Learn#2026');
-  const courseKey = await demoCourse(page);
-  await openAddress(page, `/${LISTEN}?id=${encodeURIComponent(courseKey)}`);
+  const study = await openStudyPage(page);
+  await study.getByTestId('listen').tap();
   await expect.poll(() => shownRoute(page)).toBe(LISTEN);
   const listen = shown(page);
   await expect(listen.getByTestId('title-bar')).toHaveText('字词听读');
@@ -228,7 +248,7 @@ test('the listen-read player reads a lesson\'s words in turn with real audio; th
 
   // Leaving stops the audio and releases the player.
   await listen.getByTestId('title-bar').getByRole('button', { name: '返回' }).tap();
-  await expect.poll(() => shownRoute(page)).toBe('pages/tabBar/home/home');
+  await expect.poll(() => shownRoute(page)).toBe(STUDY);
   await expect.poll(async () => (await audioSnapshot(page)).players.filter((p) => p.state === 'playing' || p.state === 'scheduled').length).toBe(0);
 });
 

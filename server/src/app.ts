@@ -1,9 +1,12 @@
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { compression } from './http/compression.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { handleError, installErrorHandling } from './http/errors.ts';
+import { securityHeaders } from './http/headers.ts';
+import { limitConnections, serverOptions } from './http/server.ts';
 import { replySerializerCompiler } from './http/replies.ts';
 import { logControllerFor } from './http/requestLog.ts';
 import { staticRoutes } from './http/static.ts';
@@ -11,7 +14,9 @@ import { followsPlugin } from './modules/account/followsRepository.ts';
 import { profilesPlugin } from './modules/account/profilesRepository.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { accountsPlugin } from './modules/auth/accountsRepository.ts';
+import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
+import { PasswordHasher, PasswordWorkers } from './modules/auth/passwordWorkers.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { signInRoutes } from './modules/auth/signInRoutes.ts';
 import { throttlePlugin } from './modules/auth/throttleRepository.ts';
@@ -38,12 +43,16 @@ export interface BuildOptions {
   /** Fastify's logger option: `loggerOptions(config)` in main, false (quiet) in tests, or a level and stream. */
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
   db?: Db;
   storage?: FileStorage;
   sender?: CodeSender;
   /** Extra routes, registered with the service's own (tests use it for fault routes). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
+
+/** Trusts the nearest `hops` proxies in front of the service. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** SMS has no production sender yet; e-mail goes over SMTP when configured. */
 function productionSender(config: Config): CodeSender {
@@ -60,6 +69,7 @@ const REPOSITORIES = [
   tokensPlugin,
   sessionsPlugin,
   throttlePlugin,
+  attemptsPlugin,
   verificationCodesPlugin,
   imageCodesPlugin,
   outboxPlugin,
@@ -77,34 +87,45 @@ const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseR
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Over TLS the server is an HTTP/2 one; the routes see the same requests and replies.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: logControllerFor(config),
+    ...serverOptions(config),
     // The app's JSON bodies are small; uploads have their own limit.
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A malformed address (a broken escape) is answered like any bad request: an envelope.
+    frameworkErrors: handleError,
+    // Forwarded headers name the client only behind a proxy the setting names.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: {
       // Bodies must carry the contract's types: no silent string/number/null conversions.
       // Extra fields are kept (the app sometimes sends more than an operation reads).
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
-  });
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+  limitConnections(app, config);
 
   const db = options.db ?? openDatabase(config.dataDir);
   const now = options.now ?? Date.now;
+  const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
     db,
     config,
     now,
+    sleep: options.sleep ?? ((ms) => delay(ms)),
     storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
     sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(outboxRepository(db), app.log, now)),
+    passwords: new PasswordHasher(config.scryptN, passwordWorkers.derive),
   };
   await app.register(servicesPlugin, services);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
+    await passwordWorkers.close();
     await db.destroy();
   });
 
+  await app.register(securityHeaders);
   installErrorHandling(app);
   app.setSerializerCompiler(replySerializerCompiler(!config.production));
   // Before every route: its hook applies to the routes registered after it.

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const SCRYPT_N_DEFAULT = 2 ** 17;
+/** However often it is used, a sign-in token ends this many days after the sign-in. */
+export const TOKEN_MAX_AGE_DAYS_DEFAULT = 180;
 
 export interface Config {
   port: number;
@@ -20,8 +22,24 @@ export interface Config {
   /** Absolute path of the built app. */
   appDir: string;
   uploadMaxBytes: number;
+  /** What one user's uploads may take altogether (contents and thumbnails). */
+  uploadQuotaBytes: number;
   /** scrypt cost for new password hashes; only tests lower it. */
   scryptN: number;
+  /**
+   * Which proxies' forwarded headers name the client (Fastify's `trustProxy`): false (they are
+   * ignored), true (any), a number of hops, or addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** A sign-in token ends this many days after the sign-in, however often it is used. */
+  tokenMaxAgeDays: number;
+  /** A certificate and key (PEM files) to serve https, over HTTP/2 where offered; null for plain http. */
+  tls: { certPath: string; keyPath: string } | null;
+  /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
+  connections: ConnectionLimits;
+  /** Password hashes computed at once, on threads of their own, and how many may wait. */
+  passwordWorkers: number;
+  passwordQueue: number;
   /** SMTP for e-mail codes in production (VELTRANO_SMTP_URL, VELTRANO_MAIL_FROM); null when not set. */
   mail: { url: string; from: string } | null;
   /** The service log's level (LOG_LEVEL). */
@@ -36,6 +54,13 @@ export interface Config {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ConnectionLimits {
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
 
 export interface OperatorConfig {
   reportPhone: string;
@@ -82,12 +107,32 @@ export function firstLanAddress(): string | undefined {
   return undefined;
 }
 
-export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress): string {
+export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress, scheme: 'http' | 'https' = 'http'): string {
   let name = host;
   if (host === '127.0.0.1' || host === '::1' || host === 'localhost') name = 'localhost';
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';
   else if (host.includes(':')) name = `[${host}]`;
-  return `http://${name}:${port}`;
+  return `${scheme}://${name}:${port}`;
+}
+
+function tlsSettings(env: Env, cwd: string): Config['tls'] {
+  const cert = setting(env, 'VELTRANO_TLS_CERT');
+  const key = setting(env, 'VELTRANO_TLS_KEY');
+  if (cert === undefined && key === undefined) return null;
+  if (cert === undefined || key === undefined) throw new ConfigError('VELTRANO_TLS_CERT and VELTRANO_TLS_KEY go together');
+  return { certPath: resolve(cwd, cert), keyPath: resolve(cwd, key) };
+}
+
+function trustProxySetting(env: Env): Config['trustProxy'] {
+  const raw = setting(env, 'VELTRANO_TRUST_PROXY');
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim());
+  if (!entries.every((e) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(e))) {
+    throw new ConfigError(`VELTRANO_TRUST_PROXY must be true, false, a number of hops or addresses (comma-separated), got "${raw}"`);
+  }
+  return entries.join(',');
 }
 
 function logLevel(env: Env): LogLevel {
@@ -144,6 +189,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
 
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const tls = tlsSettings(env, cwd);
 
   let publicUrl = setting(env, 'VELTRANO_PUBLIC_URL');
   if (publicUrl !== undefined) {
@@ -158,7 +204,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     }
     publicUrl = publicUrl.replace(/\/+$/, '');
   } else {
-    publicUrl = defaultPublicUrl(host, port, options.lanAddress);
+    publicUrl = defaultPublicUrl(host, port, options.lanAddress, tls ? 'https' : 'http');
   }
 
   const captchaCode = setting(env, 'VELTRANO_CAPTCHA_CODE') ?? null;
@@ -175,7 +221,19 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     captchaCode,
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
+    uploadQuotaBytes: integer(env, 'VELTRANO_UPLOAD_QUOTA_BYTES', 512 * 1024 * 1024, 1, 2 ** 50),
     scryptN: SCRYPT_N_DEFAULT,
+    trustProxy: trustProxySetting(env),
+    tls,
+    tokenMaxAgeDays: integer(env, 'VELTRANO_TOKEN_MAX_AGE_DAYS', TOKEN_MAX_AGE_DAYS_DEFAULT, 1, 3650),
+    connections: {
+      requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      idleTimeoutMs: integer(env, 'VELTRANO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'VELTRANO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      maxConnections: integer(env, 'VELTRANO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    },
+    passwordWorkers: integer(env, 'VELTRANO_PASSWORD_WORKERS', 2, 1, 64),
+    passwordQueue: integer(env, 'VELTRANO_PASSWORD_QUEUE', 32, 0, 10_000),
     mail: mailSettings(env),
     logLevel: logLevel(env),
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),

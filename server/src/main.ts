@@ -4,6 +4,7 @@ import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './demo.ts';
+import { networkNotices, outboxUrl } from './notices.ts';
 import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
@@ -35,8 +36,9 @@ async function main(): Promise<void> {
     }
     const words = DEMO_COURSE.units.flatMap((u) => u.lessons).reduce((n, l) => n + l.words.length, 0);
     lines.push(`Demo courses: "${DEMO_COURSE.name}" by ${DEMO_COURSE.creator} (the preferred course, ${words} words) and ${SMALL_COURSES.length} further courses in the market`);
-    lines.push(`SMS and e-mail codes: ${config.publicUrl}/dev/outbox`);
+    lines.push(`SMS and e-mail codes: ${outboxUrl(config, address && typeof address === 'object' ? address.port : config.port)}`);
   }
+  lines.push(...networkNotices(config));
   console.log(lines.join('\n'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

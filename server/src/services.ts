@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { PasswordHasher } from './modules/auth/passwordWorkers.ts';
 import type { CodeSender } from './modules/codes/sender.ts';
 import type { FileStorage } from './modules/files/storage.ts';
 
@@ -11,8 +12,12 @@ export interface Services {
   config: Config;
   /** The clock; tests replace it to move time without sleeping. */
   now: () => number;
+  /** Waits (a failed sign-in's late answer); tests replace it. */
+  sleep: (ms: number) => Promise<void>;
   sender: CodeSender;
   storage: FileStorage;
+  /** Password hashing, bounded and off libuv's thread pool. */
+  passwords: PasswordHasher;
 }
 
 declare module 'fastify' {

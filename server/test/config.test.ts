@@ -51,6 +51,7 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [{ VELTRANO_SLOW_REQUEST_MS: '0' }, /VELTRANO_SLOW_REQUEST_MS/],
     [{ VELTRANO_COMPRESS_MIN_BYTES: '1k' }, /VELTRANO_COMPRESS_MIN_BYTES/],
+    [{ VELTRANO_TRUST_PROXY: 'proxy.school' }, /VELTRANO_TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, { cwd })).toThrow(message);
   });
@@ -61,6 +62,16 @@ describe('loadConfig', () => {
       slowRequestMs: 250,
       compressMinBytes: 0,
     });
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['10.0.0.1, 192.168.0.0/16', '10.0.0.1,192.168.0.0/16'],
+  ])('VELTRANO_TRUST_PROXY=%s trusts %o', (value, trusted) => {
+    expect(loadConfig({ VELTRANO_TRUST_PROXY: value }, { cwd }).trustProxy).toEqual(trusted);
   });
 
   it('treats only NODE_ENV=production as production', () => {

@@ -18,6 +18,8 @@ export interface Audio {
   now(): number;
   /** The decoded file; the same file (by `fileMd5`, else by URL) is decoded once. */
   load(source: AudioSource): Promise<AudioClip>;
+  /** A file already in hand (a download the page kept), decoded at each call: nothing names it to keep it by. */
+  loadFile(file: Blob): Promise<AudioClip>;
   createPlayer(): AudioPlayer;
   /** The context's state: 'running', 'suspended', 'interrupted' (WebKit: a call, another app), 'closed', or 'none'. */
   state(): string;
@@ -150,12 +152,16 @@ interface Voice {
   timer: number;
 }
 
+const bytesOfFile = (blob: Blob): Promise<ArrayBuffer> => (typeof blob.arrayBuffer === 'function' ? blob.arrayBuffer() : new Response(blob).arrayBuffer());
+
 export function createAudio(deps: AudioDeps): Audio {
   let ctx: AudioContextLike | null | undefined;
   let primed = false;
   const stateListeners = new Set<(state: string) => void>();
   const decoded = new Map<string, Promise<Clip>>();
   const players = new Set<AudioPlayer>();
+  /** Counts the files decoded from bytes in hand, each its own clip. */
+  let files = 0;
 
   function context(): AudioContextLike | null {
     if (ctx === undefined) {
@@ -205,7 +211,7 @@ export function createAudio(deps: AudioDeps): Audio {
       if (!local || !url) throw error;
       blob = await deps.http.download(url, PLATFORM_TIMEOUT_MS);
     }
-    return typeof blob.arrayBuffer === 'function' ? blob.arrayBuffer() : new Response(blob).arrayBuffer();
+    return bytesOfFile(blob);
   }
 
   function decode(c: AudioContextLike, bytes: ArrayBuffer): Promise<AudioBufferLike> {
@@ -233,6 +239,15 @@ export function createAudio(deps: AudioDeps): Audio {
     job.catch(() => decoded.delete(key));
     while (decoded.size > DECODED_KEPT) decoded.delete(decoded.keys().next().value as string);
     return job;
+  }
+
+  function loadFile(file: Blob): Promise<AudioClip> {
+    const c = context();
+    if (!c) return Promise.reject(new Error('no Web Audio'));
+    const key = `file:${++files}`;
+    return bytesOfFile(file)
+      .then((bytes) => decode(c, bytes))
+      .then((buffer) => new Clip(key, buffer));
   }
 
   const now = () => context()?.currentTime ?? 0;
@@ -392,6 +407,7 @@ export function createAudio(deps: AudioDeps): Audio {
     unlock,
     now,
     load,
+    loadFile,
     createPlayer,
     state: () => (ctx ? ctx.state : 'none'),
     onStateChange(listener) {

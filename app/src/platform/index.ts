@@ -1,17 +1,19 @@
 import type { AppHost, FileCache, Http, Navigation, Random, Storage, Timers, Ui } from './types.ts';
-import type { ClipPlayer } from './clipPlayer.ts';
 import type { Audio } from './audio.ts';
 import type { Media } from './media.ts';
 import type { WakeLock } from './wakeLock.ts';
 import type { Visibility } from './visibility.ts';
+import type { Permission } from './permission.ts';
+import type { Recorder } from './recorder.ts';
 import type { Printer } from './printer.ts';
 
 export * from './types.ts';
-export type { ClipPlayer } from './clipPlayer.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
 export type { CropFrame, ImageSource, LocalImage, Media } from './media.ts';
 export type { WakeLock } from './wakeLock.ts';
 export type { Visibility } from './visibility.ts';
+export type { Permission, PermissionAnswer, PermissionResult } from './permission.ts';
+export type { Capture, RecordedFile, Recorder, RecordOptions } from './recorder.ts';
 export type { Printer } from './printer.ts';
 
 export interface Platform {
@@ -27,9 +29,10 @@ export interface Platform {
   media: Media;
   wakeLock: WakeLock;
   visibility: Visibility;
+  permission: Permission;
+  recorder: Recorder;
   random: Random;
   app: AppHost;
-  clipPlayer: ClipPlayer;
   printer: Printer;
 }
 

@@ -77,6 +77,22 @@ describe('loading', () => {
     await expect(fake.audio.load({ url: 'http://svc/files/x.mp3' })).resolves.toMatchObject({ key: 'http://svc/files/x.mp3', duration: 1 });
     expect(fake.fileCache.fills).toEqual([]);
   });
+
+  it('a file in hand is decoded at each call, never downloaded nor kept, and plays as a clip', async () => {
+    const file = new Blob(['kept.mp3']);
+    fake.audioContext.durations.set('kept.mp3', 2);
+    const [one, two] = await Promise.all([fake.audio.loadFile(file), fake.audio.loadFile(file)]);
+    expect(one).toMatchObject({ duration: 2 });
+    expect(two.key).not.toBe(one.key);
+    expect(fake.audioContext.decodes).toEqual(['kept.mp3', 'kept.mp3']);
+    expect(fake.http.downloads).toEqual([]);
+    expect(fake.audio.snapshot().decoded).toBe(0);
+    fake.audio.unlock();
+    fake.audio.createPlayer().play(one);
+    expect(fake.audioContext.starts).toEqual([{ name: 'kept.mp3', when: 0, offset: 0 }]);
+    fake.audioContext.failDecode = true;
+    await expect(fake.audio.loadFile(file)).rejects.toBeTruthy();
+  });
 });
 
 describe('players on the audio clock', () => {

@@ -9,11 +9,12 @@
  *
  * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
  * bytes are real. The device storage (consent) is a memory storage of its own, and
- * fake.app counts restarts. A fresh Pinia is made active too (fake.pinia, for mount's
+ * fake.app counts restarts. fake.permission grants unless told otherwise (answer(0)); fake.recorder
+ * hands out captures the test drives (last().elapsed = 2000, last().end('maximum')). A fresh Pinia is made active too (fake.pinia, for mount's
  * global.plugins).
  */
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { setPlatform, type ClipPlayer } from '@/platform/index.ts';
+import { setPlatform } from '@/platform/index.ts';
 import type {
   AppHost,
   Http,
@@ -35,6 +36,8 @@ import { createAudio, type Audio } from '@/platform/audio.ts';
 import type { CropFrame, LocalImage, Media } from '@/platform/media.ts';
 import type { WakeLock } from '@/platform/wakeLock.ts';
 import type { Visibility } from '@/platform/visibility.ts';
+import type { Permission, PermissionAnswer } from '@/platform/permission.ts';
+import { RecorderFailure, TEXT_RECORDER_FAILED, type Capture, type RecordedFile, type Recorder } from '@/platform/recorder.ts';
 import type { Printer } from '@/platform/printer.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
@@ -336,37 +339,6 @@ export function fakeNavigation(start = '/pages/login/login'): FakeNavigation {
   return nav;
 }
 
-// ---------- clip player ----------
-
-export interface FakeClipPlayer extends ClipPlayer {
-  /** Every source asked to play, in order (a URL, or the Blob itself). */
-  readonly played: Array<string | Blob>;
-  unlocks: number;
-  /** Makes the next plays fail with this reason. */
-  failWith(reason: unknown): FakeClipPlayer;
-}
-
-export function fakeClipPlayer(): FakeClipPlayer {
-  let failure: unknown;
-  const player: FakeClipPlayer = {
-    played: [],
-    unlocks: 0,
-    prepare: () => Promise.resolve(),
-    unlock() {
-      player.unlocks++;
-    },
-    play(source) {
-      player.played.push(source);
-      return failure === undefined ? Promise.resolve() : Promise.reject(failure);
-    },
-    failWith(reason) {
-      failure = reason;
-      return player;
-    },
-  };
-  return player;
-}
-
 // ---------- media ----------
 
 export interface FakeMedia extends Media {
@@ -502,6 +474,154 @@ export function fakeVisibility(): FakeVisibility {
   };
 }
 
+// ---------- permission ----------
+
+export interface FakePermission extends Permission {
+  /** Every permission asked for, in order. */
+  readonly asked: string[];
+  /** How often the settings were opened. */
+  settingsOpened: number;
+  /** Queues the answers of the next requests; unqueued ones grant. */
+  answer(...answers: Array<PermissionAnswer['result'] | PermissionAnswer>): FakePermission;
+}
+
+export function fakePermission(): FakePermission {
+  const queued: PermissionAnswer[] = [];
+  const permission: FakePermission = {
+    asked: [],
+    settingsOpened: 0,
+    request(name) {
+      permission.asked.push(name);
+      return Promise.resolve(queued.shift() ?? { result: 1, reason: '' });
+    },
+    openSettings() {
+      permission.settingsOpened++;
+    },
+    answer(...answers) {
+      queued.push(...answers.map((a) => (typeof a === 'number' ? { result: a, reason: '' } : a)));
+      return permission;
+    },
+  };
+  return permission;
+}
+
+// ---------- recorder ----------
+
+/** A capture the test drives: set `elapsed`, end it by itself with `end`. */
+export interface FakeCapture extends Capture {
+  elapsed: number;
+  peak: number;
+  /** The microphone is open: started, neither stopped nor cancelled. */
+  readonly open: boolean;
+  readonly cancelled: boolean;
+  /** Ends capture as the recorder would at the maximum or when the microphone goes away. */
+  end(reason: 'maximum' | 'lost'): void;
+}
+
+export interface FakeRecorder extends Recorder {
+  readonly captures: FakeCapture[];
+  /** Paths given back with release, in order. */
+  readonly released: string[];
+  /** Paths handed out by stop and not released yet. */
+  readonly liveFiles: Set<string>;
+  prepares: number;
+  /** Makes the next start (or stop) fail; a RecorderFailure's text is what the user is told. */
+  failNextStart(failure?: unknown): FakeRecorder;
+  failNextStop(failure?: unknown): FakeRecorder;
+  /** Holds the next stop until the promise settles (then answers as usual). */
+  holdNextStop(until: Promise<unknown>): FakeRecorder;
+  /** The capture started last. */
+  last(): FakeCapture | undefined;
+  /** Microphones open now. */
+  openMicrophones(): number;
+}
+
+export function fakeRecorder(): FakeRecorder {
+  let startFailure: unknown;
+  let stopFailure: unknown;
+  let stopHold: Promise<unknown> | undefined;
+  let files = 0;
+  const recorder: FakeRecorder = {
+    captures: [],
+    released: [],
+    liveFiles: new Set(),
+    prepares: 0,
+    prepare() {
+      recorder.prepares++;
+      return Promise.resolve();
+    },
+    start() {
+      if (startFailure !== undefined) {
+        const failure = startFailure;
+        startFailure = undefined;
+        return Promise.reject(failure);
+      }
+      let state: 'open' | 'stopped' | 'cancelled' = 'open';
+      let listener: ((reason: 'maximum' | 'lost') => void) | null = null;
+      let ended: 'maximum' | 'lost' | null = null;
+      const capture: FakeCapture = {
+        elapsed: 0,
+        peak: 0,
+        get open() {
+          return state === 'open' && ended === null;
+        },
+        get cancelled() {
+          return state === 'cancelled';
+        },
+        elapsedMs: () => capture.elapsed,
+        level: () => capture.peak,
+        onEnd(l) {
+          listener = l;
+          if (ended) l(ended);
+        },
+        end(reason) {
+          if (ended || state !== 'open') return;
+          ended = reason;
+          listener?.(reason);
+        },
+        async stop(): Promise<RecordedFile> {
+          state = 'stopped';
+          const hold = stopHold;
+          stopHold = undefined;
+          if (hold) await hold.catch(() => undefined);
+          if (stopFailure !== undefined) {
+            const failure = stopFailure;
+            stopFailure = undefined;
+            throw failure;
+          }
+          const path = `blob:fake/${++files}`;
+          recorder.liveFiles.add(path);
+          return { path, durationMs: capture.elapsed, size: Math.round(capture.elapsed * 8), mime: 'audio/mpeg' };
+        },
+        cancel() {
+          if (state === 'open') state = 'cancelled';
+        },
+      };
+      recorder.captures.push(capture);
+      return Promise.resolve(capture);
+    },
+    release(path) {
+      recorder.released.push(path);
+      recorder.liveFiles.delete(path);
+    },
+    failNextStart(failure = new RecorderFailure(TEXT_RECORDER_FAILED)) {
+      startFailure = failure;
+      return recorder;
+    },
+    failNextStop(failure = new RecorderFailure(TEXT_RECORDER_FAILED)) {
+      stopFailure = failure;
+      return recorder;
+    },
+    holdNextStop(until) {
+      stopHold = until;
+      return recorder;
+    },
+    last: () => recorder.captures.at(-1),
+    openMicrophones: () => recorder.captures.filter((c) => c.open).length,
+  };
+  return recorder;
+}
+
 // ---------- printer ----------
 
 export interface FakePrinter extends Printer {
@@ -556,13 +676,14 @@ export interface FakePlatform {
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
   fileCache: MemoryFileCache;
-  clipPlayer: FakeClipPlayer;
   /** The real audio module on a context in virtual time (fake.audioContext). */
   audio: Audio;
   audioContext: FakeAudioContext;
   media: FakeMedia;
   wakeLock: FakeWakeLock;
   visibility: FakeVisibility;
+  permission: FakePermission;
+  recorder: FakeRecorder;
   printer: FakePrinter;
   random: Random;
   app: FakeAppHost;
@@ -592,12 +713,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     navigation: fakeNavigation(options.startRoute),
     timers,
     fileCache,
-    clipPlayer: fakeClipPlayer(),
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
     wakeLock: fakeWakeLock(),
     visibility: fakeVisibility(),
+    permission: fakePermission(),
+    recorder: fakeRecorder(),
     printer: fakePrinter(),
     random: webRandom(),
     app: fakeAppHost(),

@@ -44,6 +44,7 @@ export function describeValidation(issues: ValidationIssue[] | undefined): strin
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_BAD_URL: `${MSG_BAD_REQUEST}：请求地址有误`,
   FST_ERR_CTP_INVALID_JSON_BODY: `${MSG_BAD_REQUEST}：请求内容不是有效的 JSON`,
   FST_ERR_CTP_EMPTY_JSON_BODY: `${MSG_BAD_REQUEST}：请求内容为空`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: `${MSG_BAD_REQUEST}：不支持的内容类型`,

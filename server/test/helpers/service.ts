@@ -29,6 +29,8 @@ export interface Reply<T = unknown> {
 
 export interface TestService {
   app: FastifyInstance;
+  /** Waits the service asked for (a late answer), in virtual time: each moves the clock on. */
+  slept: number[];
   url: string;
   config: Config;
   db: Db;
@@ -88,17 +90,23 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
   if (options.seed ?? true) await copyDataDir(inject('templateDir'), dataDir);
   const config = testConfig(dataDir, options.env, options.config);
   const clock = testClock();
-  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, extraRoutes: options.extraRoutes, db: options.db?.(dataDir) });
+  const slept: number[] = [];
+  const sleep = async (ms: number) => {
+    slept.push(ms);
+    clock.advance(ms);
+  };
+  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, sleep, extraRoutes: options.extraRoutes, db: options.db?.(dataDir) });
   const db = app.services.db;
   await migrateToLatest(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no address');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${address.port}`;
   if (!options.env?.VELTRANO_PUBLIC_URL) config.publicUrl = url;
 
   return {
     app,
+    slept,
     url,
     config,
     db,

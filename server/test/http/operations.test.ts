@@ -122,6 +122,16 @@ describe('bad requests answer a failure envelope with HTTP 200', () => {
     expect(reply.body.data.body).toEqual({ name: 'a', count: 2, extra: true });
   });
 
+  it.each([
+    ['an operation', '/api/x%zz', 200],
+    ['a known path with a broken escape', '/api/user/login%', 200],
+    ['a file', '/files/%zz', 400],
+  ])('a malformed escape in the address of %s answers the envelope', async (_case, path, status) => {
+    const reply = await svc.post<{ code: number; msg: string; data: null }>(path, {}, token);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ code: 400, msg: '请求参数有误：请求地址有误', data: null });
+  });
+
   it('a body over the size limit is refused, not crashed', async () => {
     const reply = await svc.post<{ code: number; msg: string }>(echo.path, { name: 'a', count: 1, pad: 'x'.repeat(2 * 1024 * 1024) }, token);
     expect(reply.status).toBe(200);

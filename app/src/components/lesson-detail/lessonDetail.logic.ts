@@ -29,6 +29,8 @@ export interface ReviewView {
   shown(readings: Reading[]): Reading[];
   /** The mark image of a review state, or '' for none. */
   markOf(state: string | undefined): string;
+  /** Whether the videos section opens with the sample video of the settings. */
+  sampleVideo?: boolean;
 }
 
 const APPROVED = '3';
@@ -69,6 +71,7 @@ export const approvedView: ReviewView = {
   firstReadings: (body) => selectApprovedWordExtInfo(body),
   shown: approvedOnly,
   markOf: () => '',
+  sampleVideo: true,
 };
 
 /** The interpretation and the example sentence of a reading, where present, in the order shown. */
@@ -293,6 +296,20 @@ function lessonPlayer(): AudioPlayer {
     shared = { player, owner: platform.audio };
   }
   return shared.player;
+}
+
+/** Silences the lesson player, including a file still being fetched for it. */
+export function stopPlayback(): void {
+  playing++;
+  shared?.player.stop();
+  nowPlaying.value = '';
+}
+
+/** Stops the lesson player for good; the next tap on a speaker makes a new one. */
+export function releasePlayer(): void {
+  stopPlayback();
+  shared?.player.release();
+  shared = null;
 }
 
 /** Plays a reading's audio; call it straight from the tap, so the audio context may start. */

@@ -3,7 +3,8 @@ import { learningOps } from '@veltrano/contract';
 import { installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
 import { settle } from '../support/mountPage.ts';
 import { parseUrl, readQueryJson, urlOf } from '@/platform/url.ts';
-import { createRecordPage, drawRetest, retestPools, type RecordLesson, type RetestWord } from '@/pages/learning/chinese/primary/record.logic.ts';
+import { createRecordPage, drawRetest, retestPools, type RecordLesson } from '@/pages/learning/chinese/primary/record.logic.ts';
+import type { DictationWord } from '@/pages/learning/chinese/primary/dictationWord.ts';
 import { listOf } from '@/api/reply.ts';
 import { Slider } from 'vant';
 
@@ -48,7 +49,7 @@ async function opened(answer: FakeAnswer = ok({ contentList: [lesson('1', '天:2
   return page;
 }
 
-const texts = (words: RetestWord[]) => words.map((w) => w.text);
+const texts = (words: DictationWord[]) => words.map((w) => w.text);
 const playerQuery = () => parseUrl(fake.navigation.last('navigateTo')!).query;
 
 describe('the re-test draw', () => {
@@ -151,7 +152,7 @@ describe('the record page', () => {
     expect(page.state.rightWords).toHaveLength(2);
     expect(page.state).toMatchObject({ wrongCount: 2, rightCount: 2 });
     page.start();
-    const words = readQueryJson(playerQuery().myCheckData, listOf((v): v is RetestWord => typeof v === 'object'))!;
+    const words = readQueryJson(playerQuery().myCheckData, listOf((v): v is DictationWord => typeof v === 'object'))!;
     expect(new Set(words.map((w) => w.value)).size).toBe(4);
   });
 
@@ -173,7 +174,7 @@ describe('the record page', () => {
     page.start();
     expect(fake.navigation.last('navigateTo')).toMatch(/^\/pages\/learning\/chinese\/primary\/report\?/);
     const query = playerQuery();
-    const words = readQueryJson(query.myCheckData, listOf((v): v is RetestWord => typeof v === 'object'))!;
+    const words = readQueryJson(query.myCheckData, listOf((v): v is DictationWord => typeof v === 'object'))!;
     expect(texts(words.slice(0, 2)).sort()).toEqual(['人', '天']);
     expect(['地', '山']).toContain(words[2].text);
     expect(words.every((w) => w.silentWritingWordId === 0 && !('pinYin' in w))).toBe(true);

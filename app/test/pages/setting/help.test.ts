@@ -1,29 +1,39 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpStatus, installFakePlatform, networkDown, type FakePlatform } from '../../support/fakePlatform.ts';
 import { createHelp } from '@/pages/setting/help/help.logic.ts';
 import { SAMPLE_MEDIA } from '@/config.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {
+  vi.useFakeTimers();
   fake = installFakePlatform();
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** What the audio started, by the bytes it decoded (the fake download answers a URL as its bytes). */
+const played = () => fake.audioContext.starts.map((s) => s.name);
 
 describe('audio diagnostics', () => {
   it('each tap unlocks the audio and plays the sample MP3, never the picture; two taps, two sounds', async () => {
+    const unlock = vi.spyOn(fake.audio, 'unlock');
     const help = createHelp();
     await help.playSample();
     await help.playServiceAudio();
     await help.playSample();
-    expect(fake.clipPlayer.played).toEqual([SAMPLE_MEDIA.audio, SAMPLE_MEDIA.audio, SAMPLE_MEDIA.audio]);
-    expect(fake.clipPlayer.unlocks).toBe(3);
+    expect(played()).toEqual([SAMPLE_MEDIA.audio, SAMPLE_MEDIA.audio, SAMPLE_MEDIA.audio]);
+    expect(fake.audioContext.sounding().filter((name) => name === SAMPLE_MEDIA.audio)).toHaveLength(3);
+    expect(unlock).toHaveBeenCalledTimes(3);
     expect(SAMPLE_MEDIA.audio).toMatch(/\.mp3$/);
   });
 
   it('a sound that cannot play goes to the log only', async () => {
-    fake.clipPlayer.failWith(new Error('decode'));
+    fake.audioContext.failDecode = true;
     await createHelp().playSample();
+    expect(played()).toEqual([]);
     expect(fake.ui.toasts).toEqual([]);
     expect(console.warn).toHaveBeenCalled();
   });
@@ -37,7 +47,7 @@ describe('audio diagnostics', () => {
     fake.http.onDownload(SAMPLE_MEDIA.audio, answer ?? { data: file });
     await createHelp().downloadThenPlay();
     expect(fake.http.downloads.map((d) => d.url)).toEqual([SAMPLE_MEDIA.audio]);
-    expect(fake.clipPlayer.played).toEqual(plays ? [file] : []);
+    expect(played()).toEqual(plays ? ['mp3'] : []);
     expect(fake.ui.toastTitles()).toEqual(toasts);
   });
 

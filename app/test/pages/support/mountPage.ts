@@ -3,6 +3,7 @@ import { Cell, CellGroup, Field, NumberKeyboard, PasswordInput, Picker, Popup } 
 import { nextTick, type Component } from 'vue';
 import { PAGE_CONTEXT } from '@/platform/lifecycle.ts';
 import { PageContext } from '@/platform/pageContext.ts';
+import DgList from '@/components/dg-list/dg-list.vue';
 import type { FakePlatform } from '../../support/fakePlatform.ts';
 
 /** Mounts a page as the page host does: with its context, loaded with `query` and shown. */
@@ -21,6 +22,8 @@ export async function mountPage(component: Component, fake: FakePlatform, query:
         VanCellGroup: CellGroup,
         VanPasswordInput: PasswordInput,
         VanNumberKeyboard: NumberKeyboard,
+        // registered for every page, as main.ts does
+        DgList,
       },
     },
   });

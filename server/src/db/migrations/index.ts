@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as accounts from './0002_accounts.ts';
 import * as courses from './0003_courses.ts';
 import * as courseStatistics from './0004_course_statistics.ts';
+import * as voiceSubmissions from './0005_voice_submissions.ts';
 
 /** Every migration, in the order they run. Add new ones at the end; never edit or rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': accounts,
   '0003_courses': courses,
   '0004_course_statistics': courseStatistics,
+  '0005_voice_submissions': voiceSubmissions,
 };

@@ -5,7 +5,6 @@ import { registerOperation, type OperationContext } from '../../http/operation.t
 import { parseId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
 import type { AccountRow } from '../auth/accountsRepository.ts';
-import { hashDigest, verifyDigest } from '../auth/password.ts';
 import { checkNewPassword, PHONE_PATTERN, signInTo } from '../auth/users.ts';
 import { MSG_CODE_REJECTED, type CodePurpose } from '../auth/verificationCodesRepository.ts';
 import { cancelAccount } from './cancel.ts';
@@ -13,10 +12,35 @@ import { NO_COURSE_FACTS } from './courseFacts.ts';
 import { isIdNumber, maskIdNumber } from './idNumber.ts';
 import { sanitizeIntroduction } from './sanitize.ts';
 
-/** The e-mail rule of the change page: letters, digits or CJK before the at sign, dotted labels after it. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
+/**
+ * A valid e-mail address as the HTML living standard defines it (`input type=email`), whose local
+ * part may also hold the CJK ideographs the change page accepts.
+ */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~\u4e00-\u9fa5-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL_MAX = 254;
+
+/** Addresses are compared and stored lower-cased, so that one mailbox is one recipient for every limit. */
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 export const PET_NAME_MAX = 20;
 export const INTRODUCTION_MAX = 20_000;
+
+/**
+ * Characters a nickname may not hold, as they hide or disguise text on other users' screens:
+ * controls, bidirectional marks and overrides, and zero-width ones (a joiner only inside an emoji).
+ */
+const HIDDEN_CHARS = /[\p{Cc}\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/u;
+
+// Half of a surrogate pair without its other half: not text at all.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A nickname as stored: in NFC, not blank, without hidden characters or broken UTF-16, at most 20 characters. */
+export function checkNickname(raw: string): string {
+  if (LONE_SURROGATE.test(raw) || HIDDEN_CHARS.test(raw)) throw new Refusal('昵称包含不支持的字符');
+  const name = raw.normalize('NFC');
+  if (name.trim() === '') throw new Refusal('请输入昵称');
+  if ([...name].length > PET_NAME_MAX) throw new Refusal(`昵称不能超过${PET_NAME_MAX}个字`);
+  return name;
+}
 
 const MSG_NO_PHONE = '未绑定手机号';
 const MSG_NOT_BOUND_PHONE = '手机号与绑定的手机号不一致';
@@ -30,7 +54,8 @@ function boundPhone(account: AccountRow, mobile: string): string {
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, files, follows, profiles, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, files, follows, profiles, throttle, tokens, verificationCodes } = app;
+  const { passwords } = app.services;
   // Registered by the course module when it is there; the account pages work without it.
   const courseFacts = app.hasDecorator('courseFacts') ? app.courseFacts : NO_COURSE_FACTS;
 
@@ -52,7 +77,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   }
 
   async function setPassword(ctx: OperationContext, digest: string): Promise<void> {
-    await accounts.setPasswordHash(ctx.me.userId, await hashDigest(digest, ctx.config.scryptN));
+    await accounts.setPasswordHash(ctx.me.userId, await passwords.hash(digest));
     // Whoever else holds a token of this account is signed out; this device stays signed in.
     await tokens.revokeUser(ctx.me.userId, ctx.me.tokenId);
   }
@@ -93,10 +118,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.updatePetName, async (body, ctx) => {
     void ctx.me;
-    // Stored as typed: blanks are a nickname too.
-    if (body.petName === '') throw new Refusal('请输入昵称');
-    if ([...body.petName].length > PET_NAME_MAX) throw new Refusal(`昵称不能超过${PET_NAME_MAX}个字`);
-    await accounts.setNickname(ctx.me.userId, body.petName);
+    await accounts.setNickname(ctx.me.userId, checkNickname(body.petName));
     return null;
   });
 
@@ -116,11 +138,10 @@ async function routes(app: FastifyInstance): Promise<void> {
     const account = await me(ctx);
     checkNewPassword(body.firstPassword, body.secondPassword);
     const subjects = [{ scope: 'account' as const, subject: account.account_number }];
-    await throttle.assertNotThrottled(subjects, ctx.now());
-    if (!(await verifyDigest(body.oldPassword, account.password_hash))) {
-      await throttle.recordFailure(subjects, ctx.now());
-      throw new Refusal('原密码错误');
-    }
+    // Counted before the check, so that parallel guesses are throttled like sequential ones.
+    const attempt = await attempts.begin(subjects, ctx.now());
+    if (!(await passwords.verify(body.oldPassword, account.password_hash))) return attempts.fail(attempt, '原密码错误');
+    await attempts.succeed(attempt);
     await setPassword(ctx, body.firstPassword);
     await throttle.clearFailures(subjects);
     return null;
@@ -169,15 +190,15 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.sendEmailCode, async (body, ctx) => {
     const account = await me(ctx);
-    const email = body.email.trim();
-    if (!EMAIL_PATTERN.test(email)) throw new Refusal('请输入正确的邮箱号！');
-    if (email === account.email) throw new Refusal('新邮箱与当前邮箱相同');
+    const email = normaliseEmail(body.email);
+    if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new Refusal('请输入正确的邮箱号！');
+    if (email === normaliseEmail(account.email ?? '')) throw new Refusal('新邮箱与当前邮箱相同');
     await verificationCodes.send({ purpose: 'email', channel: 'email', recipient: email, userId: account.id }, ctx.now());
     return null;
   });
 
   registerOperation(app, accountOps.checkAndUpdateEmailCode, async (body, ctx) => {
-    const email = body.email.trim();
+    const email = normaliseEmail(body.email);
     void (await me(ctx));
     const codeId = await requireCode(ctx, 'email', email, body.verificationCode, 'email');
     await accounts.setEmail(ctx.me.userId, email);
@@ -277,7 +298,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.setIntroduction, async (body, ctx) => {
     void ctx.me;
-    const clean = sanitizeIntroduction(body.briefIntroduction);
+    const clean = sanitizeIntroduction(body.briefIntroduction, ctx.config.publicUrl);
     if (clean.length > INTRODUCTION_MAX) throw new Refusal('简介内容过长');
     await accounts.setIntroduction(ctx.me.userId, clean);
     return null;
@@ -303,4 +324,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const accountRoutes = routesPlugin('account-routes', routes, ['accounts', 'files', 'follows', 'profiles', 'sessions', 'throttle', 'tokens', 'verificationCodes']);
+export const accountRoutes = routesPlugin('account-routes', routes, ['accounts', 'attempts', 'files', 'follows', 'profiles', 'sessions', 'throttle', 'tokens', 'verificationCodes']);

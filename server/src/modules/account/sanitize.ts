@@ -40,10 +40,26 @@ const OPTIONS: sanitizeHtml.IOptions = {
         ? { tagName, attribs: { type: 'checkbox', disabled: '', ...(attribs.checked !== undefined ? { checked: '' } : {}) } }
         : { tagName: 'span', attribs: {} },
   },
-  exclusiveFilter: (frame) => frame.tag === 'img' && typeof frame.attribs.src === 'string' && frame.attribs.src.startsWith('data:') && !/^data:image\/(?:png|jpe?g|gif|webp);base64,/i.test(frame.attribs.src),
 };
 
+/**
+ * Images an introduction may show: embedded ones, and files this service serves. A remote image
+ * would tell its server who reads the introduction, and when (a tracking pixel).
+ */
+export function isOwnImage(src: string, publicUrl: string): boolean {
+  if (src.startsWith('data:')) return /^data:image\/(?:png|jpe?g|gif|webp);base64,/i.test(src);
+  let url: URL;
+  const base = new URL(publicUrl);
+  try {
+    url = new URL(src, base);
+  } catch {
+    return false;
+  }
+  const files = `${base.pathname.replace(/\/+$/, '')}/files/`;
+  return url.origin === base.origin && url.pathname.startsWith(files) && url.search === '' && url.username === '' && url.password === '';
+}
+
 /** The introduction as it may reach other users' screens: only the editor's formats survive. */
-export function sanitizeIntroduction(html: string): string {
-  return sanitizeHtml(html, OPTIONS);
+export function sanitizeIntroduction(html: string, publicUrl: string): string {
+  return sanitizeHtml(html, { ...OPTIONS, exclusiveFilter: (frame) => frame.tag === 'img' && !isOwnImage(String(frame.attribs.src ?? ''), publicUrl) });
 }

@@ -43,7 +43,7 @@ export interface VerificationCodeTable {
 
 export interface SignInFailureTable {
   id: Generated<number>;
-  scope: 'account' | 'address' | 'phone';
+  scope: 'account' | 'address' | 'phone' | 'form';
   subject: string;
   created_at: number;
 }

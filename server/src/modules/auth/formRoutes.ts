@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contextOf, type OperationContext } from '../../http/operation.ts';
 import { Refusal } from '../../http/errors.ts';
 import { envelopeOf } from '../../http/replies.ts';
-import { hashDigest, isPasswordDigest } from './password.ts';
+import { isPasswordDigest } from './password.ts';
 import type { Subject } from './throttleRepository.ts';
 import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
 
-/** The forms' codes are typed into a 4-digit field. */
+/** The forms' codes are typed into a 4-digit field: the daily limit on failed tries per phone makes up for it. */
 export const FORM_CODE_LENGTH = 4;
 
 const MSG_PHONE = '手机号不正确';
@@ -33,23 +33,22 @@ function formPhone(phone: string): string {
 
 /** The stand-alone registration and password-reset forms; registered with the sign-in routes. */
 export function formRoutes(app: FastifyInstance): void {
-  const { accounts, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, throttle, tokens, verificationCodes } = app;
 
   async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
     const now = ctx.now();
-    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
-    await throttle.assertNotThrottled(subjects, now);
+    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'form', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
+    const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
-    if (codeId === null) {
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(MSG_CODE_REJECTED);
-    }
+    if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
+    await attempts.succeed(attempt);
     return { codeId, subjects };
   }
 
+  // Both forms answer alike for known and unknown phones, and the send limits come first: whether a
+  // phone has an account shows only to whoever holds its code. A registered phone gets the code too.
   formRoute(app, loginOps.sendRegisterCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
-    if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
     await verificationCodes.send({ purpose: 'form_register', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
     return '验证码已发送';
   });
@@ -57,18 +56,22 @@ export function formRoutes(app: FastifyInstance): void {
   formRoute(app, loginOps.registerByInvitation, async (body, ctx) => {
     const phone = formPhone(body.phone);
     if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
+    const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
     const invitation = (body.invitation ?? '').trim();
     let tenantId: number;
     if (invitation) {
       const tenant = await accounts.tenantByInvitation(invitation.toUpperCase());
-      if (tenant === undefined) throw new Refusal('邀请码无效');
+      if (tenant === undefined) {
+        // A wrong invitation counts against the phone's daily tries, so one code cannot try them all.
+        await throttle.recordFailure([{ scope: 'form', subject: phone }], ctx.now());
+        throw new Refusal('邀请码无效');
+      }
       tenantId = tenant;
     } else {
       tenantId = await defaultTenant(app);
     }
-    const { codeId, subjects } = await checkFormCode(ctx, 'form_register', phone, body.code);
     if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
-    await createPhoneAccount(app, phone, tenantId, await hashDigest(body.password, ctx.config.scryptN), ctx.now());
+    await createPhoneAccount(app, phone, tenantId, await app.services.passwords.hash(body.password), ctx.now());
     await verificationCodes.consume(codeId, ctx.now());
     await throttle.clearFailures(subjects);
     return '注册成功';
@@ -76,10 +79,9 @@ export function formRoutes(app: FastifyInstance): void {
 
   formRoute(app, loginOps.sendResetCode, async (body, ctx) => {
     const phone = formPhone(body.phone);
-    // The same answer whether or not an account has this phone, so the form reveals nothing.
-    if ((await accounts.byPhone(phone)).length > 0) {
-      await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH);
-    }
+    // A phone without an account gets no message, but its code is made and counted all the same.
+    const known = (await accounts.byPhone(phone)).length > 0;
+    await verificationCodes.send({ purpose: 'form_reset', channel: 'sms', recipient: phone, userId: null }, ctx.now(), FORM_CODE_LENGTH, known);
     return '验证码已发送';
   });
 
@@ -88,7 +90,7 @@ export function formRoutes(app: FastifyInstance): void {
     if (!isPasswordDigest(body.password)) throw new Refusal(MSG_PASSWORD);
     const { codeId, subjects } = await checkFormCode(ctx, 'form_reset', phone, body.code);
     const owned = await accounts.byPhone(phone);
-    const hash = await hashDigest(body.password, ctx.config.scryptN);
+    const hash = await app.services.passwords.hash(body.password);
     // The phone's owner controls every account bound to it (a phone sign-in reaches each of them).
     for (const account of owned) {
       await accounts.setPasswordHash(account.id, hash);

@@ -20,14 +20,18 @@ export function isPasswordDigest(value: unknown): value is string {
   return typeof value === 'string' && DIGEST_PATTERN.test(value);
 }
 
-function derive(secret: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  const options: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r };
-  return new Promise((resolvePromise, reject) => {
-    scrypt(secret, salt, length, options, (err, key) => (err ? reject(err) : resolvePromise(key)));
-  });
-}
+/** Where the scrypt work runs: the service hands it to its own workers, the seed and the tools run it here. */
+export type Derive = (secret: string, salt: Buffer, n: number, r: number, p: number, length: number) => Promise<Buffer>;
 
-export async function hashDigest(digest: string, n: number = SCRYPT_N_DEFAULT): Promise<string> {
+export const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({ N: n, r, p, maxmem: 256 * n * r });
+
+/** scrypt on libuv's thread pool, which file and database work share: fine outside the service. */
+export const deriveInProcess: Derive = (secret, salt, n, r, p, length) =>
+  new Promise((resolvePromise, reject) => {
+    scrypt(secret, salt, length, scryptOptions(n, r, p), (err, key) => (err ? reject(err) : resolvePromise(key)));
+  });
+
+export async function hashDigest(digest: string, n: number = SCRYPT_N_DEFAULT, derive: Derive = deriveInProcess): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await derive(digest, salt, n, R, P, KEY_LENGTH);
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -54,7 +58,7 @@ function parse(stored: string): Parsed | null {
 }
 
 /** True when the digest matches the stored hash. A malformed stored value never matches. */
-export async function verifyDigest(digest: string, stored: string | null): Promise<boolean> {
+export async function verifyDigest(digest: string, stored: string | null, derive: Derive = deriveInProcess): Promise<boolean> {
   if (stored === null) return false;
   const parsed = parse(stored);
   if (!parsed) return false;

@@ -6,7 +6,8 @@ import { parseId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
 import type { AccountRow } from './accountsRepository.ts';
 import { formRoutes } from './formRoutes.ts';
-import { hashDigest, isPasswordDigest, verifyDigest } from './password.ts';
+import { isPasswordDigest } from './password.ts';
+import type { PasswordHasher } from './passwordWorkers.ts';
 import type { Subject } from './throttleRepository.ts';
 import { avatarOf, checkNewPassword, createPhoneAccount, defaultTenant, PHONE_PATTERN, rehashIfWeak, signInTo } from './users.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
@@ -17,16 +18,11 @@ export const MSG_PHONE_FORM = '手机号格式不正确';
 
 const addressOf = (ctx: OperationContext): Subject => ({ scope: 'address', subject: ctx.request.ip });
 
-let dummyHash: Promise<string> | null = null;
 /** Checks a password even for an unknown account, so the answer takes as long either way. */
-async function passwordMatches(account: AccountRow | undefined, digest: string, scryptN: number): Promise<boolean> {
+async function passwordMatches(passwords: PasswordHasher, account: AccountRow | undefined, digest: string): Promise<boolean> {
   if (!isPasswordDigest(digest)) return false;
-  if (!account?.password_hash) {
-    dummyHash ??= hashDigest('0'.repeat(64), scryptN);
-    await verifyDigest(digest, await dummyHash);
-    return false;
-  }
-  return verifyDigest(digest, account.password_hash);
+  if (!account?.password_hash) return passwords.verifyUnknown(digest);
+  return passwords.verify(digest, account.password_hash);
 }
 
 interface AccountStep {
@@ -37,31 +33,22 @@ interface AccountStep {
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, imageCodes, throttle, tokens, verificationCodes } = app;
+  const { accounts, attempts, imageCodes, throttle, tokens, verificationCodes } = app;
+  const { passwords } = app.services;
 
   /**
-   * The image code and password of an account step. A wrong code or password uses the code up;
-   * a code the tenant lookup checked serves that account only.
+   * The image code and password of an account step. The attempt is counted and the code spent
+   * before the password is checked; a right password gives both back, the code then serving the
+   * following step of this account only.
    */
   async function checkAccountStep(ctx: OperationContext, body: AccountStep): Promise<AccountRow> {
-    const now = ctx.now();
     const accountNumber = body.accountNumber.trim();
     const subjects: Subject[] = [{ scope: 'account', subject: accountNumber }, addressOf(ctx)];
-    await throttle.assertNotThrottled(subjects, now);
-    const refuse = async (msg: string): Promise<never> => {
-      await imageCodes.consume(body.imageKey);
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(msg);
-    };
-
-    if ((await imageCodes.check(body.imageKey, body.verificationCode, now, { maxFailures: 3 })) !== 'ok') return refuse(MSG_CODE_REJECTED);
-    const code = await imageCodes.binding(body.imageKey);
-    if (code.bound_account !== null && code.bound_code_created_at === code.created_at && code.bound_account !== accountNumber) return refuse(MSG_CODE_REJECTED);
-
+    const attempt = await attempts.begin(subjects, ctx.now(), { imageKey: body.imageKey, typed: body.verificationCode, accountNumber });
     const account = await accounts.byNumber(accountNumber);
-    if (!(await passwordMatches(account, body.encrypt, ctx.config.scryptN)) || !account) return refuse(MSG_WRONG_CREDENTIALS);
-    await imageCodes.bind(body.imageKey, accountNumber, code.created_at);
-    await rehashIfWeak(app, ctx.config, account, body.encrypt);
+    if (!(await passwordMatches(passwords, account, body.encrypt)) || !account) return attempts.fail(attempt, MSG_WRONG_CREDENTIALS);
+    await attempts.succeed(attempt, accountNumber);
+    await rehashIfWeak(app, account, body.encrypt);
     return account;
   }
 
@@ -69,12 +56,10 @@ async function routes(app: FastifyInstance): Promise<void> {
   async function checkPhoneStep(ctx: OperationContext, mobile: string, mobileKey: string): Promise<{ codeId: number; subjects: Subject[] }> {
     const now = ctx.now();
     const subjects: Subject[] = [{ scope: 'phone', subject: mobile }, addressOf(ctx)];
-    await throttle.assertNotThrottled(subjects, now);
+    const attempt = await attempts.begin(subjects, now);
     const codeId = await verificationCodes.check({ purpose: 'sign_in', channel: 'sms', recipient: mobile, userId: null }, mobileKey, now);
-    if (codeId === null) {
-      await throttle.recordFailure(subjects, now);
-      throw new Refusal(MSG_CODE_REJECTED);
-    }
+    if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
+    await attempts.succeed(attempt);
     return { codeId, subjects };
   }
 
@@ -161,7 +146,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const account = await accounts.byId(me.userId);
     if (!account) throw new Refusal('账号不存在');
     if (account.password_hash !== null) throw new Refusal('已设置过登录密码，请在账号安全中修改密码');
-    const hash = await hashDigest(body.firstPassword, ctx.config.scryptN);
+    const hash = await passwords.hash(body.firstPassword);
     if (!(await accounts.setFirstPasswordHash(me.userId, hash))) throw new Refusal('已设置过登录密码，请在账号安全中修改密码');
     await tokens.revokeUser(me.userId, me.tokenId);
     return null;
@@ -196,4 +181,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   formRoutes(app);
 }
 
-export const signInRoutes = routesPlugin('sign-in-routes', routes, ['accounts', 'files', 'imageCodes', 'sessions', 'throttle', 'tokens', 'verificationCodes']);
+export const signInRoutes = routesPlugin('sign-in-routes', routes, ['accounts', 'attempts', 'files', 'imageCodes', 'sessions', 'throttle', 'tokens', 'verificationCodes']);

@@ -1,10 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
+import { TOKEN_MAX_AGE_DAYS_DEFAULT } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { Session, SessionSource } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token not used for this long ends. */
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
+/** Live tokens of one user (signed-in devices); a new sign-in beyond them ends the oldest. */
+export const MAX_TOKENS_PER_USER = 10;
 /** Last use is written at most this often, so reads stay reads. */
 export const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 const MAX_TOKEN_LENGTH = 256;
@@ -13,14 +18,26 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new sign-in token (256 random bits, base64url). Only its hash is stored. */
-export async function issueToken(db: Db, userId: number, tenantId: number, now: number = Date.now()): Promise<{ token: string; tokenId: number }> {
+/**
+ * A new sign-in token (256 random bits, base64url). Only its hash is stored. The user's oldest
+ * tokens beyond the limit end, and every expired token is purged.
+ */
+export async function issueToken(db: Db, userId: number, tenantId: number, now: number = Date.now(), maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS): Promise<{ token: string; tokenId: number }> {
   const token = randomBytes(32).toString('base64url');
   const row = await db
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), user_id: userId, tenant_id: tenantId, created_at: now, last_used_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', db.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_TOKENS_PER_USER))
+    .execute();
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('last_used_at', '<=', now - TOKEN_LIFETIME_MS), eb('created_at', '<=', now - maxAgeMs)]))
+    .execute();
   return { token, tokenId: row.id };
 }
 
@@ -36,7 +53,7 @@ const sessionLookup = (db: Db) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id as tokenId', 'tokens.user_id as userId', 'tokens.tenant_id as tenantId', 'tokens.last_used_at as lastUsedAt', 'users.user_no as userNo'])
+    .select(['tokens.id as tokenId', 'tokens.user_id as userId', 'tokens.tenant_id as tenantId', 'tokens.created_at as createdAt', 'tokens.last_used_at as lastUsedAt', 'users.user_no as userNo'])
     .where('tokens.token_hash', '=', '')
     .where('users.disabled_at', 'is', null)
     .where('users.cancelled_at', 'is', null);
@@ -53,14 +70,14 @@ async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undef
 }
 
 /**
- * The session of a token, or null when the token is unknown, expired, or its user is disabled
- * or cancelled. A live token's last use moves forward (at most once a minute).
+ * The session of a token, or null when the token is unknown, expired (unused for 30 days, or older
+ * than its absolute lifetime), or its user is disabled or cancelled. A live token's last use moves forward (at most once a minute).
  */
-export async function resolveToken(db: Db, token: string | undefined | null, now: number = Date.now()): Promise<Session | null> {
+export async function resolveToken(db: Db, token: string | undefined | null, now: number = Date.now(), maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS): Promise<Session | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const row = await sessionRow(db, hashToken(token));
   if (!row) return null;
-  if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS) {
+  if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS || now - row.createdAt >= maxAgeMs) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
     return null;
   }
@@ -76,11 +93,11 @@ async function removeToken(db: Db, tokenId: number): Promise<void> {
 }
 
 /** The `tokens` table: sign-in tokens, stored as hashes. */
-export function tokensRepository(db: Db, clock: () => number) {
+export function tokensRepository(db: Db, clock: () => number, maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS) {
   return {
-    issue: (userId: number, tenantId: number, now: number) => issueToken(db, userId, tenantId, now),
+    issue: (userId: number, tenantId: number, now: number) => issueToken(db, userId, tenantId, now, maxAgeMs),
     revokeUser: (userId: number, exceptTokenId?: number) => revokeUserTokens(db, userId, exceptTokenId),
-    resolve: (token: string | undefined | null, now: number = clock()) => resolveToken(db, token, now),
+    resolve: (token: string | undefined | null, now: number = clock()) => resolveToken(db, token, now, maxAgeMs),
     remove: (tokenId: number) => removeToken(db, tokenId),
   };
 }
@@ -92,7 +109,7 @@ declare module 'fastify' {
   }
 }
 
-export const tokensPlugin = repositoryPlugin('tokens', (app) => tokensRepository(app.services.db, app.services.now));
+export const tokensPlugin = repositoryPlugin('tokens', (app) => tokensRepository(app.services.db, app.services.now, app.services.config.tokenMaxAgeDays * DAY_MS));
 
 /** The token hook's view of the tokens. */
 export const sessionsPlugin = repositoryPlugin('sessions', (app): SessionSource => ({ resolve: (token) => app.tokens.resolve(token) }), ['tokens']);

@@ -1,10 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FileRecord } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../../config.ts';
 import { Refusal } from '../../http/errors.ts';
 import type { AccountRow } from './accountsRepository.ts';
-import { hashDigest, isPasswordDigest, needsRehash } from './password.ts';
+import { isPasswordDigest } from './password.ts';
 
 export const MSG_BAD_PASSWORD_FORM = '密码格式不正确';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不相等';
@@ -35,9 +34,10 @@ export async function signInTo(repos: SignInRepositories, account: AccountRow, t
 }
 
 /** Replaces a hash made with a weaker cost than today's, now that the digest is known good. */
-export async function rehashIfWeak(repos: Pick<FastifyInstance, 'accounts'>, config: Config, account: AccountRow, digest: string): Promise<void> {
-  if (account.password_hash && needsRehash(account.password_hash, config.scryptN)) {
-    await repos.accounts.setPasswordHash(account.id, await hashDigest(digest, config.scryptN));
+export async function rehashIfWeak(app: Pick<FastifyInstance, 'accounts' | 'services'>, account: AccountRow, digest: string): Promise<void> {
+  const { passwords } = app.services;
+  if (account.password_hash && passwords.needsRehash(account.password_hash)) {
+    await app.accounts.setPasswordHash(account.id, await passwords.hash(digest));
   }
 }
 

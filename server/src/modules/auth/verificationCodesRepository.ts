@@ -59,9 +59,10 @@ export function verificationCodesRepository(db: Db, sender: CodeSender) {
   return {
     /**
      * Makes and sends a new code. One recipient gets at most one code a minute and ten a day, across
-     * purposes; a new code replaces the unused ones of the same purpose.
+     * purposes; a new code replaces the unused ones of the same purpose. With `deliver` false the code
+     * is made and counted but not sent (a form that must answer the same whether the phone is known).
      */
-    async send(target: CodeTarget, now: number, length = 6): Promise<void> {
+    async send(target: CodeTarget, now: number, length = 6, deliver = true): Promise<void> {
       const recent = await db
         .selectFrom('verification_codes')
         .select(['created_at'])
@@ -95,6 +96,7 @@ export function verificationCodesRepository(db: Db, sender: CodeSender) {
         .returning('id')
         .executeTakeFirstOrThrow();
       const text = `您的验证码是${code}，${CODE_LIFETIME_MS / 60000}分钟内有效，请勿告诉他人。`;
+      if (!deliver) return;
       try {
         await sender.send(target.channel, target.recipient, text);
       } catch (err) {

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { ImageCodeTable } from '../../db/schema.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
 
@@ -60,18 +62,17 @@ export function imageCodesRepository(db: Db) {
 
     recordFailure,
 
+    /** Takes the key's code out (spent) and answers it, so that `restore` can put it back. */
+    take: (imageKey: string) => db.deleteFrom('image_codes').where('image_key', '=', imageKey).returningAll().executeTakeFirst(),
+
+    /** Puts a taken code back, unless a new picture for the key came meanwhile. */
+    async restore(row: Selectable<ImageCodeTable>): Promise<void> {
+      await db.insertInto('image_codes').values(row).onConflict((oc) => oc.column('image_key').doNothing()).execute();
+    },
+
     /** Uses the key's code up; a new picture is needed for the next try. */
     async consume(imageKey: string): Promise<void> {
       await db.deleteFrom('image_codes').where('image_key', '=', imageKey).execute();
-    },
-
-    /** When the key's code was made, and the account a sign-in step checked it for (if any). */
-    binding: (imageKey: string) =>
-      db.selectFrom('image_codes').select(['created_at', 'bound_account', 'bound_code_created_at']).where('image_key', '=', imageKey).executeTakeFirstOrThrow(),
-
-    /** Ties the key's code (made at `codeCreatedAt`) to one account for the following steps. */
-    async bind(imageKey: string, accountNumber: string, codeCreatedAt: number): Promise<void> {
-      await db.updateTable('image_codes').set({ bound_account: accountNumber, bound_code_created_at: codeCreatedAt }).where('image_key', '=', imageKey).execute();
     },
   };
 }

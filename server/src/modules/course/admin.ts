@@ -51,22 +51,51 @@ async function pendingReviews(db: Db): Promise<PendingItem[]> {
     .orderBy('m.id')
     .execute();
   for (const m of media) items.push({ kind: 'media', id: m.id, course: m.name, word: m.word, detail: `${m.kind} /files/${m.file_id}` });
+  // New recordings waiting beside an approved part: reviewed under the reading's id, like the part itself.
+  const waiting = await db
+    .selectFrom('voice_submissions as v')
+    .innerJoin('readings as r', 'r.id', 'v.reading_id')
+    .innerJoin('words as w', 'w.id', 'r.word_id')
+    .innerJoin('courses as c', 'c.id', 'w.course_id')
+    .select(['v.reading_id', 'v.part', 'v.file_id', 'r.pin_yin', 'w.word', 'c.name'])
+    .where('v.status', '=', '1')
+    .orderBy('v.id')
+    .execute();
+  for (const v of waiting) items.push({ kind: KIND_OF_PART[v.part], id: v.reading_id, course: v.name, word: v.word, detail: `${v.pin_yin} new recording /files/${v.file_id}` });
   return items;
 }
 
-/** Sets an item awaiting review to approved ("3") or refused ("2"); false when there is no such item waiting. */
+const KIND_OF_PART = { word: 'audio', interpretation: 'interpretation', example: 'example' } as const;
+const PART_OF_KIND = { audio: 'word', interpretation: 'interpretation', example: 'example' } as const;
+const STATUS_COLUMN = { audio: 'status', interpretation: 'interpretation_status', example: 'example_status' } as const;
+const FILE_COLUMN = { audio: 'audio_file_id', interpretation: 'interpretation_file_id', example: 'example_file_id' } as const;
+
+/**
+ * Sets an item awaiting review to approved ("3") or refused ("2"); false when there is no such item
+ * waiting. A recording waiting beside an approved part is reviewed first: approved, it takes the
+ * part's place; refused, it stays beside it, marked, and the approved file keeps serving.
+ */
 async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
   const state = approve ? '3' : '2';
-  const result =
-    kind === 'media'
-      ? await db.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst()
-      : await db
-          .updateTable('readings')
-          .set({ [kind === 'audio' ? 'status' : kind === 'interpretation' ? 'interpretation_status' : 'example_status']: state })
-          .where('id', '=', id)
-          .where(sql.ref(kind === 'audio' ? 'status' : kind === 'interpretation' ? 'interpretation_status' : 'example_status'), '=', '1')
-          .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  if (kind === 'media') {
+    const result = await db.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+  return db.transaction().execute(async (trx) => {
+    const part = PART_OF_KIND[kind];
+    const waiting = await trx.selectFrom('voice_submissions').select(['id', 'file_id']).where('reading_id', '=', id).where('part', '=', part).where('status', '=', '1').executeTakeFirst();
+    if (waiting && approve) {
+      await trx.updateTable('readings').set({ [FILE_COLUMN[kind]]: waiting.file_id, [STATUS_COLUMN[kind]]: '3' }).where('id', '=', id).execute();
+      await trx.deleteFrom('voice_submissions').where('id', '=', waiting.id).execute();
+      return true;
+    }
+    if (waiting) {
+      await trx.updateTable('voice_submissions').set({ status: '2' }).where('id', '=', waiting.id).execute();
+      return true;
+    }
+    const result = await trx.updateTable('readings').set({ [STATUS_COLUMN[kind]]: state }).where('id', '=', id).where(sql.ref(STATUS_COLUMN[kind]), '=', '1').executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  });
 }
 
 /** The review commands of the admin tool; null when the command is not one of them. */

@@ -13,6 +13,7 @@ import './tables.ts';
 
 export type DirectoryNode = ReplyOf<typeof learningOps.directorySelectForLearning>[number];
 type Reading = ReplyOf<typeof learningOps.selectWordExtInfo>['list'][number];
+type Review = '1' | '2' | '3';
 
 export const MSG_NO_CONTENT = '课程章节不存在';
 export const MSG_NO_WORD = '字词不存在';
@@ -30,7 +31,10 @@ interface Page {
   pageSize: number;
 }
 
-/** A dictation word of a lesson, with the pinyin of its first reading. */
+/** A recording waiting for review beside an approved part, as the recording pages see it. */
+type Waiting = { reading_id: number; part: VoicePart; file_id: string; status: '1' | '2' };
+
+/** A dictation word of a lesson, with the pinyin of its first approved reading. */
 export type LessonWord = { id: number; word: string; content_id: number; word_type: number; pin_yin: string | null };
 
 /**
@@ -56,7 +60,7 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
   const dictationWordsQuery = (lessons: number[]) =>
     db
       .selectFrom('words as w')
-      .select(['w.id', 'w.word', 'w.content_id', 'w.word_type', sql<string | null>`(select r.pin_yin from readings r where r.word_id = w.id order by r.sort, r.id limit 1)`.as('pin_yin')])
+      .select(['w.id', 'w.word', 'w.content_id', 'w.word_type', sql<string | null>`(select r.pin_yin from readings r where r.word_id = w.id and r.status = '3' order by r.sort, r.id limit 1)`.as('pin_yin')])
       .where('w.content_id', 'in', lessons)
       .orderBy('w.content_id')
       .orderBy('w.sort')
@@ -74,9 +78,9 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
   }
 
   /** A word of a lesson the caller may see. */
-  async function viewableWord(me: Session, wordId: string): Promise<{ id: number; word: string; content_id: number }> {
+  async function viewableWord(me: Session, wordId: string): Promise<{ id: number; word: string; content_id: number; course_id: number }> {
     const id = requireId(wordId, MSG_NO_WORD);
-    const word = await db.selectFrom('words').select(['id', 'word', 'content_id']).where('id', '=', id).executeTakeFirst();
+    const word = await db.selectFrom('words').select(['id', 'word', 'content_id', 'course_id']).where('id', '=', id).executeTakeFirst();
     if (!word) throw new Refusal(MSG_NO_WORD);
     await viewableContent(me, word.content_id);
     return word;
@@ -128,8 +132,24 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
         .where(sql<SqlBool>`exists (select 1 from dictation_words d where d.word_id = w.id and d.user_id = ${userId} and d.condition = '2')`)
         .execute(),
 
-    /** Words of a course by id; ids of other courses are left out. */
-    wordsOfCourse: (ids: number[], courseId: number) => db.selectFrom('words').select(['id', 'content_id', 'word_type']).where('id', 'in', ids).where('course_id', '=', courseId).execute(),
+    /** Words of a course by id, with the pinyin and audio of their first approved reading; ids of other courses are left out. */
+    async wordsOfCourse(ids: number[], courseId: number) {
+      const words = await db.selectFrom('words').select(['id', 'word', 'content_id', 'word_type']).where('id', 'in', ids).where('course_id', '=', courseId).execute();
+      if (words.length === 0) return [];
+      const readings = await db
+        .selectFrom('readings')
+        .select(['word_id', 'pin_yin', 'audio_file_id'])
+        .where('word_id', 'in', words.map((w) => w.id))
+        .where('status', '=', '3')
+        .orderBy('word_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return words.map((w) => {
+        const first = readings.find((r) => r.word_id === w.id);
+        return { ...w, pin_yin: first?.pin_yin ?? null, audio_file_id: first?.audio_file_id ?? null };
+      });
+    },
 
     /** The word types that have words in a lesson. */
     extraTypes: (contentId: number) =>
@@ -140,15 +160,16 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
         .orderBy('t.id')
         .execute(),
 
-    /** The audio of a word's readings, the approved reading's first. */
+    /** The approved audio of a word's readings, in reading order. */
     async wordAudio(wordId: number) {
       const rows = await db
         .selectFrom('readings as r')
         .select(['r.audio_file_id'])
         .where('r.word_id', '=', wordId)
         .where('r.audio_file_id', 'is not', null)
-        .orderBy(sql`case when r.status = '3' then 0 else 1 end`)
+        .where('r.status', '=', '3')
         .orderBy('r.sort')
+        .orderBy('r.id')
         .execute();
       const ids = rows.map((r) => r.audio_file_id!);
       const records = await files.records(ids);
@@ -158,6 +179,8 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
     /**
      * The readings of some words with their files and media. The approved variant keeps only
      * approved readings, and within them only approved interpretations, sentences, pictures and videos.
+     * The other one (the recording pages') shows every entry, a recording waiting for review in
+     * place of the approved one it would replace, each with its state.
      */
     async readings(words: Array<{ id: number; word: string }>, approved: boolean): Promise<Map<number, Reading[]>> {
       const result = new Map<number, Reading[]>();
@@ -170,27 +193,35 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
       let mediaQuery = db.selectFrom('reading_media').selectAll().where('reading_id', 'in', readings.map((r) => r.id));
       if (approved) mediaQuery = mediaQuery.where('status', '=', '3');
       const media = await mediaQuery.orderBy('reading_id').orderBy('sort').execute();
+      const waiting: Waiting[] = approved
+        ? []
+        : await db.selectFrom('voice_submissions').select(['reading_id', 'part', 'file_id', 'status']).where('reading_id', 'in', readings.map((r) => r.id)).execute();
       const fileIds = new Set<string>();
       for (const r of readings) for (const id of [r.audio_file_id, r.interpretation_file_id, r.example_file_id]) if (id) fileIds.add(id);
       for (const m of media) fileIds.add(m.file_id);
+      for (const w of waiting) fileIds.add(w.file_id);
       const records = await files.records([...fileIds]);
       const text = new Map(words.map((w) => [w.id, w.word]));
       for (const r of readings) {
-        const reading: Reading = { id: String(r.id), wordId: String(r.word_id), word: text.get(r.word_id) ?? '', status: r.status, pinYin: r.pin_yin, pinYinHtml: r.pin_yin_html };
-        const put = (file: string | null) => (file ? records.get(file) : undefined);
-        const audio = put(r.audio_file_id);
-        if (audio) reading.wordFileInfo = audio;
+        const shown = (part: VoicePart, file: string | null, status: Review | null) => {
+          const entry = waiting.find((w) => w.reading_id === r.id && w.part === part);
+          const id = entry?.file_id ?? file;
+          return { file: id ? records.get(id) : undefined, status: entry?.status ?? status };
+        };
+        const audio = shown('word', r.audio_file_id, r.status);
+        const reading: Reading = { id: String(r.id), wordId: String(r.word_id), word: text.get(r.word_id) ?? '', status: audio.status ?? r.status, pinYin: r.pin_yin, pinYinHtml: r.pin_yin_html };
+        if (audio.file) reading.wordFileInfo = audio.file;
         if (r.interpretation && r.interpretation_status && (!approved || r.interpretation_status === '3')) {
+          const part = shown('interpretation', r.interpretation_file_id, r.interpretation_status);
           reading.interpretation = r.interpretation;
-          reading.interpretationStatus = r.interpretation_status;
-          const file = put(r.interpretation_file_id);
-          if (file) reading.interpretationFileInfo = file;
+          reading.interpretationStatus = part.status ?? r.interpretation_status;
+          if (part.file) reading.interpretationFileInfo = part.file;
         }
         if (r.example_sentence && r.example_status && (!approved || r.example_status === '3')) {
+          const part = shown('example', r.example_file_id, r.example_status);
           reading.exampleSentence = r.example_sentence;
-          reading.exampleSentenceStatus = r.example_status;
-          const file = put(r.example_file_id);
-          if (file) reading.exampleSentenceFileInfo = file;
+          reading.exampleSentenceStatus = part.status ?? r.example_status;
+          if (part.file) reading.exampleSentenceFileInfo = part.file;
         }
         for (const m of media) {
           if (m.reading_id !== r.id) continue;
@@ -206,27 +237,44 @@ export function contentRepository(db: Db, courses: CoursesRepository, files: Fil
       return result;
     },
 
-    /** A reading with its recordings and the course it belongs to (for the recording rules). */
+    /** A reading with its texts and the course it belongs to (for the recording rules). */
     readingForVoice: (readingId: number) =>
       db
         .selectFrom('readings as r')
         .innerJoin('words as w', 'w.id', 'r.word_id')
-        .innerJoin('courses as c', 'c.id', 'w.course_id')
-        .select(['r.id', 'r.audio_file_id', 'r.interpretation_file_id', 'r.example_file_id', 'r.interpretation', 'r.example_sentence', 'c.tenant_id', 'c.creator_user_id'])
+        .select(['r.id', 'r.interpretation', 'r.example_sentence', 'w.course_id'])
         .where('r.id', '=', readingId)
         .executeTakeFirst(),
 
-    /** Puts a new recording in place of `current`, awaiting review; false when another came first. */
-    async replaceVoice(readingId: number, part: VoicePart, current: string | null, fileId: string): Promise<boolean> {
-      const { file: fileColumn, status: statusColumn } = VOICE_COLUMNS[part];
-      const result = await db
-        .updateTable('readings')
-        .set({ [fileColumn]: fileId, [statusColumn]: '1' })
-        .where('id', '=', readingId)
-        .where(fileColumn, current === null ? 'is' : '=', current)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
+    /**
+     * Attaches a new recording to a part of a reading, awaiting review, when the file the recording
+     * pages show for it is `expected` (null: none); false when another recording came first. An
+     * approved part keeps its file for learners: the new one waits beside it (replacing an earlier
+     * waiting one). A part not approved has nothing to keep and is replaced in place.
+     */
+    attachVoice: (readingId: number, part: VoicePart, expected: string | null, fileId: string, userId: number, now: number): Promise<boolean> =>
+      db.transaction().execute(async (trx) => {
+        const { file: fileColumn, status: statusColumn } = VOICE_COLUMNS[part];
+        const row = await trx
+          .selectFrom('readings')
+          .select(['audio_file_id', 'status', 'interpretation_file_id', 'interpretation_status', 'example_file_id', 'example_status'])
+          .where('id', '=', readingId)
+          .executeTakeFirst();
+        if (!row) return false;
+        const entry = await trx.selectFrom('voice_submissions').select('file_id').where('reading_id', '=', readingId).where('part', '=', part).executeTakeFirst();
+        if ((entry?.file_id ?? row[fileColumn]) !== expected) return false;
+        if (row[statusColumn] === '3') {
+          const values = { file_id: fileId, status: '1' as const, user_id: userId, created_at: now };
+          await trx
+            .insertInto('voice_submissions')
+            .values({ reading_id: readingId, part, ...values })
+            .onConflict((oc) => oc.columns(['reading_id', 'part']).doUpdateSet(values))
+            .execute();
+        } else {
+          await trx.updateTable('readings').set({ [fileColumn]: fileId, [statusColumn]: '1' }).where('id', '=', readingId).execute();
+        }
+        return true;
+      }),
   };
 }
 export type ContentRepository = ReturnType<typeof contentRepository>;

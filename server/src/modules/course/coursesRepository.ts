@@ -43,11 +43,12 @@ interface PageRequest {
 const inMarket = (me: Session): Expression<SqlBool> => sql<SqlBool>`(c.is_open = '1' and (c.tenant_id = ${me.tenantId} or c.platform = 1))`;
 
 /**
- * Who may see a course: the market's courses, anything the caller created, every course of the
- * caller's tenant for its teachers, and courses already in the caller's learning.
+ * Who may see a course: the market's courses, anything the caller created or took for teaching,
+ * and courses already in the caller's learning. A closed course stays closed to everyone else.
  */
-const visibleTo = (me: Session, teacher: boolean): Expression<SqlBool> =>
-  sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId} or (${teacher ? 1 : 0} = 1 and c.tenant_id = ${me.tenantId})
+const visibleTo = (me: Session): Expression<SqlBool> =>
+  sql<SqlBool>`(${inMarket(me)} or c.creator_user_id = ${me.userId}
+    or exists (select 1 from teaching_selections t where t.course_id = c.id and t.user_id = ${me.userId})
     or exists (select 1 from learning l where l.course_id = c.id and l.user_id = ${me.userId}))`;
 
 /** A course the caller has since lost sight of (closed by its creator) leaves the caller's lists. */
@@ -246,6 +247,8 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
   }
 
   const isTeacher = (me: Session) => accounts.isTeacher(me.userId, me.tenantId);
+  const takenForTeaching = async (me: Session, courseId: number) =>
+    (await db.selectFrom('teaching_selections').select('course_id').where('user_id', '=', me.userId).where('course_id', '=', courseId).executeTakeFirst()) !== undefined;
 
   async function courseDetail(courseId: number): Promise<CourseDetail> {
     const row = await db
@@ -292,18 +295,18 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
         .executeTakeFirstOrThrow();
       return { collections: Number(collections.n), learned: Number(learned.n), lectures: Number(lectures.n) };
     },
-    async homepage(_me, userId) {
+    // Only the viewer's tenant: what a user built elsewhere, and its learners there, stay there.
+    async homepage(me, userId) {
       const row = await db
         .selectNoFrom([
-          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId})`.as('students'),
-          sql<number>`(select coalesce(sum(x.like_num), 0) from courses x where x.creator_user_id = ${userId})`.as('likes'),
+          sql<number>`(select count(distinct l.user_id) from learning l join courses x on x.id = l.course_id where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('students'),
+          sql<number>`(select coalesce(sum(x.like_num), 0) from courses x where x.creator_user_id = ${userId} and x.tenant_id = ${me.tenantId})`.as('likes'),
         ])
         .executeTakeFirst();
       return { students: Number(row?.students ?? 0), likes: Number(row?.likes ?? 0) };
     },
     async homepageCourses(me, userId, pageCurrent, pageSize) {
-      const teacher = await isTeacher(me);
-      const query = courseRecordQuery(db, me).where('c.creator_user_id', '=', userId).where(visibleTo(me, teacher)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
+      const query = courseRecordQuery(db, me).where('c.creator_user_id', '=', userId).where(visibleTo(me)).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc');
       return recordsPage(query, pageCurrent, pageSize);
     },
   };
@@ -321,10 +324,19 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
       if (!row) throw new Refusal(MSG_NO_COURSE);
       // The market's courses and the caller's own need no further look-up.
       if ((row.is_open === '1' && (row.tenant_id === me.tenantId || row.platform === 1)) || row.creator_user_id === me.userId) return row;
-      if (row.tenant_id === me.tenantId && (await isTeacher(me))) return row;
+      if (await takenForTeaching(me, id)) return row;
       const learning = await db.selectFrom('learning').select('id').where('course_id', '=', id).where('user_id', '=', me.userId).executeTakeFirst();
       if (!learning) throw new Refusal(MSG_NO_COURSE);
       return row;
+    },
+
+    /**
+     * Whether the caller may attach recordings to the course's words and sees every entry with its
+     * review state: its creator, or a teacher who took it for teaching. Everyone else sees approved entries only.
+     */
+    async mayRecord(me: Session, course: CourseRow): Promise<boolean> {
+      if (course.creator_user_id === me.userId) return true;
+      return (await takenForTeaching(me, course.id)) && (await isTeacher(me));
     },
 
     async preferred(me: Session): Promise<CourseRecord | null> {

@@ -6,14 +6,15 @@ import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { parseId, requireId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
-import { VOICE_COLUMNS, type VoicePart } from './contentRepository.ts';
+import type { VoicePart } from './contentRepository.ts';
 import type { CourseMark } from './coursesRepository.ts';
 import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
 
 const MSG_TEACHERS_ONLY = '仅教师可以选择授课课程';
+const MSG_NO_READING = '字词释义不存在';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, complaints, content, courses, files } = app;
+  const { complaints, content, courses, files } = app;
 
   /** Sets or clears one of the caller's marks on a course the caller may see. */
   async function mark(ctx: OperationContext, kind: CourseMark, courseId: string, on: boolean): Promise<null> {
@@ -27,17 +28,20 @@ async function routes(app: FastifyInstance): Promise<void> {
   }
 
   /**
-   * Attaches a recorded audio file to a reading. Only the course's creator or a teacher of its
-   * tenant may; the new file replaces the current one only when `oldDocId` names it (empty text
-   * when there was none), so a stale page cannot overwrite a newer recording. New audio awaits review.
+   * Attaches a recorded audio file to a reading. Only the course's creator or a teacher who took the
+   * course for teaching may; the new file replaces the one the recording pages show only when
+   * `oldDocId` names it (empty text when there was none), so a stale page cannot overwrite a newer
+   * recording. New audio awaits review; an approved one keeps serving learners meanwhile.
    */
   async function attachVoice(ctx: OperationContext, part: VoicePart, body: { mainId: string; newDocId: string; oldDocId: string }): Promise<null> {
     const me = ctx.me;
-    const readingId = requireId(body.mainId, '字词释义不存在');
+    const readingId = requireId(body.mainId, MSG_NO_READING);
     const reading = await content.readingForVoice(readingId);
-    if (!reading) throw new Refusal('字词释义不存在');
-    const allowed = reading.creator_user_id === me.userId || (reading.tenant_id === me.tenantId && (await accounts.isTeacher(me.userId, me.tenantId)));
-    if (!allowed) throw new Refusal('只有课程创建者或本机构的老师可以录制语音');
+    if (!reading) throw new Refusal(MSG_NO_READING);
+    const course = await courses.viewable(me, reading.course_id).catch(() => {
+      throw new Refusal(MSG_NO_READING);
+    });
+    if (!(await courses.mayRecord(me, course))) throw new Refusal('只有课程创建者或选择该课程授课的老师可以录制语音');
     if (part === 'interpretation' && !reading.interpretation) throw new Refusal('该字词没有释义');
     if (part === 'example' && !reading.example_sentence) throw new Refusal('该字词没有组句');
 
@@ -45,9 +49,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (!file || file.owner_user_id !== me.userId) throw new Refusal('语音文件不存在，请重新上传');
     if (!file.mime.startsWith('audio/') && file.mime !== 'video/webm' && file.mime !== 'video/mp4') throw new Refusal('请上传语音文件');
 
-    const current = reading[VOICE_COLUMNS[part].file];
-    if ((current ?? '') !== body.oldDocId.trim()) throw new Refusal('语音已被更新，请返回刷新后重新录制');
-    if (!(await content.replaceVoice(readingId, part, current, file.id))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
+    const expected = body.oldDocId.trim() || null;
+    if (!(await content.attachVoice(readingId, part, expected, file.id, me.userId, ctx.now()))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
     return null;
   }
 
@@ -134,4 +137,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const courseRoutes = routesPlugin('course-routes', routes, ['accounts', 'complaints', 'content', 'courses', 'files', 'sessions']);
+export const courseRoutes = routesPlugin('course-routes', routes, ['complaints', 'content', 'courses', 'files', 'sessions']);

@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import type { SeedContext } from '../../db/seed.ts';
 import { localDay } from '../../shared/time.ts';
 import { LocalFileStorage } from '../files/storage.ts';
-import { sniffContentType } from '../files/sniff.ts';
+import { audioTypeOf } from '../files/audio.ts';
+import { sniffImageType } from '../files/sniff.ts';
 import {
   ALL_DEMO_COURSES,
   COMPLAINT_TYPES,
@@ -28,7 +29,7 @@ const DAY = 24 * 60 * 60 * 1000;
 /** Stores a demo file the way an upload is stored: own id, digest, thumbnail for images. */
 async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: string, posterPath?: string): Promise<string> {
   const content = await readFile(join(DEMO_MEDIA_DIR, relPath));
-  const mime = sniffContentType(content);
+  const mime = sniffImageType(content) ?? (await audioTypeOf(join(DEMO_MEDIA_DIR, relPath)));
   if (!mime) throw new Error(`seed: unknown media type of ${relPath}`);
   const id = randomBytes(16).toString('base64url');
   let thumbnail: Buffer | null = null;

@@ -51,6 +51,8 @@ export interface CourseTables {
     example_file_id: string | null;
     example_status: Review | null;
   };
+  /** A recording of an approved part waiting for review (migration 0004). */
+  voice_submissions: { id: Generated<number>; reading_id: number; part: 'word' | 'interpretation' | 'example'; file_id: string; status: '1' | '2'; user_id: number; created_at: number };
   reading_media: { id: Generated<number>; reading_id: number; kind: 'picture' | 'video'; file_id: string; status: Review; sort: number };
   learning: { id: Generated<number>; user_id: number; course_id: number; read_or_not: 1 | 2; created_at: number; updated_at: number };
   course_likes: { user_id: number; course_id: number; created_at: number };

@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import { Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +11,9 @@ import { routesPlugin } from '../../services.ts';
 import { sanitiseFileName } from './names.ts';
 import { parseRange } from './range.ts';
 import { toFileRecord } from './records.ts';
-import { isImageType, sniffContentType } from './sniff.ts';
+import { audioTypeOf } from './audio.ts';
+import { receive, type Received } from './incoming.ts';
+import { sniffImageType } from './sniff.ts';
 
 export const UPLOAD_PATH = '/api/file/rgw/upload';
 export const UPLOAD_FIELD = 'picFile';
@@ -43,12 +46,30 @@ async function preflight(_request: FastifyRequest, reply: FastifyReply) {
     .send();
 }
 
-async function thumbnailOf(content: Buffer): Promise<{ data: Buffer; mime: string }> {
-  const image = sharp(content, { animated: false, failOn: 'error' }).rotate();
+async function thumbnailOf(path: string): Promise<{ data: Buffer; mime: string }> {
+  const image = sharp(path, { animated: false, failOn: 'error' }).rotate();
   const meta = await image.metadata();
   const resized = image.resize(THUMBNAIL_MAX_SIDE, THUMBNAIL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
   if (meta.hasAlpha) return { data: await resized.png({ compressionLevel: 9 }).toBuffer(), mime: 'image/png' };
   return { data: await resized.flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(), mime: 'image/jpeg' };
+}
+
+/**
+ * What an upload is: an image (recognised by its first bytes, then decoded for its thumbnail) or
+ * audio (parsed); anything else is refused.
+ */
+async function identify(received: Received): Promise<{ mime: string; thumbnail: { data: Buffer; mime: string } | null }> {
+  const image = sniffImageType(received.head);
+  if (image) {
+    try {
+      return { mime: image, thumbnail: await thumbnailOf(received.path) };
+    } catch {
+      throw new Refusal('图片已损坏，无法识别');
+    }
+  }
+  const audio = received.size > 0 ? await audioTypeOf(received.path) : null;
+  if (!audio) throw new Refusal('不支持的文件类型');
+  return { mime: audio, thumbnail: null };
 }
 
 async function sendStored(reply: FastifyReply, key: string, mime: string, size: number, md5: string, rangeHeader: string | undefined) {
@@ -82,57 +103,65 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
     const { storage, now } = app.services;
-    let content: Buffer | null = null;
+    const owner = request.session!.userId;
+    let received: Received | null = null;
     let clientName: string | undefined;
-    // Read every part so the request is consumed; only the first "picFile" file counts.
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname === UPLOAD_FIELD && content === null) {
-        content = await part.toBuffer();
-        clientName = part.filename;
-      } else {
-        part.file.resume();
-      }
-    }
-    if (content === null) throw new Refusal('请选择要上传的文件');
-    const mime = sniffContentType(content);
-    if (!mime) throw new Refusal('不支持的文件类型');
-
-    let thumbnail: { data: Buffer; mime: string } | null = null;
-    if (isImageType(mime)) {
-      try {
-        thumbnail = await thumbnailOf(content);
-      } catch {
-        throw new Refusal('图片已损坏，无法识别');
-      }
-    }
-
-    const id = newFileId();
-    const thumbnailKey = thumbnail ? `${id}.thumb` : null;
-    await storage.put(id, content);
     try {
-      if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
+      // Read every part so the request is consumed; only the first "picFile" file counts. It goes
+      // to disk as it arrives; nothing holds the whole file in memory.
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname === UPLOAD_FIELD && received === null) {
+          received = await receive(part.file, storage.incomingPath());
+          clientName = part.filename;
+        } else {
+          part.file.resume();
+        }
+      }
+      if (received === null) throw new Refusal('请选择要上传的文件');
+      if (received.truncated) throw new Refusal('文件过大');
+      const { mime, thumbnail } = await identify(received);
+
+      const id = newFileId();
+      const thumbnailKey = thumbnail ? `${id}.thumb` : null;
       const row = {
         id,
         storage_key: id,
         file_name: sanitiseFileName(clientName),
         mime,
-        size: content.length,
-        md5: createHash('md5').update(content).digest('hex'),
+        size: received.size,
+        md5: received.md5,
         thumbnail_key: thumbnailKey,
         thumbnail_mime: thumbnail?.mime ?? null,
         thumbnail_size: thumbnail?.data.length ?? null,
-        owner_user_id: request.session?.userId ?? null,
+        owner_user_id: owner,
         created_at: now(),
       };
-      await files.insert(row);
+      if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
+      try {
+        await storage.putFile(id, received.path);
+        if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
+      } catch (err) {
+        await files.remove([id]);
+        await storage.delete(id).catch(() => undefined);
+        throw err;
+      }
       return ok(toFileRecord(config, row));
-    } catch (err) {
-      await storage.delete(id).catch(() => undefined);
-      if (thumbnailKey) await storage.delete(thumbnailKey).catch(() => undefined);
-      throw err;
+    } finally {
+      // Whatever was received and not stored goes (a refusal, a broken upload).
+      if (received) await rm(received.path, { force: true });
     }
   });
+
+  // What interrupted uploads left behind goes at start, and once more when any upload then under
+  // way has surely ended (another process may share the data directory).
+  const leftoverAge = 2 * Math.max(config.connections.requestTimeoutMs, config.connections.idleTimeoutMs);
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await app.services.storage.removeLeftovers(leftoverAge);
+    sweep = setTimeout(() => void app.services.storage.removeLeftovers(leftoverAge).catch(() => undefined), leftoverAge).unref();
+  });
+  app.addHook('onClose', async () => clearTimeout(sweep));
 
   for (const path of ['/files/:id', '/files/:id/thumbnail']) app.options(path, preflight);
 

@@ -126,9 +126,10 @@ export function dictationRoutes(app: FastifyInstance): void {
       now,
       lessonIds: used,
       photoIds: photos,
-      words: body.wordDetailList.map((detail, position) => {
-        const word = byId.get(wordIds[position])!;
-        return { wordId: word.id, contentId: word.content_id, contentType: contentTypeOf(word.word_type), word: detail.word, pinYin: detail.pinYin ?? null, fileId: detail.fileId };
+      // What was dictated, from the course itself: the app's copy of the text, pinyin and audio is not trusted.
+      words: wordIds.map((id) => {
+        const word = byId.get(id)!;
+        return { wordId: word.id, contentId: word.content_id, contentType: contentTypeOf(word.word_type), word: word.word, pinYin: word.pin_yin, fileId: word.audio_file_id };
       }),
     });
     return { recordId: String(saved.recordId), contentList: saved.wordIds.map((silentWritingWordId, position) => ({ silentWritingWordId, id: String(wordIds[position]) })) };

@@ -130,6 +130,11 @@ export function learningRepository(db: Db) {
       }),
 
     /** The user's own dictation record; undefined for another user's. */
+    /** A cancelled account's dictation photos go with its other files; the records stay without them. */
+    async removePhotosOf(userId: number): Promise<void> {
+      await db.deleteFrom('dictation_photos').where('dictation_id', 'in', db.selectFrom('dictations').select('id').where('user_id', '=', userId)).execute();
+    },
+
     ownDictation: (userId: number, id: number) => db.selectFrom('dictations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
 
     dictationWords: (dictationId: number) => db.selectFrom('dictation_words').selectAll().where('dictation_id', '=', dictationId).orderBy('position').execute(),

@@ -53,20 +53,30 @@ async function routes(app: FastifyInstance): Promise<void> {
     return content.lessons(course.id);
   });
 
-  const wordPage = (approved: boolean) => async (body: { pageCurrent: number; pageSize: number; teachingMaterialContentId: string }, ctx: OperationContext) => {
+  /**
+   * Whether a word operation answers approved entries only: always for the approved variants; for
+   * the others, unless the caller records the course (its creator, or a teacher who took it).
+   */
+  const approvedFor = async (ctx: OperationContext, courseId: number, variant: 'approved' | 'all') =>
+    variant === 'approved' || !(await courses.mayRecord(ctx.me, await courses.viewable(ctx.me, courseId)));
+
+  const wordPage = (variant: 'approved' | 'all') => async (body: { pageCurrent: number; pageSize: number; teachingMaterialContentId: string }, ctx: OperationContext) => {
     const lesson = await content.viewableContent(ctx.me, body.teachingMaterialContentId);
-    const page = await content.wordsPage(lesson.id, approved, body);
+    const approved = await approvedFor(ctx, lesson.course_id, variant);
+    // Words are not reviewed: only the approved variant leaves out words without an approved reading.
+    const page = await content.wordsPage(lesson.id, variant === 'approved', body);
     return page && { list: await wordRows(content, page.list, approved), totalPage: page.totalPage };
   };
-  registerOperation(app, learningOps.getWordList, wordPage(false));
-  registerOperation(app, learningOps.getApprovedWordList, wordPage(true));
+  registerOperation(app, learningOps.getWordList, wordPage('all'));
+  registerOperation(app, learningOps.getApprovedWordList, wordPage('approved'));
 
-  const extInfo = (approved: boolean) => async (body: { wordId: string }, ctx: OperationContext) => {
+  const extInfo = (variant: 'approved' | 'all') => async (body: { wordId: string }, ctx: OperationContext) => {
     const word = await content.viewableWord(ctx.me, body.wordId);
+    const approved = await approvedFor(ctx, word.course_id, variant);
     return { list: (await content.readings([word], approved)).get(word.id) ?? [] };
   };
-  registerOperation(app, learningOps.selectWordExtInfo, extInfo(false));
-  registerOperation(app, learningOps.selectApprovedWordExtInfo, extInfo(true));
+  registerOperation(app, learningOps.selectWordExtInfo, extInfo('all'));
+  registerOperation(app, learningOps.selectApprovedWordExtInfo, extInfo('approved'));
 
   registerOperation(app, learningOps.selectTextWordExtType, async (body, ctx) => {
     const lesson = await content.viewableContent(ctx.me, body.teachingMaterialContentId);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../helpers/service.ts';
-import { imageFixture } from '../../helpers/fixtures.ts';
+import { imageFixture, mp3Fixture } from '../../helpers/fixtures.ts';
 import { runAdmin } from '../../../src/admin.ts';
-import { accountOps, courseOps, loginOps, type Operation } from '@veltrano/contract';
+import { accountOps, courseOps, learningOps, loginOps, type Operation } from '@veltrano/contract';
 import { call, digest, lastCode, upload } from '../../helpers/api.ts';
 import { signIn, smsCode, tenantIdOf } from '../auth/support.ts';
 
@@ -54,9 +54,8 @@ describe('profile', () => {
   it('nickname as typed, avatar from an own upload only', async () => {
     const me = await signIn(svc, 'learner01', 'Learn#2026');
     const other = await signIn(svc, 'twin01', 'Twin#2026');
-    expect((await call(svc, accountOps.updatePetName, { petName: '  ' }, me.token)).code).toBe(200);
-    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe('  ');
-    expect((await call(svc, accountOps.updatePetName, { petName: '长'.repeat(21) }, me.token)).msg).toBe('昵称不能超过20个字');
+    expect((await call(svc, accountOps.updatePetName, { petName: ' 小明 ' }, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe(' 小明 ');
 
     const theirs = await image(other.token);
     expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: theirs }, me.token)).code).toBe(400);
@@ -67,6 +66,33 @@ describe('profile', () => {
     const user = await svc.db.selectFrom('users').select('avatar_file_id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
     expect(user.avatar_file_id).toBe(mine);
     expect(again).toMatchObject({ userPicture: [{ id: mine, thumbnailImageDownloadUrl: expect.stringContaining('/thumbnail') }] });
+  });
+});
+
+describe('nicknames', () => {
+  it.each([
+    ['blank', ' \u3000 ', '请输入昵称'],
+    ['empty', '', '请输入昵称'],
+    ['21 characters', '长'.repeat(21), '昵称不能超过20个字'],
+    ['a control character', '小\u0007明', '昵称包含不支持的字符'],
+    ['a right-to-left override', '小明\u202Egnp.exe', '昵称包含不支持的字符'],
+    ['a zero-width space', '小\u200B明', '昵称包含不支持的字符'],
+    ['a zero-width joiner between letters', 'a\u200Db', '昵称包含不支持的字符'],
+    ['a lone surrogate', '小\uD800明', '昵称包含不支持的字符'],
+  ])('refuses %s', async (_case, petName, msg) => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.updatePetName, { petName }, me.token)).msg).toBe(msg);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe('小明');
+  });
+
+  it.each([
+    ['decomposed letters, stored composed', 'Ame\u0301lie', 'Amélie'],
+    ['an emoji joined with a zero-width joiner', '小明👨\u200D👩\u200D👧', '小明👨\u200D👩\u200D👧'],
+    ['20 characters of four bytes each', '𠀀'.repeat(20), '𠀀'.repeat(20)],
+  ])('keeps %s', async (_case, petName, stored) => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.updatePetName, { petName }, me.token)).code).toBe(200);
+    expect((await call(svc, loginOps.selectUserInfo, {}, me.token)).data.petName).toBe(stored);
   });
 });
 
@@ -116,12 +142,38 @@ describe('phone and e-mail change', () => {
 
   it('an e-mail address of the right form gets a 6-digit code that sets it', async () => {
     const { token } = await signIn(svc, 'learner01', 'Learn#2026');
-    expect((await call(svc, accountOps.sendEmailCode, { email: 'a.b@school.cn' }, token)).msg).toBe('请输入正确的邮箱号！');
     const code = await send(accountOps.sendEmailCode, { email: '小明@school.cn' }, token, '小明@school.cn');
     expect(code).toMatch(/^\d{6}$/);
     expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: 'other@school.cn', verificationCode: code }, token)).msg).toBe('验证码错误或已失效');
     expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: '小明@school.cn', verificationCode: code }, token)).code).toBe(200);
     expect((await call(svc, accountOps.selectAccount, {}, token)).data.email).toBe('小明@school.cn');
+  });
+
+  it.each([
+    ['first.last@school.cn', true],
+    ['a+tag@mail.school.cn', true],
+    ['a_b@school-1.cn', true],
+    ['a@localhost', true],
+    ['a b@school.cn', false],
+    ['a@school..cn', false],
+    ['a@-school.cn', false],
+    ['@school.cn', false],
+    [`${'a'.repeat(250)}@b.cn`, false],
+  ])('the address %.30s is accepted: %s', async (email, accepted) => {
+    const { token } = await signIn(svc, 'learner01', 'Learn#2026');
+    const answer = await call(svc, accountOps.sendEmailCode, { email }, token);
+    expect(answer.msg).toBe(accepted ? '' : '请输入正确的邮箱号！');
+  });
+
+  it('counts and stores an address in lower case, however it is typed', async () => {
+    const { token } = await signIn(svc, 'learner01', 'Learn#2026');
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'Victim@School.cn' }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'VICTIM@SCHOOL.CN' }, token)).msg).toMatch(/^验证码发送过于频繁/);
+    const code = await lastCode(svc, 'victim@school.cn');
+    expect((await call(svc, accountOps.checkAndUpdateEmailCode, { email: 'VICTIM@school.CN', verificationCode: code }, token)).code).toBe(200);
+    expect((await call(svc, accountOps.selectAccount, {}, token)).data.email).toBe('victim@school.cn');
+    svc.clock.advance(61_000);
+    expect((await call(svc, accountOps.sendEmailCode, { email: 'Victim@school.cn' }, token)).msg).toBe('新邮箱与当前邮箱相同');
   });
 });
 
@@ -207,6 +259,9 @@ describe('homepage and introduction', () => {
       '<p style="text-align: center; font-size: 24rpx; color: #c0c4cc"><strong>粗</strong><em>斜</em><u>下</u></p>' +
       '<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr>' +
       '<img src="https://img.example/a.png" width="120" onerror="alert(1)"><script>alert(2)</script>' +
+      `<img src="${svc.url}/files/AAAAAAAAAAAAAAAAAAAAAA" width="120"><img src="/files/BBBBBBBBBBBBBBBBBBBBBB/thumbnail">` +
+      `<img src="${svc.url}/files/../static/x.png"><img src="${svc.url.replace('127.0.0.1', 'localhost')}/files/CCCCCCCCCCCCCCCCCCCCCC">` +
+      '<img src="data:image/png;base64,iVBORw0KGgo="><img src="data:text/html;base64,PHNjcmlwdD4=">' +
       '<p style="background-image: url(javascript:alert(3)); color: #0000ff">蓝</p><a href="javascript:alert(4)">链</a>';
     expect((await call(svc, accountOps.setIntroduction, { briefIntroduction: html }, me.token)).code).toBe(200);
     const viewer = await signIn(svc, 'learner01', 'Learn#2026');
@@ -214,11 +269,43 @@ describe('homepage and introduction', () => {
     const intro: string = page.data.briefIntroduction;
     expect(intro).toContain('<p style="text-align:center;font-size:24rpx;color:#c0c4cc"><strong>粗</strong><em>斜</em><u>下</u></p>');
     expect(intro).toContain('<h2>标题 &amp; #1</h2><ol><li data-list="bullet">一</li></ol><hr />');
-    expect(intro).toContain('<img src="https://img.example/a.png" width="120" />');
+    // Only images this service serves survive: a remote one would be a tracking pixel.
+    expect(intro).not.toContain('img.example');
+    expect(intro).toContain(`<img src="${svc.url}/files/AAAAAAAAAAAAAAAAAAAAAA" width="120" /><img src="/files/BBBBBBBBBBBBBBBBBBBBBB/thumbnail" />`);
+    expect(intro).toContain('<img src="data:image/png;base64,iVBORw0KGgo=" />');
+    expect(intro.match(/<img/g)).toHaveLength(3);
     expect(intro).toContain('<p style="color:#0000ff">蓝</p>');
     expect(intro).not.toMatch(/script|onerror|javascript/i);
     expect(page.data.fansNumber).toBe(0);
     expect((await call(svc, accountOps.selectPersonalTextList, { pageCurrent: 1, pageSize: 10, selectUserNo: me.userNo }, viewer.token)).code).toBe(200);
+  });
+});
+
+describe('homepage counters', () => {
+  it("count only the viewer's tenant", async () => {
+    const teacher = await signIn(svc, 'teacher01', 'Teach#2026');
+    const inQiming = await signIn(svc, 'teacher01', 'Teach#2026', '启明教育');
+    const viewer = await signIn(svc, 'learner01', 'Learn#2026');
+    const counters = async (token: string) => (await call(svc, accountOps.selectPersonalHompage, { selectUserNo: teacher.userNo }, token)).data;
+    // A learner and a like on teacher01's course of the other tenant.
+    const qiming = await svc.db.selectFrom('courses').select('id').where('name', '=', '语文 阅读启蒙（启明）').executeTakeFirstOrThrow();
+    const stranger = await svc.db.selectFrom('users').select('id').where('account_number', '=', 'newbie01').executeTakeFirstOrThrow();
+    await svc.db.insertInto('learning').values({ user_id: stranger.id, course_id: qiming.id, read_or_not: 1, created_at: 0, updated_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+    await svc.db.insertInto('course_likes').values({ user_id: stranger.id, course_id: qiming.id, created_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+    const here = await counters(viewer.token);
+    const there = await counters(inQiming.token);
+
+    const learners = await svc.db.selectFrom('learning').select('user_id').where('course_id', '=', qiming.id).execute();
+    const likes = await svc.db.selectFrom('course_likes').select('user_id').where('course_id', '=', qiming.id).execute();
+    expect(there).toMatchObject({ studentsNumber: learners.length, fabulousNumber: likes.length });
+    expect(here.studentsNumber).toBeGreaterThan(0);
+    const all = await svc.db
+      .selectFrom('course_likes')
+      .innerJoin('courses', 'courses.id', 'course_likes.course_id')
+      .select('course_likes.user_id')
+      .where('courses.creator_user_id', '=', (await svc.db.selectFrom('users').select('id').where('user_no', '=', teacher.userNo).executeTakeFirstOrThrow()).id)
+      .execute();
+    expect(here.fabulousNumber).toBe(all.length - likes.length);
   });
 });
 
@@ -271,3 +358,58 @@ describe('cancellation', () => {
     expect((await call(svc, loginOps.selectAccountByPhone, { mobile: '13800000009', mobileKey })).data).toEqual([{ accountNumber: 'twin02', appUserRole: '1' }]);
   });
 });
+
+describe('cancellation and the files it leaves', () => {
+  const ID = '11010519491231002X';
+
+  /** A dictation of the demo course's first word, with these photos. */
+  async function dictate(token: string, photos: string[]) {
+    const course = await svc.db.selectFrom('courses').select('id').where('preferred', '=', 1).executeTakeFirstOrThrow();
+    const word = await svc.db.selectFrom('words').select(['id', 'word', 'content_id']).where('course_id', '=', course.id).orderBy('id').executeTakeFirstOrThrow();
+    const body = {
+      docIdStr: photos.map((id) => `${id},`).join(''),
+      teachingMaterialContentIdStr: String(word.content_id),
+      teachingMaterialUserRelId: String(course.id),
+      wordDetailList: [{ id: String(word.id), contentType: 1, word: word.word, pinYin: '', teachingMaterialContentId: String(word.content_id), fileId: null }],
+    };
+    expect((await call(svc, learningOps.addWriteWord, body, token)).code).toBe(200);
+  }
+
+  it('completes when one photo is both a certification photo and a dictation photo, and removes the own files', async () => {
+    const me = await signIn(svc, 'learner01', 'Learn#2026');
+    const [shared, back, hand, avatar] = [await image(me.token), await image(me.token), await image(me.token), await image(me.token)];
+    const code = await send(accountOps.sendMobileCodeWhenUserCertification, { mobile: '13800000001' }, me.token, '13800000001');
+    const certification = { idNumber: ID, mobile: '13800000001', userName: '王小明', verificationCode: code, fullFaceFileId: shared, reverseFaceFileId: back, peopleFaceFileId: hand, userCertificationCategory: 1 };
+    expect((await call(svc, accountOps.submitCertification, certification, me.token)).code).toBe(200);
+    await dictate(me.token, [shared]);
+    expect((await call(svc, accountOps.updateAvatar, { oldDocId: '', mainId: me.userNo, newDocId: avatar }, me.token)).code).toBe(200);
+
+    const cancelled = await call(svc, accountOps.logout, {}, me.token);
+    expect(cancelled).toMatchObject({ status: 200, code: 200 });
+    for (const id of [shared, back, hand, avatar]) {
+      expect((await svc.get(`/files/${id}`)).status, id).toBe(404);
+      expect((await svc.get(`/files/${id}/thumbnail`)).status).toBe(404);
+    }
+  });
+
+  it("keeps what became part of a course: a cancelled recorder's audio still plays", async () => {
+    const me = await signIn(svc, 'teacher01', 'Teach#2026');
+    const voice = await upload(svc, me.token, mp3Fixture(), 'v.mp3');
+    const reading = await svc.db.selectFrom('readings').select(['id', 'audio_file_id']).where('status', '=', '3').orderBy('id').executeTakeFirstOrThrow();
+    expect((await call(svc, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: voice, oldDocId: reading.audio_file_id ?? '' }, me.token)).code).toBe(200);
+    const unused = await image(me.token);
+    expect((await call(svc, accountOps.logout, {}, me.token)).code).toBe(200);
+    expect((await svc.get(`/files/${voice}`)).status).toBe(200);
+    expect((await svc.get(`/files/${unused}`)).status).toBe(404);
+  });
+
+  it('knows every column that refers to a stored file', async () => {
+    const { sql } = await import('kysely');
+    const { FILE_REFERENCES } = await import('../../../src/modules/files/filesRepository.ts');
+    const rows = await sql<{ tbl: string; col: string }>`
+      select m.name as tbl, p."from" as col from sqlite_master m join pragma_foreign_key_list(m.name) p
+      where m.type = 'table' and p."table" = 'files' order by 1, 2`.execute(svc.db);
+    expect(rows.rows.map((r) => `${r.tbl}.${r.col}`)).toEqual(FILE_REFERENCES.map(([t, c]) => `${t}.${c}`).sort());
+  });
+});
+

@@ -196,12 +196,38 @@ describe('throttling failed sign-ins', () => {
     expect((await call(svc, loginOps.queryTenantInfo, await accountStep('learner01', 'Learn#2026'))).code).toBe(200);
   });
 
-  it('locks an address that fails on many accounts', async () => {
+  it('answers an address that fails on many accounts late, and never refuses a right password there', async () => {
     for (let i = 0; i < 50; i++) {
-      svc.clock.advance(5_000);
-      await fail(`guess${i}`);
+      svc.clock.advance(1_000);
+      expect((await fail(`guess${i}`)).msg).toBe('账号或密码错误');
     }
-    svc.clock.advance(5_000);
-    expect((await fail('learner01')).msg).toMatch(/^该网络登录失败次数过多，请\d+分钟后再试$/);
+    // From the 21st failure on, each answer came 5 s late.
+    expect(svc.slept).toEqual(Array(30).fill(5_000));
+    const right = await call(svc, loginOps.queryTenantInfo, await accountStep('learner01', 'Learn#2026'));
+    expect(right.code, right.msg).toBe(200);
+    expect(svc.slept).toHaveLength(30);
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  const guess = (s: TestService, body: Record<string, unknown>, forwardedFor: string) =>
+    fetch(`${s.url}${loginOps.queryTenantInfo.path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor }, body: JSON.stringify(body) });
+
+  it.each([
+    ['trusted, each client counts apart', { VELTRANO_TRUST_PROXY: 'true' }, 0],
+    ['not trusted (the default), the header is ignored', {}, 1],
+  ])('forwarded headers %s', async (_case, env, lateAnswers) => {
+    const s = await build({ env });
+    try {
+      for (let i = 0; i < 21; i++) {
+        const body = { accountNumber: `guess${i}`, encrypt: digest('bad'), ...(await imageCode(s)) };
+        await (await guess(s, body, '10.0.0.1')).json();
+      }
+      s.slept.length = 0;
+      await (await guess(s, { accountNumber: 'another', encrypt: digest('bad'), ...(await imageCode(s)) }, '10.0.0.2')).json();
+      expect(s.slept).toHaveLength(lateAnswers);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, issueToken, resolveToken, TOKEN_TOUCH_INTERVAL_MS } from '../../../src/modules/auth/tokensRepository.ts';
+import { loginOps } from '@veltrano/contract';
+import { call } from '../../helpers/api.ts';
+import { TEST_START } from '../../helpers/config.ts';
 import { build, type TestService } from '../../helpers/service.ts';
+import { signIn } from './support.ts';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -24,5 +28,52 @@ describe('tokens', () => {
     expect(await lastUsed()).toBe(1000);
     await resolveToken(svc.db, token, 1000 + TOKEN_TOUCH_INTERVAL_MS);
     expect(await lastUsed()).toBe(1000 + TOKEN_TOUCH_INTERVAL_MS);
+  });
+});
+
+describe('token lifetimes and limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('ends a token 180 days after the sign-in, however often it is used', async () => {
+    const s = await build();
+    try {
+      const { token } = await signIn(s, 'learner01', 'Learn#2026');
+      for (let day = 29; day < 180; day += 29) {
+        s.clock.advance(29 * DAY);
+        expect((await call(s, loginOps.selectUserInfo, {}, token)).status).toBe(200);
+      }
+      s.clock.set(TEST_START + 180 * DAY);
+      expect((await call(s, loginOps.selectUserInfo, {}, token)).status).toBe(500);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps at most ten live tokens per user: the eleventh sign-in ends the oldest', async () => {
+    const s = await build();
+    try {
+      const signIns = [];
+      for (let i = 0; i < 11; i++) {
+        s.clock.advance(1000);
+        signIns.push(await signIn(s, 'twin01', 'Twin#2026'));
+      }
+      expect((await call(s, loginOps.selectUserInfo, {}, signIns[0].token)).status).toBe(500);
+      for (const { token } of signIns.slice(1)) expect((await call(s, loginOps.selectUserInfo, {}, token)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('purges expired tokens of every user at the next sign-in', async () => {
+    const s = await build();
+    try {
+      const old = await signIn(s, 'learner01', 'Learn#2026');
+      s.clock.advance(31 * DAY);
+      await signIn(s, 'twin02', 'Twin#2026');
+      const left = await s.db.selectFrom('tokens').select('id').where('token_hash', '=', hashToken(old.token)).execute();
+      expect(left).toEqual([]);
+    } finally {
+      await s.close();
+    }
   });
 });

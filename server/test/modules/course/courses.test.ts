@@ -1,6 +1,6 @@
 import { accountOps, courseOps, learningOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imageFixture, mp3Fixture } from '../../helpers/fixtures.ts';
+import { imageFixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { callOp, dataOf, upload } from '../../helpers/api.ts';
 import { tokens } from '../../helpers/users.ts';
@@ -154,59 +154,6 @@ describe('publication switch', () => {
     const created = (await dataOf(s, courseOps.createTextBookSelect, { pageCurrent: 1, pageSize: 50, disciplineName: '' }, t.teacher01))!;
     expect(created.list.find((c) => c.teachingMaterialName === '语文 识字写字专项 二年级下')?.isOpen).toBe('2');
     expect(await dataOf(s, courseOps.createTextBookSelect, { pageCurrent: 1, pageSize: 50, disciplineName: '' }, t.learner01)).toBeNull();
-  });
-});
-
-/** A recording uploaded by the token's user. */
-const voice = (token: string) => upload(s, token, mp3Fixture(), 'voice.mp3');
-
-describe('recording attach', () => {
-  const readingOf = async (word: string) => {
-    const row = await s.db
-      .selectFrom('readings as r')
-      .innerJoin('words as w', 'w.id', 'r.word_id')
-      .select(['r.id', 'r.audio_file_id', 'r.interpretation_file_id'])
-      .where('w.word', '=', word)
-      .where('w.course_id', '=', Number(demo))
-      .executeTakeFirstOrThrow();
-    return row;
-  };
-  const ext = async (wordId: string, token = t.teacher01) => (await dataOf(s, learningOps.selectWordExtInfo, { wordId }, token))!.list[0];
-
-  it('replaces the audio when oldDocId matches, resets the review state, and refuses a stale oldDocId', async () => {
-    const reading = await readingOf('天');
-    const wordId = String((await s.db.selectFrom('readings').select('word_id').where('id', '=', reading.id).executeTakeFirstOrThrow()).word_id);
-    expect((await ext(wordId)).status).toBe('3');
-    const fresh = await voice(t.teacher01);
-    await dataOf(s, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: fresh, oldDocId: reading.audio_file_id! }, t.teacher01);
-    const after = await ext(wordId);
-    expect(after).toMatchObject({ status: '1', wordFileInfo: { id: fresh } });
-    // The approved variant no longer offers the reading until it is reviewed again.
-    expect((await dataOf(s, learningOps.selectApprovedWordExtInfo, { wordId }, t.learner01))!.list).toEqual([]);
-
-    const stale = await callOp(s, courseOps.updateWordVoice, { mainId: String(reading.id), newDocId: await voice(t.teacher01), oldDocId: reading.audio_file_id! }, t.teacher01);
-    expect(stale.msg).toBe('语音已被更新，请返回刷新后重新录制');
-    expect((await ext(wordId)).wordFileInfo?.id).toBe(fresh);
-  });
-
-  it('attaches a first interpretation audio with an empty oldDocId', async () => {
-    const reading = await readingOf('地');
-    expect(reading.interpretation_file_id).toBeNull();
-    const fresh = await voice(t.teacher01);
-    await dataOf(s, courseOps.updateInterpretationVoice, { mainId: String(reading.id), newDocId: fresh, oldDocId: '' }, t.teacher01);
-    const row = await s.db.selectFrom('readings').select(['interpretation_file_id', 'interpretation_status']).where('id', '=', reading.id).executeTakeFirstOrThrow();
-    expect(row).toEqual({ interpretation_file_id: fresh, interpretation_status: '1' });
-  });
-
-  it.each([
-    ['a learner of the tenant', 'learner01', '只有课程创建者或本机构的老师可以录制语音'],
-    ['someone else’s upload', 'teacher01:foreign', '语音文件不存在，请重新上传'],
-  ])('refuses %s', async (_name, who, msg) => {
-    const [account, variant] = who.split(':');
-    const reading = await readingOf('人');
-    const fileId = await voice(variant === 'foreign' ? t.learner01 : t[account]);
-    const answer = await callOp(s, courseOps.updateExampleSentenceVoice, { mainId: String(reading.id), newDocId: fileId, oldDocId: '' }, t[account]);
-    expect(answer).toMatchObject({ code: 400, msg });
   });
 });
 

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build as buildApp } from '../../../src/app.ts';
 import { fileRecord } from '../../../src/modules/files/records.ts';
-import { imageFixture, mp3Fixture, uploadForm } from '../../helpers/fixtures.ts';
+import { testConfig } from '../../helpers/config.ts';
+import { DEMO_MEDIA_DIR } from '../../../src/modules/course/demoContent.ts';
+import { imageFixture, mp3Fixture, uploadForm, wavFixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { tokenFor } from '../../helpers/users.ts';
 
@@ -100,6 +103,25 @@ describe('upload and download', () => {
     expect(body).toEqual({ code: 400, msg, data: null });
   });
 
+  it.each([
+    ['an MP3 recording', () => readFile(join(DEMO_MEDIA_DIR, 'audio', 'word-1-1-1.mp3')), 'audio/mpeg'],
+    ['a WAV recording', async () => wavFixture(), 'audio/wav'],
+    ['an MP4 video', () => readFile(join(DEMO_MEDIA_DIR, 'samples', 'sample.mp4')), 'video/mp4'],
+  ])('identifies %s by parsing it', async (_case, content, mime) => {
+    const { body } = await upload(uploadForm([['picFile', await content(), 'rec']]));
+    expect(body.code, body.msg).toBe(200);
+    expect((await fetch(body.data!.downloadUrl)).headers.get('content-type')).toBe(mime);
+  });
+
+  it.each([
+    ['an ID3 prefix and nothing else', Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x0a', 'latin1'), Buffer.from('not audio at all '.repeat(40))])],
+    ['a WAV header without its format', Buffer.concat([Buffer.from('RIFF\x00\x00\x00\x00WAVE', 'latin1'), Buffer.alloc(200)])],
+    ['an Ogg prefix', Buffer.concat([Buffer.from('OggS\x00', 'latin1'), Buffer.alloc(200, 7)])],
+    ['an M4A prefix', Buffer.concat([Buffer.from('\x00\x00\x00\x20ftypM4A ', 'latin1'), Buffer.alloc(200, 7)])],
+  ])('refuses %s as audio', async (_case, content) => {
+    expect((await upload(uploadForm([['picFile', content, 'x.mp3']]))).body).toEqual({ code: 400, msg: '不支持的文件类型', data: null });
+  });
+
   it('refuses an oversized file with an envelope, and keeps serving', async () => {
     const { status, body } = await upload(uploadForm([['picFile', Buffer.alloc(MAX + 1000, 0xff), 'big.jpg']]));
     expect(status).toBe(200);
@@ -131,3 +153,57 @@ describe('upload and download', () => {
     expect((await svc.get(path)).status).toBe(404);
   });
 });
+
+describe('storage quota and leftovers', () => {
+  it('keeps parallel uploads of one user within the quota', async () => {
+    const image = await imageFixture(300, 200, 'png');
+    const s = await build({ seed: false, env: { VELTRANO_UPLOAD_QUOTA_BYTES: String(image.length * 4) } });
+    try {
+      const user = await s.app.accounts.createPhoneAccount({ phone: '13900000001', userNo: '9000000001', tenantId: await tenantOf(s), passwordHash: null, now: s.clock.now() });
+      const { token: mine } = await s.app.tokens.issue(user.id, await tenantOf(s), s.clock.now());
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', body: uploadForm([['picFile', image, 'p.png']]), headers: { token: mine } });
+          return (await res.json()) as UploadReply;
+        }),
+      );
+      const stored = answers.filter((a) => a.code === 200).length;
+      expect(stored).toBeGreaterThan(0);
+      expect(stored).toBeLessThan(4);
+      expect(answers.filter((a) => a.msg === '您的存储空间已用完，无法继续上传')).toHaveLength(8 - stored);
+      const used = await s.db.selectFrom('files').select(['size', 'thumbnail_size']).where('owner_user_id', '=', user.id).execute();
+      expect(used.reduce((n, r) => n + r.size + (r.thumbnail_size ?? 0), 0)).toBeLessThanOrEqual(image.length * 4);
+      // Nothing refused was left on disk.
+      expect((await readdir(join(s.dataDir, 'files'), { recursive: true })).filter((p) => String(p).endsWith('.upload'))).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('removes what interrupted uploads left behind when the service starts', async () => {
+    const s = await build({ seed: false });
+    try {
+      const files = join(s.dataDir, 'files');
+      await mkdir(join(files, '.incoming'), { recursive: true });
+      await mkdir(join(files, 'ab'), { recursive: true });
+      const old = [join(files, '.incoming', 'x.upload'), join(files, 'ab', 'abcdefgh.123.tmp')];
+      const fresh = join(files, '.incoming', 'y.upload');
+      for (const path of [...old, fresh]) await writeFile(path, 'partial');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      for (const path of old) await utimes(path, hourAgo, hourAgo);
+
+      const again = await buildApp(testConfig(s.dataDir), { logger: false });
+      await again.ready();
+      await again.close();
+      expect(await Promise.all([...old, fresh].map((p) => stat(p).then(() => true, () => false)))).toEqual([false, false, true]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+async function tenantOf(s: TestService): Promise<number> {
+  const row = await s.db.selectFrom('tenants').select('id').executeTakeFirst();
+  if (row) return row.id;
+  return (await s.db.insertInto('tenants').values({ name: 't', created_at: 0, is_default: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+}

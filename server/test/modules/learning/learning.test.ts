@@ -153,6 +153,17 @@ describe('a whole dictation', () => {
     expect(await callOp(s, learningOps.addWriteWord, body, t.twin01)).toMatchObject({ code: 400, msg });
   });
 
+  it('stores what the course holds, not what the app sent, and shows that in the record', async () => {
+    const w = (await dataOf(s, learningOps.selectWordsList, { teachingMaterialContentIdList: [lesson('9 四季')] }, t.twin01))![0];
+    const approved = (await dataOf(s, learningOps.selectWordsVoice, { id: w.id, contentType: 1 }, t.twin01))!.fileInfo![0].id;
+    const forged = { id: w.id, contentType: 1, word: '<img src=x onerror=alert(1)>', pinYin: 'fake', teachingMaterialContentId: w.teachingMaterialContentId, fileId: 'AAAAAAAAAAAAAAAAAAAAAA' };
+    const saved = (await dataOf(s, learningOps.addWriteWord, { docIdStr: '', teachingMaterialContentIdStr: w.teachingMaterialContentId, teachingMaterialUserRelId: demo, wordDetailList: [forged] }, t.twin01))!;
+    const detail = (await dataOf(s, learningOps.selectLearningRecordDetail, { recordId: saved.recordId }, t.twin01))!;
+    expect(detail.contentList[0].wordInfoList.map((x) => x.word)).toEqual([w.word]);
+    const row = await s.db.selectFrom('dictation_words').select(['word', 'pin_yin', 'file_id']).where('dictation_id', '=', Number(saved.recordId)).executeTakeFirstOrThrow();
+    expect(row).toEqual({ word: w.word, pin_yin: w.pinYin, file_id: approved });
+  });
+
   it("shows learner01's seeded dictations this month and the wrong words they left", async () => {
     const month = new Date(s.clock.now() + 8 * 3600_000).toISOString().slice(0, 7);
     const records = (await dataOf(s, learningOps.selectLearningRecords, { pageCurrent: 1, pageSize: 10, teachingMaterialUserRelId: demo, month, dayNum: '' }, t.learner01))!;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { platform } from '@/platform/index.ts';
+import { platform, type AudioClip } from '@/platform/index.ts';
 import { PLATFORM_TIMEOUT_MS, SAMPLE_MEDIA } from '@/config.ts';
 
 export const TEXT_SAVE_FAILED = '保存失败，请稍后重试';
@@ -20,9 +20,13 @@ const statusOf = (err: unknown) => (err as { statusCode?: unknown } | null)?.sta
 export function createHelp() {
   const state = reactive({ action: { name: '', seq: 0 } as ElementAction });
 
-  async function play(source: string | Blob, what: string): Promise<void> {
+  /** A player of its own for each sound, released when the sound has played to its end. */
+  async function play(clip: Promise<AudioClip>, what: string): Promise<void> {
     try {
-      await platform.clipPlayer.play(source);
+      const sound = await clip;
+      const player = platform.audio.createPlayer();
+      player.on('end', () => player.release());
+      player.play(sound);
       console.info(`help: ${what} started`);
     } catch (err) {
       console.warn(`help: ${what} failed`, err);
@@ -30,16 +34,17 @@ export function createHelp() {
   }
 
   /** Called in the tap's handler, before anything waits, so the browser lets the sound start. */
-  const tapped = () => platform.clipPlayer.unlock();
+  const tapped = () => platform.audio.unlock();
+  const sample = () => platform.audio.load({ url: SAMPLE_MEDIA.audio });
 
   function playSample(): Promise<void> {
     tapped();
-    return play(SAMPLE_MEDIA.audio, 'sample audio');
+    return play(sample(), 'sample audio');
   }
 
   function playServiceAudio(): Promise<void> {
     tapped();
-    return play(SAMPLE_MEDIA.audio, 'service audio');
+    return play(sample(), 'service audio');
   }
 
   /** Downloads the file first and plays the kept copy; only a failed download is told. */
@@ -53,12 +58,12 @@ export function createHelp() {
       if (typeof statusOf(err) !== 'number') platform.ui.toast(TEXT_SAVE_FAILED, { icon: 'none' });
       return;
     }
-    await play(file, 'downloaded audio');
+    await play(platform.audio.loadFile(file), 'downloaded audio');
   }
 
   function pauseElement(): void {
     state.action = { name: 'pause', seq: state.action.seq + 1 };
   }
 
-  return { state, playSample, playServiceAudio, downloadThenPlay, pauseElement, prepare: () => platform.clipPlayer.prepare().catch(() => undefined) };
+  return { state, playSample, playServiceAudio, downloadThenPlay, pauseElement };
 }

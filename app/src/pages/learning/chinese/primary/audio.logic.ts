@@ -1,17 +1,18 @@
 import { reactive } from 'vue';
-import type { ApiEnvelope, FileRecord, learningOps, ReplyOf } from '@veltrano/contract';
-import { platform, type Audio, type AudioClip, type AudioPlayer, type Query, type Timers } from '@/platform/index.ts';
-import type { PlayerEvent } from '@/platform/audio.ts';
+import type { ApiEnvelope, learningOps, ReplyOf } from '@veltrano/contract';
+import { platform, type Audio, type Query, type Timers } from '@/platform/index.ts';
 import { decodeQueryText } from '@/platform/url.ts';
-import { directorySelectForDictation, getApprovedWordList, selectWordsVoice } from '@/api/learning.ts';
-import { BAD_REPLY, fileRecord, listOf, optional, readReply, record, text } from '@/api/reply.ts';
+import { directorySelectForDictation, getApprovedWordList } from '@/api/learning.ts';
+import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
 import { wordPageOf, type WordPage, type WordRow } from '@/components/lesson-detail/wordPage.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
+import { FINISHED, PAUSED, PLAYING, createWordReader } from './wordReader.ts';
+
+export { FINISHED, PAUSED, PLAYING };
 
 type Ops = typeof learningOps;
 export type ListenWord = WordRow;
 type Lessons = ReplyOf<Ops['directorySelectForDictation']>;
-type Voice = ReplyOf<Ops['selectWordsVoice']>;
 
 /** From the end of a word's audio to the start of the next word's. */
 export const WORD_GAP_S = 2;
@@ -23,9 +24,6 @@ export const LATER_PAGE_SIZE = 100;
 const LESSON_WORD = 1;
 
 export const IDLE = 0;
-export const PLAYING = 1;
-export const PAUSED = 2;
-export const FINISHED = 3;
 export type ListenState = typeof IDLE | typeof PLAYING | typeof PAUSED | typeof FINISHED;
 
 export const TEXT_LOADING_WORDS = '字词加载中';
@@ -34,36 +32,16 @@ export const TEXT_NO_WORDS_TO_PLAY = '当前没有字词数据，无法播放!';
 const lessonsShape = listOf(record<Lessons[number]>({ id: text, name: text }));
 /** The list shows the word and its pinyin; the audio comes from the voice lookup. */
 const wordPage = wordPageOf(text);
-const voiceShape = record<Voice>({ fileInfo: optional(listOf(fileRecord)) });
 
 export interface LessonEntry {
   value: string;
   text: string;
 }
 
-interface Lookup {
-  status: 'pending' | 'audio' | 'silent' | 'failed';
-  clip: AudioClip | null;
-  done: Promise<void>;
-}
-
-/** One word's reading as set on the audio clock (seconds), and when the next word comes. */
-interface Reading {
-  index: number;
-  at: number;
-  end: number;
-  offset: number;
-  nextAt: number;
-}
-
-const near = (a: number, b: number) => Math.abs(a - b) < 0.002;
-
 /**
- * The listen-read player: a lesson's words read once each, 2 s apart. Each reading is set on
- * the audio clock (`audio`), the next one as soon as its audio is decoded, so the pause is
- * exact; `timers` only move the screen along. Every presentation of a word has a generation,
- * and every word list a run, so a late lookup never plays a word of another lesson or of an
- * earlier start, nor touches a released player.
+ * The listen-read player: a lesson's words read once each, 2 s apart, on the audio clock
+ * (`wordReader.ts`); `timers` only move the screen along. Every word list is a run of the
+ * reading, so a late lookup never plays a word of another lesson or of an earlier start.
  */
 export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
   const { audio, timers } = deps;
@@ -78,28 +56,25 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
     index: 0,
     playerState: IDLE as ListenState,
     audioPlaying: false,
-    /** The current word's audio is decoded and set, and has not started yet. */
-    audioReady: false,
+    playCount: 0,
+    lookupPending: false,
     panelShown: false,
   });
 
-  let player: AudioPlayer | null = null;
-  /** Bumped by each new word list, "again" and leaving: lookups of an older run are dropped. */
-  let run = 0;
-  /** Bumped by each presentation: a lookup applies only to the presentation that asked. */
-  let shown = 0;
   /** Bumped by each word-list request: only the latest one's reply is taken. */
   let loads = 0;
-  let lookups = new Map<number, Lookup>();
-  let current: Reading | null = null;
-  /** The next word's reading, set on the player ahead of time. */
-  let ahead: Reading | null = null;
-  /** Where the current word's reading stopped when paused midway. */
-  let pausedAt: number | null = null;
-  /** The one pending step: the next word. */
-  let step: number | null = null;
   let left = false;
-  const unsubscribe: Array<() => void> = [];
+
+  const reader = createWordReader(state, {
+    audio,
+    timers,
+    repeat: () => 1,
+    readingGapS: 0,
+    wordGapS: WORD_GAP_S,
+    silentWordMs: SILENT_WORD_MS,
+    count: () => state.words.length,
+    voiceOf: (index) => ({ id: state.words[index].wordId, contentType: LESSON_WORD }),
+  });
 
   async function open(query: Query): Promise<void> {
     state.courseKey = decodeQueryText(query.id);
@@ -109,20 +84,7 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
       return;
     }
     state.ready = true;
-    player = audio.createPlayer();
-    unsubscribe.push(
-      player.on('start', onStart),
-      player.on('end', () => {
-        state.audioPlaying = false;
-      }),
-      // A call, the lock screen or another app stops the audio: the reading pauses with it.
-      audio.onStateChange((s) => {
-        if (s !== 'running') pause();
-      }),
-      platform.visibility.onChange((hidden) => {
-        if (hidden) pause();
-      }),
-    );
+    reader.attach();
     let reply: ApiEnvelope<Lessons>;
     try {
       reply = await directorySelectForDictation({ teachingMaterialUserRelId: state.courseKey });
@@ -157,198 +119,19 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
     const page = readReply(reply, wordPage);
     if (page === BAD_REPLY) return 'failed';
     // A new list: whatever the old one had asked for or set is dropped.
-    run += 1;
-    shown += 1;
-    lookups = new Map();
-    stopAudio();
-    pausedAt = null;
-    state.audioReady = false;
+    reader.reset();
     state.words = page?.list ?? [];
     state.index = 0;
     return state.words;
   }
 
-  function clearStep(): void {
-    if (step !== null) timers.clearTimeout(step);
-    step = null;
-  }
-
-  function lookupOf(index: number): Lookup {
-    const known = lookups.get(index);
-    // A failed early ask (for the word still to come) is asked again when the word comes up.
-    if (known && known.status !== 'failed') return known;
-    const mine = run;
-    const word = state.words[index];
-    const lookup: Lookup = { status: 'pending', clip: null, done: Promise.resolve() };
-    lookup.done = (async () => {
-      let reply;
-      try {
-        reply = await selectWordsVoice({ id: word.wordId, contentType: LESSON_WORD });
-      } catch {
-        lookup.status = 'failed';
-        return;
-      }
-      if (mine !== run) return;
-      const voice = readReply(reply, voiceShape);
-      if (voice === BAD_REPLY) {
-        lookup.status = 'failed';
-        return;
-      }
-      const file: FileRecord | undefined = voice?.fileInfo?.[0];
-      if (!file) {
-        lookup.status = 'silent';
-        return;
-      }
-      try {
-        lookup.clip = await audio.load({ url: file.downloadUrl, fileMd5: file.fileMd5 });
-        lookup.status = 'audio';
-      } catch {
-        // Not downloadable or not decodable here: passed over as a word without audio.
-        lookup.status = 'silent';
-      }
-    })();
-    lookups.set(index, lookup);
-    void lookup.done.then(() => {
-      if (mine === run) setAhead();
-    });
-    return lookup;
-  }
-
-  /** Makes a word current; its audio starts when its lookup has answered. */
-  function present(index: number): void {
-    clearStep();
-    const mine = ++shown;
-    state.index = index;
-    state.audioReady = false;
-    pausedAt = null;
-    current = ahead?.index === index ? ahead : null;
-    ahead = null;
-    const lookup = lookupOf(index);
-    // The next word is looked up and decoded while this one plays.
-    if (index + 1 < state.words.length) lookupOf(index + 1);
-    const apply = () => {
-      if (mine === shown) settle(index, lookup);
-    };
-    if (lookup.status === 'pending') void lookup.done.then(apply);
-    else apply();
-  }
-
-  function settle(index: number, lookup: Lookup): void {
-    if (lookup.status === 'audio') {
-      if (current) {
-        // Set ahead and already on the audio clock.
-        armStep();
-        setAhead();
-        return;
-      }
-      state.audioReady = true;
-      if (state.playerState === PLAYING) begin(index);
-    } else if (lookup.status === 'silent') {
-      if (state.playerState === PLAYING) step = timers.setTimeout(nextWord, SILENT_WORD_MS);
-    }
-    // A failed lookup leaves the word waiting; pausing and playing moves on.
-  }
-
-  const clipOf = (index: number) => {
-    const lookup = lookups.get(index);
-    return lookup?.status === 'audio' ? lookup.clip : null;
-  };
-
-  function schedule(index: number, clip: AudioClip, at: number, offset = 0): Reading {
-    const end = player!.queue(clip, { at, offset });
-    return { index, at: end - (clip.duration - offset), end, offset, nextAt: end + WORD_GAP_S };
-  }
-
-  /** Starts the current word's audio now (at `offset` into it when resumed midway). */
-  function begin(index: number, offset = 0): void {
-    const clip = clipOf(index);
-    if (!player || !clip) return;
-    player.stop();
-    ahead = null;
-    current = schedule(index, clip, audio.now(), offset);
-    armStep();
-    setAhead();
-  }
-
-  /** Sets the next word's audio right after the current word's pause, once it is decoded. */
-  function setAhead(): void {
-    if (!player || !current || ahead || state.playerState !== PLAYING || current.index !== state.index) return;
-    const index = current.index + 1;
-    const clip = index < state.words.length ? clipOf(index) : null;
-    if (!clip || audio.now() >= current.nextAt) return;
-    ahead = schedule(index, clip, current.nextAt);
-  }
-
-  function armStep(): void {
-    clearStep();
-    if (!current || state.playerState !== PLAYING) return;
-    step = timers.setTimeout(onStepTime, Math.max(0, (current.nextAt - audio.now()) * 1000));
-  }
-
-  function onStepTime(): void {
-    step = null;
-    if (state.playerState !== PLAYING || !current) return;
-    // Timers and the audio clock drift apart a little: the screen follows the audio.
-    const early = current.nextAt - audio.now();
-    if (early > 0.001) {
-      step = timers.setTimeout(onStepTime, early * 1000);
-      return;
-    }
-    nextWord();
-  }
-
-  function nextWord(): void {
-    clearStep();
-    if (state.index + 1 < state.words.length) present(state.index + 1);
-    else finish();
-  }
-
-  function onStart(event: PlayerEvent): void {
-    // The next word sounds before its step ran (a busy main thread): present it now.
-    if (ahead && near(ahead.at, event.time)) present(ahead.index);
-    state.audioPlaying = true;
-    state.audioReady = false;
-  }
-
-  function stopAudio(): void {
-    clearStep();
-    player?.stop();
-    current = null;
-    ahead = null;
-    state.audioPlaying = false;
-  }
-
-  function finish(): void {
-    stopAudio();
-    state.playerState = FINISHED;
-    platform.wakeLock.release();
-  }
-
-  /** The pause button, a hidden page or an interrupted audio context. */
-  function pause(): void {
-    if (state.playerState !== PLAYING || !player) return;
-    // A step that is due but has not run yet runs first.
-    if (current && audio.now() >= current.nextAt) nextWord();
-    if (state.playerState !== PLAYING) return;
-    state.playerState = PAUSED;
-    const now = audio.now();
-    pausedAt = current && current.at <= now && now < current.end ? current.offset + (now - current.at) : null;
-    stopAudio();
-    platform.wakeLock.release();
-  }
-
-  function playing(): void {
-    state.playerState = PLAYING;
-    platform.wakeLock.hold();
-  }
+  const pause = () => reader.pause();
 
   /** From the first word of the list, afresh. */
   function startOver(): void {
-    run += 1;
-    lookups = new Map();
-    stopAudio();
-    playing();
-    present(0);
+    reader.reset();
+    reader.playing();
+    reader.present(0);
   }
 
   /** The middle button while paused, idle or finished: call it inside the tap. */
@@ -363,15 +146,7 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
       startOver();
       return;
     }
-    if (state.playerState !== PAUSED) return;
-    playing();
-    const lookup = lookups.get(state.index);
-    // The lookup is still out: its answer starts the audio.
-    if (lookup?.status === 'pending') return;
-    const midway = pausedAt;
-    pausedAt = null;
-    if (clipOf(state.index) && (midway !== null || state.audioReady)) begin(state.index, midway ?? 0);
-    else nextWord();
+    reader.resume();
   }
 
   function togglePlay(): void {
@@ -415,8 +190,8 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
       platform.ui.toast(TEXT_NO_WORDS_TO_PLAY, { icon: 'none' });
       return;
     }
-    playing();
-    present(0);
+    reader.playing();
+    reader.present(0);
   }
 
   /** The system back closes the panel before it leaves the page. */
@@ -430,15 +205,8 @@ export function createListenPlayer(deps: { audio: Audio; timers: Timers }) {
   function leave(): void {
     if (left) return;
     left = true;
-    run += 1;
-    shown += 1;
     loads += 1;
-    stopAudio();
-    state.playerState = FINISHED;
-    player?.release();
-    player = null;
-    for (const off of unsubscribe.splice(0)) off();
-    platform.wakeLock.release();
+    reader.release();
     platform.ui.hideLoading();
   }
 

@@ -6,6 +6,7 @@ import { selectLearningRecordDetail } from '@/api/learning.ts';
 import { BAD_REPLY, fileRecord, listOf, nullable, num, oneOf, readReply, record, text } from '@/api/reply.ts';
 import { getRandomArrayElements } from '@/utils/arrays.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
+import type { DictationWord } from './dictationWord.ts';
 
 type Detail = ReplyOf<typeof learningOps.selectLearningRecordDetail>;
 export type RecordLesson = Detail['contentList'][number];
@@ -16,15 +17,6 @@ export const TEXT_NOTHING_CHOSEN = '请选择要听写的字词!';
 export const WRITTEN_RIGHT = '1';
 export const WRITTEN_WRONG = '2';
 export const REPEAT_CHOICES = [1, 2, 3] as const;
-
-/** A word of a re-test as the dictation player reads it: no pinyin, no saved id yet. */
-export interface RetestWord {
-  value: RecordWord['id'];
-  text: RecordWord['word'];
-  teachingMaterialContentId: RecordWord['teachingMaterialContentId'];
-  contentType: RecordWord['contentType'];
-  silentWritingWordId: number;
-}
 
 const recordWord = record<RecordWord>({
   id: text,
@@ -46,7 +38,8 @@ const detailShape = record<Detail>({
   wordPictureList: listOf(fileRecord),
 });
 
-const retestWord = (w: RecordWord): RetestWord => ({
+/** A word of a re-test as the dictation player reads it: no pinyin, no saved id yet. */
+const retestWord = (w: RecordWord): DictationWord => ({
   value: w.id,
   text: w.word,
   teachingMaterialContentId: w.teachingMaterialContentId,
@@ -59,7 +52,7 @@ const retestWord = (w: RecordWord): RetestWord => ({
  * twice is taken once, among the wrong words when it was written wrong anywhere, so a draw
  * never holds a word twice.
  */
-export function retestPools(lessons: readonly RecordLesson[]): { wrong: RetestWord[]; right: RetestWord[]; lessonIds: string[] } {
+export function retestPools(lessons: readonly RecordLesson[]): { wrong: DictationWord[]; right: DictationWord[]; lessonIds: string[] } {
   const lessonIds: string[] = [];
   const all = lessons.flatMap((lesson) => {
     lessonIds.push(lesson.teachingMaterialContentId);
@@ -67,8 +60,8 @@ export function retestPools(lessons: readonly RecordLesson[]): { wrong: RetestWo
   });
   const wrongIds = new Set(all.filter((w) => w.silentWritingCondition === WRITTEN_WRONG).map((w) => w.id));
   const seen = new Set<string>();
-  const wrong: RetestWord[] = [];
-  const right: RetestWord[] = [];
+  const wrong: DictationWord[] = [];
+  const right: DictationWord[] = [];
   for (const word of all) {
     if (seen.has(word.id)) continue;
     if (wrongIds.has(word.id)) wrong.push(retestWord(word));
@@ -80,7 +73,7 @@ export function retestPools(lessons: readonly RecordLesson[]): { wrong: RetestWo
 }
 
 /** The chosen number of wrong words, then the chosen number of right words, each drawn at random. */
-export function drawRetest(wrong: readonly RetestWord[], right: readonly RetestWord[], wrongCount: number, rightCount: number): RetestWord[] {
+export function drawRetest(wrong: readonly DictationWord[], right: readonly DictationWord[], wrongCount: number, rightCount: number): DictationWord[] {
   return [...(wrongCount > 0 ? getRandomArrayElements(wrong, wrongCount) : []), ...(rightCount > 0 ? getRandomArrayElements(right, rightCount) : [])];
 }
 
@@ -100,8 +93,8 @@ export function createRecordPage() {
     lessons: [] as RecordLesson[],
     photos: [] as FileRecord[],
     panelShown: false,
-    wrongWords: [] as RetestWord[],
-    rightWords: [] as RetestWord[],
+    wrongWords: [] as DictationWord[],
+    rightWords: [] as DictationWord[],
     lessonIds: [] as string[],
     /** Kept between openings of the panel, held to what the record offers. */
     wrongCount: 0,

@@ -1,0 +1,163 @@
+import { reactive } from 'vue';
+import { isSuccessCode } from '@veltrano/contract';
+import type { HttpFailure } from '@/platform/types.ts';
+import { platform, type Query } from '@/platform/index.ts';
+import { readQueryJson } from '@/platform/url.ts';
+import { MICROPHONE } from '@/platform/permission.ts';
+import { updateExampleSentenceVoice, updateInterpretationVoice, updateWordVoice } from '@/api/course.ts';
+import { record, text, unchecked } from '@/api/reply.ts';
+import { isEnvelope, parseUploadReply, uploader } from '@/utils/request.ts';
+import { navigateAfterToast } from '@/utils/afterToast.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import type { Reading } from '@/components/lesson-detail/lessonDetail.logic.ts';
+
+/** Which audio of a reading the page replaces. */
+export type RecordingKind = 'word' | 'interpretation' | 'example';
+
+type FileField = 'wordFileInfo' | 'interpretationFileInfo' | 'exampleSentenceFileInfo';
+
+export const RECORDING_KINDS = {
+  word: { title: '字词语音录音', file: 'wordFileInfo', attach: updateWordVoice },
+  interpretation: { title: '释义录音', file: 'interpretationFileInfo', attach: updateInterpretationVoice },
+  example: { title: '组句录音', file: 'exampleSentenceFileInfo', attach: updateExampleSentenceVoice },
+} as const satisfies Record<RecordingKind, { title: string; file: FileField; attach: typeof updateWordVoice }>;
+
+export const TEXT_PERMISSION_NEEDED = '为确保语音录制功能正常使用，我们需要设备的麦克风权限，请先打开设备的麦克风权限';
+export const TEXT_ATTACHED = '更新上传成功!';
+export const TEXT_NETWORK_DOWN = '网络连接失败，请检查网络后重试';
+/** The recording's file name on the service: the content is MP3. */
+const FILE_NAME = 'voice.mp3';
+
+/** Of the reading only its id and the id of the file the recording replaces are read. */
+const readingQuery = record<Pick<Reading, 'id' | FileField>>({
+  id: (v): v is string => text(v) && v !== '',
+  // absent, null or a file record: only its id is read
+  wordFileInfo: unchecked,
+  interpretationFileInfo: unchecked,
+  exampleSentenceFileInfo: unchecked,
+});
+
+/** The service's message when the upload reply is a refusal; '' for anything else. */
+function refusalOf(reply: string): string {
+  try {
+    const body: unknown = JSON.parse(reply);
+    return isEnvelope(body) && !isSuccessCode(body.code) ? body.msg : '';
+  } catch {
+    return '';
+  }
+}
+
+const idOf = (file: unknown): string => {
+  const id = (file as { id?: unknown } | null | undefined)?.id;
+  return typeof id === 'string' ? id : '';
+};
+
+export interface VoiceRecordingOptions {
+  /** Whether the page is the one shown, for the navigation after the success toast. */
+  isShown?: () => boolean;
+}
+
+export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordingOptions = {}) {
+  const config = RECORDING_KINDS[kind];
+  const state = reactive({
+    title: config.title,
+    /** A query that could not be read: said in place of the button. */
+    problem: '',
+    mainId: '',
+    oldDocId: '',
+    panelOpen: false,
+    /** The permission is being asked. */
+    asking: false,
+    /** An upload or attach runs; another confirm is ignored meanwhile. */
+    sending: false,
+  });
+
+  function open(query: Query): void {
+    const reading = readQueryJson(query.data, readingQuery);
+    if (!reading) {
+      state.problem = TEXT_BAD_QUERY;
+      platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
+      return;
+    }
+    state.mainId = reading.id;
+    state.oldDocId = idOf(reading[config.file]);
+  }
+
+  /** The tap on "语音录制": the microphone permission first, then the panel. */
+  async function startRecording(): Promise<void> {
+    if (state.problem || state.asking || state.panelOpen) return;
+    state.asking = true;
+    let answer: Awaited<ReturnType<typeof platform.permission.request>>;
+    try {
+      answer = await platform.permission.request(MICROPHONE);
+    } catch {
+      answer = { result: 0, reason: '' };
+    } finally {
+      state.asking = false;
+    }
+    if (answer.result === 1) {
+      state.panelOpen = true;
+      return;
+    }
+    if (answer.reason) {
+      // Nothing the settings could change (an address the browser will not record on, no microphone): say why.
+      await platform.ui.modal({ title: '温馨提示', content: answer.reason, showCancel: false, confirmText: '确认' }).catch(() => undefined);
+      return;
+    }
+    let leave: boolean;
+    try {
+      // "确认" sits on the dialog's cancel button, "取消" on its confirm button.
+      leave = await platform.ui.modal({ title: '温馨提示', content: TEXT_PERMISSION_NEEDED, confirmText: '取消', cancelText: '确认' });
+    } catch {
+      return;
+    }
+    if (leave) await platform.navigation.navigateBack().catch(() => undefined);
+    else platform.permission.openSettings();
+  }
+
+  function closePanel(): void {
+    state.panelOpen = false;
+  }
+
+  /** The recorder's confirm: upload the file, attach it, and go back to the lesson. */
+  async function confirm(path: string): Promise<void> {
+    if (state.sending || !state.mainId) {
+      platform.recorder.release(path);
+      return;
+    }
+    state.sending = true;
+    let reply: string;
+    try {
+      reply = await uploader.upload(path, { fileName: FILE_NAME });
+    } catch (error) {
+      const failure = error as HttpFailure;
+      platform.ui.toast(failure?.statusCode !== undefined && failure.message ? failure.message : TEXT_NETWORK_DOWN, { icon: 'none' });
+      state.sending = false;
+      return;
+    } finally {
+      // The upload has read the file.
+      platform.recorder.release(path);
+    }
+    const file = parseUploadReply(reply);
+    if (!file) {
+      platform.ui.toast(refusalOf(reply) || TEXT_BAD_REPLY, { icon: 'none' });
+      state.sending = false;
+      return;
+    }
+    try {
+      await config.attach({ mainId: state.mainId, newDocId: file.id, oldDocId: state.oldDocId });
+    } catch {
+      // The request client has shown why; the panel stays open for another try.
+      state.sending = false;
+      return;
+    }
+    // The reading's audio is the new file now: a later attach from this page replaces that one.
+    state.oldDocId = file.id;
+    platform.ui.toast(TEXT_ATTACHED, { icon: 'success' });
+    navigateAfterToast(options.isShown ?? (() => true), () => platform.navigation.navigateBack());
+  }
+
+  return { state, open, startRecording, closePanel, confirm };
+}
+
+export type VoiceRecording = ReturnType<typeof createVoiceRecording>;
