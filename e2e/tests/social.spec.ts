@@ -6,7 +6,7 @@ import { accountOps, courseOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { startService, type Service } from '../support/service.ts';
 import { DEMO_COURSE, HOME, accountSignIn, openLogin, screenshot, shown } from '../support/signIn.ts';
-import { callOperation } from '../support/session.ts';
+import { callOperation, openRoute } from '../support/session.ts';
 
 // Follows, introductions and complaints change the demo data: these journeys get a service of their own.
 let service: Service;
@@ -24,6 +24,8 @@ const MARKET_COURSE = 'pages/market/chinese/primary/index';
 const TEACHER = { account: 'teacher01', password: 'Teach#2026', tenant: '春晖小学', name: '李春华' };
 const SMALL_PICTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'static', 'images', 'user', 'zc.png');
 const MAX_IMAGE_BYTES = 3_145_728;
+/** A one-pixel picture as a data URL, which introductions may hold. */
+const DOT_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** A second phone: the project's device settings on a context of its own. */
 async function secondPhone(browser: Browser): Promise<Page> {
@@ -189,6 +191,37 @@ test('teacher01 writes an introduction with bold text and a list; the homepage s
   await expect(cleaned.locator('script')).toHaveCount(0);
   await expect(cleaned.locator('[onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __intro?: number }).__intro)).toBeUndefined();
+
+  // An image the introduction holds: the editor frames it with its size and resizes it.
+  await callOperation(page, accountOps.setIntroduction.path, { briefIntroduction: `<p>图片</p><p><img src="${DOT_PNG}" width="200"></p>` });
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe(ME);
+  await shown(page).getByTestId('open-homepage').click();
+  await expect(shown(page).getByTestId('introduction').locator('img')).toHaveAttribute('width', '200');
+  await shown(page).getByTestId('bar-action').click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/setting/homePage/setIntroduction');
+  const image = shown(page).locator('.ql-editor img');
+  await image.click();
+  const tools = shown(page).locator('.image-tools');
+  await expect(tools.locator('.image-tools__size')).toHaveText('200 × 200');
+  await screenshot(page, 'introduction-image');
+  await tools.getByRole('button', { name: '50%' }).click();
+  const half = await shown(page).locator('.ql-editor').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return String(Math.round((el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)) / 2));
+  });
+  await expect(image).toHaveAttribute('width', half);
+  await expect(tools.locator('.image-tools__size')).toHaveText(`${half} × ${half}`);
+  await page.goBack();
+
+  // The organisation homepage asks nothing; its "设置" opens an empty editor.
+  await openRoute(page, 'pages/setting/homePage/organization');
+  const organization = shown(page);
+  await expect(organization.getByTestId('counter')).toHaveText(['', '', '']);
+  await screenshot(page, 'homepage-organization');
+  await organization.getByTestId('bar-action').click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/setting/homePage/setIntroduction');
+  await expect(shown(page).locator('.ql-editor')).toHaveClass(/ql-blank/);
 
   const created = await fromMeTab(page, 'counter-课程建设', 'pages/setting/myCreateText/myCreateText');
   await expect(created.getByTestId('website')).toHaveText(/^您可登录Veltrano网站（.+）建设课程$/);

@@ -15,8 +15,8 @@ export interface PagedListOptions<Row, Item = Row> {
   /** Shape of one row, typed by the operation's row in the contract. */
   row: Shape<Row>;
   /**
-   * What the list keeps of each row, made once when its page arrives (a page-side mark, a
-   * reactive copy the page changes in place); rows shown before are never made again.
+   * What the list keeps of each row, made when its page arrives (a page-side mark, a reactive
+   * copy the page changes in place); a row already shown keeps the item it has.
    */
   toItem?(row: Row): Item;
   /** An item's identity: a row that moved onto the next page while paging is not shown twice. */

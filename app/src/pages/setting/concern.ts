@@ -4,6 +4,7 @@ import { platform } from '@/platform/index.ts';
 import { addUserConcern, deleteUserConcern } from '@/api/course.ts';
 import { DEFAULT_AVATAR } from '@/store/modules/user.ts';
 import { settled } from '@/utils/settled.ts';
+import { whileBusy } from '@/utils/busy.ts';
 
 /** Rows a page of the fans and follow lists. */
 export const CONCERN_PAGE_SIZE = 10;
@@ -37,7 +38,7 @@ export function concernItem<Mutual, Extra extends object = object>(
 
 /** Follows or unfollows a user; true when the service did (it has said why not otherwise). */
 export async function setConcern(userNo: string, follow: boolean): Promise<boolean> {
-  const done = (await settled((follow ? addUserConcern : deleteUserConcern)({ concernUserNo: userNo }))) !== null;
+  const done = (await settled(whileBusy((follow ? addUserConcern : deleteUserConcern)({ concernUserNo: userNo })))) !== null;
   if (done) platform.ui.toast(follow ? TEXT_FOLLOWED : TEXT_UNFOLLOWED, { icon: 'none' });
   return done;
 }

@@ -51,7 +51,7 @@ export function createComplaint(isShown: () => boolean) {
   const pending = new Set<Promise<void>>();
 
   async function loadReasons(): Promise<void> {
-    const reply = await settled(selectComplaintList({}));
+    const reply = await settled(whileBusy(selectComplaintList({})));
     if (!reply) return;
     const types = readReply(reply, complaintTypes);
     if (types === null || types === BAD_REPLY) return;

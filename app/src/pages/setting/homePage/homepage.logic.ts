@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR } from '@/store/modules/user.ts';
 import type { CourseRecord } from '@/components/course-card/courseCard.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import { settled } from '@/utils/settled.ts';
+import { whileBusy } from '@/utils/busy.ts';
 import { createCourseList, openCourse, type CoursePageRoute } from '../courseList.ts';
 
 type Homepage = ReplyOf<typeof accountOps.selectPersonalHompage>;
@@ -54,7 +55,7 @@ export function createHomepage(options: HomepageOptions) {
 
   async function loadHead(): Promise<void> {
     const mine = ++generation;
-    const reply = await settled(selectPersonalHompage({ selectUserNo: options.userNo() }));
+    const reply = await settled(whileBusy(selectPersonalHompage({ selectUserNo: options.userNo() })));
     if (!reply || mine !== generation) return;
     const data = readReply(reply, homepage);
     if (data === null || data === BAD_REPLY) return;
