@@ -147,3 +147,5 @@ export function createComplaint(isShown: () => boolean) {
 
   return { state, open, beforeRead, afterRead, oversize, request, submit };
 }
+
+export type Complaint = ReturnType<typeof createComplaint>;
