@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { cp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -124,7 +125,8 @@ const offlineShell = () =>
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,webmanifest}'],
-      globIgnores: ['.vite/**', '**/*.br', '**/*.gz'],
+      // The PDF maker (a megabyte) loads only when a sheet is saved as a PDF.
+      globIgnores: ['.vite/**', '**/*.br', '**/*.gz', '**/assets/sheetPdf-*.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(api|files|dev)\//],
       skipWaiting: false,
@@ -142,6 +144,8 @@ export default defineConfig({
     alias: [
       { find: '@', replacement: path.join(here, 'src') },
       { find: /^@sinclair\/typebox$/, replacement: path.join(here, 'build', 'typebox-shim.ts') },
+      // The PDF maker's zlib as an ES module: the CommonJS one would bring interop helpers into the entry chunk.
+      { find: /^pako$/, replacement: createRequire(import.meta.url).resolve('pako/dist/pako.esm.mjs') },
     ],
   },
   build: {

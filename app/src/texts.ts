@@ -33,3 +33,5 @@ export const TEXT_SPEAKERS = '主讲/编制老师';
 export const TEXT_USE_NUM = '使用人数';
 /** A lesson without words, on every page that lists a lesson's words. */
 export const TEXT_NO_WORDS = '当前没有字词数据';
+/** An empty course list on the homepages and the me tab's course lists. */
+export const TEXT_NO_COURSES = '没有相关课程';

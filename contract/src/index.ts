@@ -2,3 +2,4 @@ export * from './envelope.ts';
 export * from './paging.ts';
 export * from './operation.ts';
 export * from './operations.ts';
+export * from './complaint.ts';

@@ -306,7 +306,9 @@ test('the video feed, expand and print pages', async ({ page }) => {
   await page.goBack();
 
   await openAddress(page, '/pages/learning/print/index');
-  await expect(shown(page).locator('.print')).toHaveText('打印页面');
+  // Opened without words it keeps its title and says its query is wrong.
+  await expect(shown(page).getByRole('heading', { name: '打印页面' })).toBeVisible();
+  await expect(shown(page)).toContainText('页面参数有误，请返回重试');
   await expect(shown(page).getByTestId('title-bar')).toHaveText('打印');
   await screenshot(page, 'print');
 });

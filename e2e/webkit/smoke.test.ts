@@ -74,3 +74,31 @@ it('in WebKit, learner01 consents, signs in and finds the course on the home tab
     throw err;
   }
 });
+
+it('in WebKit, the introduction editor sets bold text and a list, and the homepage shows them', async () => {
+  try {
+    // The app's test hooks open a page as a link would; the device is flagged for them before a start.
+    await driver.executeScript("localStorage.setItem('veltrano-device:test-hooks', '1')");
+    await driver.navigate().refresh();
+    await expectRoute(HOME);
+    await driver.wait(() => driver.executeScript<boolean>("return 'veltranoTest' in window"), WAIT_MS, 'no test hooks');
+    await driver.executeScript("return window.veltranoTest.navigateTo('/pages/setting/homePage/setIntroduction?briefIntroduction=')");
+    const page = await expectRoute('pages/setting/homePage/setIntroduction');
+    const editor = await visible(page, By.css('.ql-editor'), 'editor');
+    await driver.wait(async () => (await (await page.findElement(By.css('[data-tool="bold"]'))).isEnabled()), WAIT_MS, 'the editor does not load');
+    await tap(page, By.css('.ql-editor'));
+    await tap(page, By.css('[data-tool="bold"]'));
+    await editor.sendKeys('李老师');
+    await tap(page, By.css('[data-tool="list-bullet"]'));
+    expect(await (await page.findElement(By.css('[data-tool="bold"]'))).getAttribute('aria-pressed')).toBe('true');
+    await tap(page, By.css('[data-testid="bar-action"]'));
+    await driver.executeScript("return window.veltranoTest.navigateTo('/pages/setting/homePage/personal')");
+    const homepage = await expectRoute('pages/setting/homePage/personal');
+    const bold = await visible(homepage, By.css('[data-testid="introduction"] ul > li strong'), 'the bold list item');
+    expect(await textOf(bold)).toBe('李老师');
+    await saveState('introduction');
+  } catch (err) {
+    await saveState('failure');
+    throw err;
+  }
+});

@@ -5,6 +5,7 @@ import type { WakeLock } from './wakeLock.ts';
 import type { Visibility } from './visibility.ts';
 import type { Permission } from './permission.ts';
 import type { Recorder } from './recorder.ts';
+import type { Printer } from './printer.ts';
 
 export * from './types.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
@@ -13,6 +14,7 @@ export type { WakeLock } from './wakeLock.ts';
 export type { Visibility } from './visibility.ts';
 export type { Permission, PermissionAnswer, PermissionResult } from './permission.ts';
 export type { Capture, RecordedFile, Recorder, RecordOptions } from './recorder.ts';
+export type { Printer } from './printer.ts';
 
 export interface Platform {
   storage: Storage;
@@ -31,6 +33,7 @@ export interface Platform {
   recorder: Recorder;
   random: Random;
   app: AppHost;
+  printer: Printer;
 }
 
 /**

@@ -2,6 +2,7 @@ import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
 import { webWakeLock } from './wakeLock.ts';
 import { webVisibility } from './visibility.ts';
+import { webPrinter } from './printer.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import { browserPermission } from './permission.ts';
 import { lazyRecorder } from './recorder.ts';
@@ -21,6 +22,7 @@ export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers:
     permission: browserPermission({ modal: (options) => platform.ui.modal(options) }),
     // Capture, worklet and encoder load with the first recording only.
     recorder: lazyRecorder(() => import('./recorder.web.ts').then((m) => m.webRecorder())),
+    printer: webPrinter(),
   };
   exposeTestHooks(deps.navigation, facilities.audio);
   return facilities;

@@ -1,4 +1,11 @@
 import DOMPurify from 'dompurify';
+import { rpxToCss } from '../../build/rpx.ts';
+
+// Inline styles may size text in rpx (the homepages' placeholder introduction does): they
+// become lengths against the app frame, as the build turns the app's own styles.
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'style' && data.attrValue.includes('rpx')) data.attrValue = rpxToCss(data.attrValue);
+});
 
 /**
  * Rich text from the service (pinyin, interpretations, sentences, introductions) made safe

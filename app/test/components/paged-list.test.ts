@@ -44,6 +44,7 @@ describe('first page', () => {
     // Only exactly 1 ends it: a count of 0 asks for page 2 at the next bottom.
     ['a page count of 0 leaves it open', page(rows('a'), 0), { ids: ['a'], page: 2, loadingType: 'more' }],
     ['no data empties the list and ends it', reply(null), { ids: [], page: 1, loadingType: 'nomore' }],
+    ['an empty page is no rows as well', page([], 1), { ids: [], page: 1, loadingType: 'nomore' }],
   ])('%s', async (_name, reply, expected) => {
     const { list, asked, shown } = listUnderTest();
     list.state.data.push({ id: 'old' });
@@ -153,6 +154,37 @@ describe('next page', () => {
     void list.reload();
     await list.loadMore();
     expect(asked.map((a) => a.page)).toEqual([1, 1]);
+  });
+});
+
+describe('page-side items', () => {
+  it('rows become items as their page arrives; a row already shown keeps its item', async () => {
+    const made: string[] = [];
+    const asked: Array<ReturnType<typeof deferred<Answer>>> = [];
+    const list = createPagedList<Row, { id: string; seen: number }>({
+      pageSize: 2,
+      row: record<Row>({ id: text }),
+      toItem: (row) => {
+        made.push(row.id);
+        return { id: row.id, seen: made.length };
+      },
+      keyOf: (item) => item.id,
+      fetchPage: () => {
+        const answer = deferred<Answer>();
+        asked.push(answer);
+        return answer.promise as Promise<ApiEnvelope<PageOf<Row>>>;
+      },
+    });
+    const first = list.reload();
+    asked[0].resolve(page(rows('a', 'b'), 2));
+    await first;
+    const [a] = list.state.data;
+    const more = list.loadMore();
+    asked[1].resolve(page(rows('b', 'c'), 2));
+    await more;
+    expect(list.state.data.map((i) => [i.id, i.seen])).toEqual([['a', 1], ['b', 2], ['c', 4]]);
+    expect(list.state.data[0]).toBe(a);
+    expect(made).toEqual(['a', 'b', 'b', 'c']);
   });
 });
 

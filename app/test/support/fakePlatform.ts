@@ -38,6 +38,7 @@ import type { WakeLock } from '@/platform/wakeLock.ts';
 import type { Visibility } from '@/platform/visibility.ts';
 import type { Permission, PermissionAnswer } from '@/platform/permission.ts';
 import { RecorderFailure, TEXT_RECORDER_FAILED, type Capture, type RecordedFile, type Recorder } from '@/platform/recorder.ts';
+import type { Printer } from '@/platform/printer.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
 import { webRandom } from '@/platform/random.ts';
 
@@ -621,6 +622,32 @@ export function fakeRecorder(): FakeRecorder {
   return recorder;
 }
 
+// ---------- printer ----------
+
+export interface FakePrinter extends Printer {
+  /** Whether the fake can print; true unless a test says otherwise. */
+  printable: boolean;
+  prints: number;
+  saved: Array<{ data: Uint8Array; fileName: string; mimeType: string }>;
+}
+
+export function fakePrinter(): FakePrinter {
+  const printer: FakePrinter = {
+    printable: true,
+    prints: 0,
+    saved: [],
+    canPrint: () => printer.printable,
+    print() {
+      printer.prints += 1;
+      return Promise.resolve();
+    },
+    saveFile(data, fileName, mimeType) {
+      printer.saved.push({ data, fileName, mimeType });
+    },
+  };
+  return printer;
+}
+
 // ---------- app host ----------
 
 export interface FakeAppHost extends AppHost {
@@ -657,6 +684,7 @@ export interface FakePlatform {
   visibility: FakeVisibility;
   permission: FakePermission;
   recorder: FakeRecorder;
+  printer: FakePrinter;
   random: Random;
   app: FakeAppHost;
   pinia: Pinia;
@@ -692,6 +720,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     visibility: fakeVisibility(),
     permission: fakePermission(),
     recorder: fakeRecorder(),
+    printer: fakePrinter(),
     random: webRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),

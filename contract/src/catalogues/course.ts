@@ -74,7 +74,7 @@ export const ComplaintType = Type.Object({ id: Id, complaintName: Type.String() 
 export const ComplaintRequest = Type.Object({
   /** "1": the complaint is about a course. */
   classification: Type.String({ minLength: 1, maxLength: 8 }),
-  /** The chosen types' ids written one after another. */
+  /** The chosen types' ids joined by "," (older apps wrote one-digit ids one after another). */
   complaintTypeId: Type.String({ maxLength: 200 }),
   /** The chosen types' names, each followed by "</br>". */
   complaintTypeValue: Type.String({ maxLength: 2000 }),

@@ -8,23 +8,28 @@ import { settled } from '@/utils/settled.ts';
 /** What the load-more control shows under a paged list. */
 export type LoadingType = 'more' | 'loading' | 'nomore';
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, Item = Row> {
   pageSize: number;
   /** Asks the service for one page; rejects when the call failed (already reported). */
   fetchPage(pageCurrent: number, pageSize: number): Promise<ApiEnvelope<PageOf<Row>>>;
   /** Shape of one row, typed by the operation's row in the contract. */
   row: Shape<Row>;
-  /** A row's identity: a row that moved onto the next page while paging is not shown twice. */
-  keyOf?(row: Row): string;
+  /**
+   * What the list keeps of each row, made when its page arrives (a page-side mark, a reactive
+   * copy the page changes in place); a row already shown keeps the item it has.
+   */
+  toItem?(row: Row): Item;
+  /** An item's identity: a row that moved onto the next page while paging is not shown twice. */
+  keyOf?(item: Item): string;
   /** Blocking loading text while a first page loads. */
   loadingText?: string;
   /** Whether loads show the title bar's busy indicator (default true). */
   busy?: boolean;
 }
 
-export interface PagedListState<Row> {
+export interface PagedListState<Item> {
   /** The rows shown, in order. */
-  data: Row[];
+  data: Item[];
   /** Number of the next page to request. */
   page: number;
   loadingType: LoadingType;
@@ -36,8 +41,9 @@ export interface PagedListState<Row> {
  * page after a reload, an older filter or month) is dropped, so the latest load decides
  * what is shown.
  */
-export function createPagedList<Row>(options: PagedListOptions<Row>) {
-  const state = shallowReactive<PagedListState<Row>>({ data: shallowReactive<Row[]>([]), page: 0, loadingType: 'more' });
+export function createPagedList<Row, Item = Row>(options: PagedListOptions<Row, Item>) {
+  const state = shallowReactive<PagedListState<Item>>({ data: shallowReactive<Item[]>([]), page: 0, loadingType: 'more' });
+  const toItem = options.toItem ?? ((row: Row) => row as unknown as Item);
   let generation = 0;
   let firstPending = false;
   /** This list holds one share of the loading toast, however many reloads overlap. */
@@ -69,14 +75,15 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
     if (!reply) return;
     const data = readReply(reply, pageShape);
     if (data === BAD_REPLY) return;
-    if (data === null) {
+    // An empty page is "no rows", as no data is.
+    if (data === null || data.list.length === 0) {
       state.data = shallowReactive([]);
       state.loadingType = 'nomore';
       return;
     }
     state.loadingType = data.totalPage === 1 ? 'nomore' : 'more';
     state.page = 2;
-    state.data = shallowReactive([...data.list]);
+    state.data = shallowReactive(data.list.map(toItem));
   }
 
   /** Loads the next page, once at a time, only while there may be more. */
@@ -99,11 +106,12 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
     }
     state.page += 1;
     const keyOf = options.keyOf;
+    const items = data.list.map(toItem);
     if (keyOf) {
       const shown = new Set(state.data.map(keyOf));
-      state.data.push(...data.list.filter((row) => !shown.has(keyOf(row))));
+      state.data.push(...items.filter((item) => !shown.has(keyOf(item))));
     } else {
-      state.data.push(...data.list);
+      state.data.push(...items);
     }
     state.loadingType = state.page > data.totalPage ? 'nomore' : 'more';
   }
@@ -111,4 +119,4 @@ export function createPagedList<Row>(options: PagedListOptions<Row>) {
   return { state, reload, loadMore };
 }
 
-export type PagedList<Row> = ReturnType<typeof createPagedList<Row>>;
+export type PagedList<Row, Item = Row> = ReturnType<typeof createPagedList<Row, Item>>;

@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { courseOps } from '@veltrano/contract';
+import { courseOps, splitComplaintTypeIds } from '@veltrano/contract';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
@@ -88,8 +88,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (body.classification !== '1') throw new Refusal('不支持的投诉对象');
     const course = await courses.viewable(me, body.mainTableId);
     const known = new Set((await complaints.types()).map((t) => String(t.id)));
-    // The app writes the chosen ids one after the other with no separator; ours are one digit each.
-    const chosen = [...new Set([...body.complaintTypeId.replace(/[\s,]/g, '')])];
+    // Ids are joined by ","; the older form wrote one-digit ids one after the other, which cannot name an id of 10 and more.
+    const chosen = splitComplaintTypeIds(body.complaintTypeId, known);
     for (const id of chosen) if (!known.has(id)) throw new Refusal('投诉原因不存在');
     if (chosen.length === 0 && body.description.trim() === '') throw new Refusal('请选择投诉原因或填写举报描述');
     const fileIds = await files.requireOwn(body.fileIdList, me.userId);

@@ -158,7 +158,10 @@ describe('publication switch', () => {
 });
 
 describe('complaints', () => {
-  it('stores a complaint with its seeded types, images and contact', async () => {
+  it.each([
+    ['joined by ","', ','],
+    ['written one after the other', ''],
+  ])('stores a complaint with its seeded types (%s), images and contact', async (_form, joiner) => {
     const types = (await dataOf(s, courseOps.selectComplaintList, {}, t.learner01))!;
     expect(types.map((x) => x.complaintName)).toContain('内容错误');
     const picked = [types[0], types[2]];
@@ -168,7 +171,7 @@ describe('complaints', () => {
       courseOps.addComplaint,
       {
         classification: '1',
-        complaintTypeId: picked.map((x) => x.id).join(''),
+        complaintTypeId: picked.map((x) => x.id).join(joiner),
         complaintTypeValue: picked.map((x) => `${x.complaintName}</br>`).join(''),
         description: '第3课的拼音有误',
         fileIdList: [image],

@@ -8,6 +8,7 @@ import { WORD_TYPE } from '@/utils/request.ts';
 import { arrayGroupBy, randomArray, removeArryById, removeSame } from '@/utils/index.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import type { DictationWord } from './dictationWord.ts';
+import { printUrl } from '../../print/printQuery.ts';
 
 type Lesson = ReplyOf<typeof learningOps.directorySelectForDictation>[number];
 type WordSource = ReplyOf<typeof learningOps.selectTextWordExtType>[number];
@@ -20,11 +21,12 @@ export const WRONG_BOOK_SOURCE = WORD_TYPE[1].wordTypeId;
 export const LESSON_WORDS_SOURCE = WORD_TYPE[0].wordTypeId;
 export const REPEAT_COUNTS = [1, 2, 3] as const;
 
-const lessonList = listOf(record<Lesson>({ id: text, name: text }));
+export const lesson = record<Lesson>({ id: text, name: text });
+const lessonList = listOf(lesson);
 const sourceList = listOf(record<WordSource>({ wordTypeId: num, wordTypeName: text }));
 const wordRow = { id: text, word: text, teachingMaterialContentId: text, contentType: num, pinYin: text } as const;
-const wordList = listOf(record<WordRow>(wordRow));
-const wrongBookList: Shape<WrongBookRow[]> = listOf(record<WrongBookRow>({ ...wordRow, errorNum: num }));
+export const wordList = listOf(record<WordRow>(wordRow));
+export const wrongBookList: Shape<WrongBookRow[]> = listOf(record<WrongBookRow>({ ...wordRow, errorNum: num }));
 
 export interface DirectoryEntry extends Lesson {
   checked: boolean;
@@ -319,7 +321,7 @@ export function createDictationSetup() {
       platform.ui.toast(TEXT_NOTHING_CHOSEN, { icon: 'none' });
       return;
     }
-    const words: DictationWord[] = state.selection.map(({ key: _key, ...word }) => word);
+    const words = chosenWords();
     void platform.navigation
       .navigateTo(
         urlOf(PLAYER_ROUTE, {
@@ -331,6 +333,15 @@ export function createDictationSetup() {
         }),
       )
       .catch(() => undefined);
+  }
+
+  const chosenWords = (): DictationWord[] => state.selection.map(({ key: _key, ...word }) => word);
+
+  /** "打印": the chosen words on a dictation sheet, in the order chosen. */
+  function print(): void {
+    if (state.selection.length === 0) return;
+    const lessons = state.chosenLessons.map(({ id, name }) => ({ id, name }));
+    void platform.navigation.navigateTo(printUrl({ id: state.courseKey, lessons, words: chosenWords() })).catch(() => undefined);
   }
 
   /** The system back closes the chooser before it leaves the page. */
@@ -356,6 +367,7 @@ export function createDictationSetup() {
     tickWord,
     setRepeat,
     start,
+    print,
     backPressed,
   };
 }

@@ -10,6 +10,9 @@ import { whileBusy } from '@/utils/busy.ts';
 import { createPagedList } from '@/components/paged-list/pagedList.ts';
 import { createCoursePage } from '@/components/course-page/coursePage.ts';
 import { settled } from '@/utils/settled.ts';
+import { WORD_TYPE } from '@/utils/request.ts';
+import type { ContentNode } from '@/components/dg-list/dgList.ts';
+import { printUrl } from '../../print/printQuery.ts';
 
 export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
 
@@ -30,6 +33,10 @@ const clockInDates = listOf(text);
 /** The line under a record's title: the count, and the rate once the words are marked. */
 export const recordSummary = (row: LearningRecordRow) =>
   `听写${row.totalNumber}个字词${row.accuracy === null ? '' : `, 正确率${row.accuracy}`}`;
+
+/** The lessons of a directory tree, in order: its nodes without nodes below them. */
+export const lessonsOf = (nodes: ContentNode[]): Array<{ id: string; name: string }> =>
+  nodes.flatMap((n) => (n.children.length > 0 ? lessonsOf(n.children) : [{ id: n.id, name: n.name }]));
 
 /** The learner's page of one course: directory, dictation records with the clock-in calendar, course information. */
 export function createStudyPage() {
@@ -108,9 +115,20 @@ export function createStudyPage() {
     void platform.navigation.navigateTo(url).catch(() => undefined);
   }
 
+  /** "打印听写纸": a sheet of the course's wrong-word book, or of one lesson's words. */
+  async function printSheet(): Promise<void> {
+    const lessons = lessonsOf(page.state.directory);
+    if (lessons.length === 0) return;
+    const [lessonWords, wrongBook] = WORD_TYPE;
+    const index = await platform.ui.actionSheet([wrongBook.wordTypeName, ...lessons.map((l) => l.name)]).catch(() => -1);
+    if (index < 0) return;
+    const query = index === 0 ? { id: id(), lessons, wordType: wrongBook.wordTypeId } : { id: id(), lessons: [lessons[index - 1]], wordType: lessonWords.wordTypeId };
+    void platform.navigation.navigateTo(printUrl(query)).catch(() => undefined);
+  }
+
   function reachBottom(tab: number): void {
     if (tab === RECORDS_TAB) void records.loadMore();
   }
 
-  return { page, actions, state, records, open, show, monthChanged, daySelected, openRecord, reachBottom };
+  return { page, actions, state, records, open, show, monthChanged, daySelected, openRecord, printSheet, reachBottom };
 }

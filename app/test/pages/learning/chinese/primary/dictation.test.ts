@@ -280,3 +280,26 @@ describe('ticking and starting', () => {
     expect(fake.http.requests).toEqual([]);
   });
 });
+
+describe('printing the chosen words', () => {
+  it('"打印" opens the print page with the chosen lessons and the words in their order; with none chosen it opens nothing', async () => {
+    const page = await setup();
+    await choose(page, 'L1', 'L3');
+    page.print();
+    expect(fake.navigation.calls).toEqual([]);
+    tick(page, 'c');
+    tick(page, 'a');
+    page.selectLesson('L3');
+    await settle();
+    tick(page, 'f');
+    page.print();
+    const url = fake.navigation.last('navigateTo')!;
+    expect(url.split('?')[0]).toBe('/pages/learning/print/index');
+    const query = queryOf(url);
+    expect(query.id).toBe('C1');
+    expect(JSON.parse(query.lessons)).toEqual([LESSONS[0], LESSONS[2]]);
+    const words = JSON.parse(query.words) as Array<{ value: string; pinYin: string }>;
+    expect(words.map((w) => [w.value, w.pinYin])).toEqual([['a', 'py-a'], ['c', 'py-c'], ['f', 'py-f']]);
+    expect(words.some((w) => 'key' in w)).toBe(false);
+  });
+});

@@ -175,6 +175,43 @@ describe('course study page', () => {
   });
 });
 
+describe('printing from the study page', () => {
+  const TREE = [
+    { id: 'U1', name: '第一单元', children: [{ id: 'L1', name: '1 天地人', children: [] }, { id: 'L2', name: '2 金木水火土', children: [] }] },
+    { id: 'U2', name: '第二单元', children: [{ id: 'L4', name: '4 日月水火', children: [] }] },
+  ];
+  const lessons = [
+    { id: 'L1', name: '1 天地人' },
+    { id: 'L2', name: '2 金木水火土' },
+    { id: 'L4', name: '4 日月水火' },
+  ];
+
+  it.each([
+    ['the wrong-word book of every lesson', 0, { lessons, wordType: '1' }],
+    ['one lesson\'s words', 3, { lessons: [lessons[2]], wordType: '0' }],
+  ])('"打印听写纸" offers the wrong-word book and the lessons; choosing %s opens the print page for it', async (_name, answer, expected) => {
+    fake.http.on(PATH.directory, ok(TREE));
+    const study = await openedStudy();
+    fake.ui.answerActionSheet(answer);
+    await study.printSheet();
+    expect(fake.ui.actionSheets).toEqual([['错词本', '1 天地人', '2 金木水火土', '4 日月水火']]);
+    const url = fake.navigation.last('navigateTo')!;
+    expect(url.split('?')[0]).toBe('/pages/learning/print/index');
+    const query = queryOf(url);
+    expect({ id: query.id, lessons: JSON.parse(query.lessons) as unknown, wordType: query.wordType }).toEqual({ id: 'C1', ...expected });
+  });
+
+  it('a dismissed choice, or a course without lessons, opens nothing', async () => {
+    const study = await openedStudy();
+    await study.printSheet();
+    fake.http.on(PATH.directory, ok(null));
+    const empty = await openedStudy();
+    await empty.printSheet();
+    expect(fake.ui.actionSheets).toHaveLength(1);
+    expect(fake.navigation.calls).toEqual([]);
+  });
+});
+
 describe('market course page', () => {
   it('asks for the directory, detail, statistics and teachers once; its like button reads "0" until the statistics', async () => {
     const market = createMarketCoursePage();
