@@ -3,7 +3,7 @@ import { learningOps } from '@veltrano/contract';
 import { TEXT_PDF_FAILED, createPrintPage } from '@/pages/learning/print/index.logic.ts';
 import { printUrl, type PrintQuery } from '@/pages/learning/print/printQuery.ts';
 import { parseUrl } from '@/platform/url.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
 import { deferred, installFakePlatform, networkDown, ok, raw, type FakePlatform } from '../../../support/fakePlatform.ts';
 import { settle } from '../../support/mountPage.ts';
 import { courseDetail } from '../../../support/courses.ts';
@@ -86,8 +86,8 @@ describe('the words of the sheet', () => {
     ['no words', ok(null), { failed: false, words: 0, toasts: [] }],
     ['a reply of another shape', ok([{ word: '水' }]), { failed: true, words: 0, toasts: [TEXT_BAD_REPLY] }],
     ['a body that is no envelope', raw('<html>'), { failed: true, words: 0, toasts: [TEXT_BAD_REPLY] }],
-    // the request client tells of the network in its own way
-    ['no network', networkDown(), { failed: true, words: 0, toasts: [] }],
+    // the request client tells of the network, once
+    ['no network', networkDown(), { failed: true, words: 0, toasts: [TEXT_NO_ANSWER] }],
   ])('%s: nothing to print, and the page says why', async (_name, answer, expected) => {
     fake.http.on(PATH.words, answer);
     const page = await opened({ id: 'C1', lessons: [LESSONS[0]], wordType: 0 });

@@ -8,7 +8,7 @@ import { updateExampleSentenceVoice, updateInterpretationVoice, updateWordVoice 
 import { record, text, unchecked } from '@/api/reply.ts';
 import { isEnvelope, parseUploadReply, uploader } from '@/utils/request.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
 import type { Reading } from '@/components/lesson-detail/lessonDetail.logic.ts';
 
 /** Which audio of a reading the page replaces. */
@@ -24,7 +24,6 @@ export const RECORDING_KINDS = {
 
 export const TEXT_PERMISSION_NEEDED = '为确保语音录制功能正常使用，我们需要设备的麦克风权限，请先打开设备的麦克风权限';
 export const TEXT_ATTACHED = '更新上传成功!';
-export const TEXT_NETWORK_DOWN = '网络连接失败，请检查网络后重试';
 /** The recording's file name on the service: the content is MP3. */
 const FILE_NAME = 'voice.mp3';
 
@@ -131,7 +130,7 @@ export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordin
       reply = await uploader.upload(path, { fileName: FILE_NAME });
     } catch (error) {
       const failure = error as HttpFailure;
-      platform.ui.toast(failure?.statusCode !== undefined && failure.message ? failure.message : TEXT_NETWORK_DOWN, { icon: 'none' });
+      platform.ui.toast(failure?.statusCode !== undefined && failure.message ? failure.message : TEXT_NO_ANSWER, { icon: 'none' });
       state.sending = false;
       return;
     } finally {
