@@ -3,7 +3,9 @@ import type { FileRecord } from '@veltrano/contract';
 import { platform, type LocalImage } from '@/platform/index.ts';
 import { FileUploadClient, parseUploadReply } from '@/utils/request.ts';
 
-export const TEXT_UPLOADING = '正在上传...';
+import { TEXT_UPLOADING } from '@/texts.ts';
+
+export { TEXT_UPLOADING };
 export const TEXT_BATCH_FAILED = '照片上传失败，请重新选择';
 export const textLeftOut = (max: number, leftOut: number) => `最多上传${max}张照片，${leftOut}张未添加`;
 

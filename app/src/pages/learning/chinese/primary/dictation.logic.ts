@@ -6,7 +6,7 @@ import { directorySelectForDictation, selectTextWordExtType, selectWordsList, se
 import { BAD_REPLY, listOf, num, readReply, record, text, type Shape } from '@/api/reply.ts';
 import { WORD_TYPE } from '@/utils/request.ts';
 import { arrayGroupBy, randomArray, removeArryById, removeSame } from '@/utils/index.ts';
-import { TEXT_BAD_QUERY } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_NOTICE } from '@/texts.ts';
 import type { DictationWord } from './dictationWord.ts';
 import { printUrl } from '../../print/printQuery.ts';
 
@@ -226,7 +226,7 @@ export function createDictationSetup() {
 
   /** "删除" of a row's swipe menu: asks first, and unticks the lesson in the chooser too. */
   async function deleteLesson(id: string): Promise<void> {
-    const confirmed = await platform.ui.modal({ title: '提示', content: '是否删除' });
+    const confirmed = await platform.ui.modal({ title: TEXT_NOTICE, content: '是否删除' });
     if (!confirmed || !isChosen(id)) return;
     removeLesson(id);
     syncTicks(state.tickedLessons.filter((t) => t !== id));

@@ -8,7 +8,7 @@ import { updateExampleSentenceVoice, updateInterpretationVoice, updateWordVoice 
 import { record, text, unchecked } from '@/api/reply.ts';
 import { isEnvelope, parseUploadReply, uploader } from '@/utils/request.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
-import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_BAD_REPLY, TEXT_CANCEL, TEXT_NOTICE_TITLE, TEXT_NO_ANSWER } from '@/texts.ts';
 import type { Reading } from '@/components/lesson-detail/lessonDetail.logic.ts';
 
 /** Which audio of a reading the page replaces. */
@@ -100,13 +100,13 @@ export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordin
     }
     if (answer.reason) {
       // Nothing the settings could change (an address the browser will not record on, no microphone): say why.
-      await platform.ui.modal({ title: '温馨提示', content: answer.reason, showCancel: false, confirmText: '确认' }).catch(() => undefined);
+      await platform.ui.modal({ title: TEXT_NOTICE_TITLE, content: answer.reason, showCancel: false, confirmText: '确认' }).catch(() => undefined);
       return;
     }
     let leave: boolean;
     try {
       // "确认" sits on the dialog's cancel button, "取消" on its confirm button.
-      leave = await platform.ui.modal({ title: '温馨提示', content: TEXT_PERMISSION_NEEDED, confirmText: '取消', cancelText: '确认' });
+      leave = await platform.ui.modal({ title: TEXT_NOTICE_TITLE, content: TEXT_PERMISSION_NEEDED, confirmText: TEXT_CANCEL, cancelText: '确认' });
     } catch {
       return;
     }
