@@ -60,6 +60,9 @@ export function serviceOfItsOwn(): Service {
     get dataDir() {
       return started().dataDir;
     },
+    get pid() {
+      return started().pid;
+    },
     admin: (...args) => started().admin(...args),
     stop: () => started().stop(),
   };

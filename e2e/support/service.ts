@@ -23,6 +23,8 @@ export function freePort(): Promise<number> {
 export interface Service {
   url: string;
   dataDir: string;
+  /** The service's process. */
+  pid: number;
   /** Runs the administration tool on this service's data directory; answers its output. */
   admin(...args: string[]): string;
   stop(): Promise<void>;
@@ -52,6 +54,7 @@ export async function startService(): Promise<Service> {
   return {
     url,
     dataDir,
+    pid: child.pid!,
     admin(...args) {
       const r = spawnSync(process.execPath, [tsx, path.join(root, 'server', 'src', 'admin.ts'), ...args], { cwd: root, env, encoding: 'utf8' });
       if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${r.stdout}${r.stderr}`);

@@ -1,21 +1,52 @@
+import { fork } from 'node:child_process';
 import { ConfigError, loadConfig } from './config.ts';
-import sharp from 'sharp';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
+import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { wantsSeed } from './db/seed.ts';
 import { seedDemo } from './demo.ts';
 import { networkNotices, outboxUrl } from './notices.ts';
 import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
+const SEED_DEMO = '--seed-demo';
+
+/** The seed's own process: fills the (migrated) empty database and tells its parent whether it did. */
+async function seedDemoHere(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.dataDir);
+  try {
+    const seeded = await seedDemo(db, config);
+    process.send?.({ seeded });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * The first start's demo seed runs in a short-lived process of the same program: the images it
+ * decodes, the passwords it hashes and the libraries that takes leave with it, instead of staying
+ * in the service's idle memory for as long as it runs.
+ */
+function seedDemoInChild(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let seeded = false;
+    const child = fork(process.argv[1], [SEED_DEMO]);
+    child.on('message', (message: { seeded?: unknown }) => {
+      seeded = message?.seeded === true;
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => (code === 0 ? resolve(seeded) : reject(new Error(`the demo seed stopped (${signal ?? `exit code ${code}`})`))));
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  // Thumbnails and image codes never repeat an operation: libvips' cache would only hold memory.
-  sharp.cache(false);
   const app = await build(config, { logger: loggerOptions(config) });
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
-  const seeded = await seedDemo(app.services.db, config);
+  const seeded = (await wantsSeed(app.services.db, config)) && (await seedDemoInChild());
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -51,7 +82,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
+(process.argv.includes(SEED_DEMO) ? seedDemoHere() : main()).catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
   else console.error(err);
   process.exit(1);

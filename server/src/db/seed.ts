@@ -21,12 +21,17 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>;
  * so production never seeds.
  */
 export async function seedIfEmpty(db: Db, config: Config, steps: readonly SeedStep[], now: number = Date.now()): Promise<boolean> {
-  if (config.production) return false;
-  const existing = (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) ?? (await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
-  if (existing) return false;
+  if (!(await wantsSeed(db, config))) return false;
   await db.transaction().execute(async (trx) => {
     const ctx: SeedContext = { trx, config, now, tenantIds: new Map(), userIds: new Map() };
     for (const step of steps) await step(ctx);
   });
   return true;
+}
+
+/** Whether `seedIfEmpty` would seed: a development database without any tenant or user. */
+export async function wantsSeed(db: Db, config: Config): Promise<boolean> {
+  if (config.production) return false;
+  const existing = (await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()) ?? (await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+  return !existing;
 }

@@ -298,7 +298,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.setIntroduction, async (body, ctx) => {
     void ctx.me;
-    const clean = sanitizeIntroduction(body.briefIntroduction, ctx.config.publicUrl);
+    const clean = await sanitizeIntroduction(body.briefIntroduction, ctx.config.publicUrl);
     if (clean.length > INTRODUCTION_MAX) throw new Refusal('简介内容过长');
     await accounts.setIntroduction(ctx.me.userId, clean);
     return null;

@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { loadSanitizeHtml } from '../../shared/onDemand.ts';
 
 const LENGTH = /^(?:\d{1,4}(?:\.\d{1,3})?)(?:px|em|rem|rpx|pt|%)?$/;
 const COLOUR = /^(?:#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
@@ -60,6 +61,7 @@ export function isOwnImage(src: string, publicUrl: string): boolean {
 }
 
 /** The introduction as it may reach other users' screens: only the editor's formats survive. */
-export function sanitizeIntroduction(html: string, publicUrl: string): string {
+export async function sanitizeIntroduction(html: string, publicUrl: string): Promise<string> {
+  const sanitizeHtml = await loadSanitizeHtml();
   return sanitizeHtml(html, { ...OPTIONS, exclusiveFilter: (frame) => frame.tag === 'img' && !isOwnImage(String(frame.attribs.src ?? ''), publicUrl) });
 }

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import { loadNodemailer } from '../../shared/onDemand.ts';
 import type { Channel, CodeSender } from '../codes/sender.ts';
 
 export interface MailSettings {
@@ -14,17 +14,18 @@ export interface MailTransport {
 
 /** E-mail codes over SMTP. */
 export class SmtpMailSender implements CodeSender {
-  private readonly transport: MailTransport;
+  private transport: MailTransport | undefined;
 
   constructor(
     private readonly settings: MailSettings,
     transport?: MailTransport,
   ) {
-    this.transport = transport ?? nodemailer.createTransport(settings.url);
+    this.transport = transport;
   }
 
   async send(channel: Channel, recipient: string, text: string): Promise<void> {
     if (channel !== 'email') throw new Error(`the mail sender cannot send ${channel}`);
+    this.transport ??= (await loadNodemailer()).createTransport(this.settings.url);
     await this.transport.sendMail({ from: this.settings.from, to: recipient, subject: 'Veltrano 验证码', text });
   }
 }

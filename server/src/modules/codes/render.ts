@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../../shared/onDemand.ts';
 import { GLYPHS, GLYPH_HEIGHT, GLYPH_WIDTH, type Point } from './font.ts';
 
 export const IMAGE_WIDTH = 120;
@@ -104,5 +104,6 @@ export function codeSvg(text: string, rnd: Random = Math.random): string {
 }
 
 export async function renderCode(text: string, rnd?: Random): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(codeSvg(text, rnd))).png({ compressionLevel: 9 }).toBuffer();
 }

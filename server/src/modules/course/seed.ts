@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { SeedContext } from '../../db/seed.ts';
+import { loadSharp } from '../../shared/onDemand.ts';
 import { localDay } from '../../shared/time.ts';
 import { LocalFileStorage } from '../files/storage.ts';
 import { audioTypeOf } from '../files/audio.ts';
@@ -35,6 +35,7 @@ async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: s
   let thumbnail: Buffer | null = null;
   let thumbnailMime: string | null = null;
   if (mime.startsWith('image/')) {
+    const sharp = await loadSharp();
     thumbnail = await sharp(content).resize(THUMBNAIL_MAX_SIDE, THUMBNAIL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
     thumbnailMime = 'image/jpeg';
   } else if (posterPath) {

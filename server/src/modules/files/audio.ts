@@ -1,10 +1,12 @@
-import { parseFile, type IFormat } from 'music-metadata';
+import type { IFormat } from 'music-metadata';
+import { loadMusicMetadata } from '../../shared/onDemand.ts';
 
 /**
  * The content type of an audio (or short video) file, judged by parsing it: its container has to
  * hold a stream music-metadata can read, not merely start with the right bytes. Null otherwise.
  */
 export async function audioTypeOf(path: string): Promise<string | null> {
+  const { parseFile } = await loadMusicMetadata();
   let format: IFormat;
   try {
     ({ format } = await parseFile(path, { duration: false, skipCovers: true }));

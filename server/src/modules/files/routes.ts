@@ -3,11 +3,11 @@ import { rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import { Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
 import { requireToken } from '../../http/token.ts';
 import { routesPlugin } from '../../services.ts';
+import { loadSharp } from '../../shared/onDemand.ts';
 import { sanitiseFileName } from './names.ts';
 import { parseRange } from './range.ts';
 import { toFileRecord } from './records.ts';
@@ -47,6 +47,7 @@ async function preflight(_request: FastifyRequest, reply: FastifyReply) {
 }
 
 async function thumbnailOf(path: string): Promise<{ data: Buffer; mime: string }> {
+  const sharp = await loadSharp();
   const image = sharp(path, { animated: false, failOn: 'error' }).rotate();
   const meta = await image.metadata();
   const resized = image.resize(THUMBNAIL_MAX_SIDE, THUMBNAIL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
