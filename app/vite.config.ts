@@ -11,6 +11,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { rpxToCss } from './build/rpx.ts';
 import { pageChunkOf } from './build/pageChunks.ts';
+import { inlineMainStyles } from './build/inlineStyles.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticDir = path.join(here, 'static');
@@ -139,7 +140,7 @@ const offlineShell = () =>
 export default defineConfig({
   root: here,
   publicDir: 'public',
-  plugins: [rpx(), localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), offlineShell(), precompress()],
+  plugins: [rpx(), localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), inlineMainStyles(), offlineShell(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: path.join(here, 'src') },

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { pages } from '../src/pages.ts';
+import { HOME_TAB, STARTUP_GROUPS, pages } from '../src/pages.ts';
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null;
@@ -12,6 +12,11 @@ const SHARED = '';
 const APP = '\0app';
 /** The entry page's group: loaded before any other, so what it shares with later groups can live in it. */
 const FIRST = pages[0].group;
+/**
+ * The groups every start loads next, the home tab's first: what they share with later groups
+ * lives in them too, so the way to the home tab is a few files rather than one per shared control.
+ */
+const STARTUP: readonly string[] = [...new Set([groupOf.get(HOME_TAB)!, ...STARTUP_GROUPS])];
 
 /**
  * The chunking rule: one chunk per page group of the registry. A page file (with the parts
@@ -37,11 +42,20 @@ export function pageChunkOf(srcDir: string): (moduleId: string, graph: ModuleGra
     if (cached !== undefined) return cached;
     const info = graph.getModuleInfo(moduleId);
     if (info?.isEntry) return APP;
-    if (!info || info.dynamicImporters.length > 0 || visiting.has(moduleId)) return SHARED;
+    if (!info || visiting.has(moduleId)) return SHARED;
     visiting.add(moduleId);
     const groups = new Set(info.importers.map((importer) => groupNeeding(importer, graph, visiting)));
     visiting.delete(moduleId);
-    const group = groups.has(APP) ? APP : groups.has(FIRST) ? FIRST : groups.size === 1 ? [...groups][0] : SHARED;
+    // One loaded on its own as well is left to the bundler, unless the entry page needs it: then
+    // loading it costs nothing, its chunk is there first.
+    const alone = info.dynamicImporters.length > 0;
+    const group = groups.has(APP)
+      ? APP
+      : groups.has(FIRST)
+        ? FIRST
+        : alone
+          ? SHARED
+          : (STARTUP.find((g) => groups.has(g)) ?? (groups.size === 1 ? [...groups][0] : SHARED));
     known.set(moduleId, group);
     return group;
   }

@@ -74,17 +74,20 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const row = (name: string, s: Size & { files: number }) =>
   `  ${name.padEnd(26)} ${kib(s.raw).padStart(10)} raw ${kib(s.gzip).padStart(9)} gzip ${kib(s.brotli).padStart(9)} brotli   ${s.files} file${s.files === 1 ? '' : 's'}`;
 
-const groupKeys = new Map<string, string>();
-const groups = new Set<string>(pages.map((p) => p.group));
-for (const key of Object.keys(manifest)) {
-  const name = String(manifest[key].name);
-  if (groups.has(name) && manifest[key].file.endsWith('.js')) groupKeys.set(name, key);
-}
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entry) throw new Error('bundle report: the manifest has no entry');
+// A group's chunk is one the app loads on its own (its pages); a shared chunk may bear the same name.
+const groupKeys = new Map<string, string>();
+const groups = new Set<string>(pages.map((p) => p.group));
+for (const key of manifest[entry].dynamicImports ?? []) {
+  const name = String(manifest[key]?.name);
+  if (groups.has(name) && manifest[key].file.endsWith('.js')) groupKeys.set(name, key);
+}
+// A style sheet written into the page is fetched with it.
+const page = await readFile(path.join(dist, 'index.html'), 'utf8');
 
 // In the order the start fetches them; a chunk counts once, where it is first needed.
-const counted = new Set<string>();
+const counted = new Set<string>((manifest[entry].css ?? []).filter((file) => !page.includes(`/${file}`)));
 const parts: Array<[string, string[]]> = [
   ['page (index.html)', filesOf([], counted).concat(['index.html'])],
   ['entry chunk', filesOf(closure([entry]), counted)],

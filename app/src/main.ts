@@ -11,15 +11,16 @@ import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
-import { scheduleSplashClose } from './platform/splash.ts';
+import { SPLASH_MS, scheduleSplashClose } from './platform/splash.ts';
 import { urlOf } from './platform/url.ts';
 import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
-import { ENTRY_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
+import { ENTRY_PAGE, HOME_TAB, STARTUP_GROUPS, findPage } from './pages.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
-import { checkOutToken } from './api/login.ts';
+import { checkOutToken, selectUserInfo } from './api/login.ts';
+import { askPreferredCourseAhead, dropPreferredCourseAhead } from './shell/headStart.ts';
 import * as utils from './utils/index.ts';
 import { holdImageCodes } from './utils/request.ts';
 
@@ -68,21 +69,60 @@ setPlatform({
 });
 whenAppCloses(() => navigation.closeAll());
 
-// The road after a held sign-in lives with the sign-in pages, so the entry chunk stays lean.
-const resume = () => import('./pages/login/resumeRoad.ts').then((road) => road.resume());
+/** Tells the browser of an image the next screen shows, at high priority, before that screen is there. */
+function preloadImage(url: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
+let entryOpened: Promise<void> = Promise.resolve();
+
+/**
+ * The road after a held sign-in lives with the sign-in pages, so the entry chunk stays lean. What
+ * that road needs next (the account's role, the home tab's chunk, the later facilities) is asked
+ * for at once, beside the road's own chunk, not one after another; the road moves on once the
+ * entry page is open, so the page stack keeps its order.
+ */
+const resume = () => {
+  const info = selectUserInfo({});
+  info.catch(() => undefined);
+  // The course catalogue comes with the entry page's chunks, not in the entry chunk.
+  askPreferredCourseAhead(() => import('./api/course.ts').then((m) => m.selectGoodCourse({})), preloadImage);
+  void preloadGroup(findPage(HOME_TAB)!.group).catch(() => undefined);
+  void lateReady().catch(() => undefined);
+  return Promise.all([import('./pages/login/signInRoad.ts'), entryOpened])
+    .then(([road]) => road.resumeSignedIn(info))
+    .finally(() => {
+      if (navigation.getCurrentPages().at(-1)?.route !== HOME_TAB) dropPreferredCourseAhead();
+    });
+};
 
 let started = false;
 async function start(): Promise<void> {
   if (started) return;
   started = true;
-  await platform.fileCache.init().catch(() => undefined);
-  // The token check runs while the entry page opens and never holds it up; the entry page's
-  // image code waits for it, so a start with a valid stored sign-in asks for none.
+  // The token check leaves first and never holds the entry page up; that page's image code waits
+  // for it, so a start with a valid stored sign-in asks for none.
+  let opened!: () => void;
+  entryOpened = new Promise((resolve) => (opened = resolve));
   holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume }));
+  await platform.fileCache.init().catch(() => undefined);
   await navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
+  opened();
   bindBrowserHistory(navigation, () => appClosed.value);
-  for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
-  void lateReady().catch(() => undefined);
+  // The groups a tap may open next load as the splash closes: no tap comes before, and the first
+  // screen's own fetches go first.
+  timers.setTimeout(
+    () => {
+      for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
+      void lateReady().catch(() => undefined);
+    },
+    Math.max(0, SPLASH_MS - performance.now()),
+  );
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });
@@ -92,4 +132,5 @@ app.config.globalProperties.$u = utils;
 // So is the directory tree list; it loads with the first course page that shows one.
 app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
 app.mount('#app');
-void import('./platform/offline.ts').then((m) => m.registerOfflineShell());
+// The offline shell registers after the first screen, as the splash closes: its fetches come after that screen's.
+timers.setTimeout(() => void import('./platform/offline.ts').then((m) => m.registerOfflineShell()), Math.max(0, SPLASH_MS - performance.now()));

@@ -18,12 +18,20 @@ const LOGIN = page('pages/login/login');
 const TENANT = page('pages/login/selectTenant');
 const SUBJECT = page('pages/Identity/selectSubject');
 const HOME = page('pages/tabBar/home/home');
+const MARKET = page('pages/market/chinese/primary/index');
+const STUDY = page('pages/learning/chinese/primary/index');
 const modules = graph({
   '/app/src/main.ts': { entry: true },
   [LOGIN]: { dynamic: true },
   [TENANT]: { dynamic: true },
   [SUBJECT]: { dynamic: true },
   [HOME]: { dynamic: true },
+  [MARKET]: { dynamic: true },
+  [STUDY]: { dynamic: true },
+  '/app/src/components/course-page/coursePage.ts': { importers: [MARKET, STUDY] },
+  '/app/src/api/account.ts': { importers: [SUBJECT, MARKET] },
+  '/app/src/pages/login/road.ts': { dynamic: true, importers: ['/app/src/pages/login/login.logic.ts'] },
+  '/app/src/components/empty/empty.ts': { dynamic: true, importers: [HOME] },
   '/app/src/pages/login/login.logic.ts': { importers: [LOGIN] },
   '/app/src/pages/login/components/ChoiceList.vue': { importers: [TENANT] },
   '/app/src/pages/login/signInRoad.ts': { importers: ['/app/src/pages/login/login.logic.ts', TENANT] },
@@ -42,7 +50,11 @@ describe('the chunking rule', () => {
     ['what only the entry page imports', '/app/src/pages/login/login.logic.ts', 'entry'],
     ['a control only one group uses', '/app/src/pages/login/components/ChoiceList.vue', 'signIn'],
     ['what the entry page shares with a later group', '/app/src/pages/login/signInRoad.ts', 'entry'],
-    ['what two later groups share', '/app/src/api/course.ts', null],
+    ['what the home tab shares with a later group (the sign-in pages)', '/app/src/api/course.ts', 'tabs'],
+    ['what a sign-in page shares with a later group', '/app/src/api/account.ts', 'signIn'],
+    ['what two later groups share', '/app/src/components/course-page/coursePage.ts', null],
+    ['what the entry page needs and the start loads on its own too', '/app/src/pages/login/road.ts', 'entry'],
+    ['what the home tab needs and another page loads on its own', '/app/src/components/empty/empty.ts', null],
     ['what the entry page shares with later groups and a control loaded on its own', '/app/src/api/reply.ts', 'entry'],
     ['a control loaded on its own', '/app/src/pages/Identity/components/SubjectPicker.vue', null],
     ['what the app itself loads at start', '/app/src/platform/url.ts', null],

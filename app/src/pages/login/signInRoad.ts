@@ -108,11 +108,12 @@ export async function routeByStoredRole(): Promise<void> {
  * A start with a confirmed stored sign-in goes where a sign-in would: by the account's role as
  * the service has it now (the role page does not store the role it saved), so the role and
  * subject choices cannot be skipped by leaving them. A failed lookup goes by the stored role.
+ * The start may have asked already (`asked`), while this road's chunk was loading.
  */
-export async function resumeSignedIn(): Promise<void> {
+export async function resumeSignedIn(asked: ReturnType<typeof selectUserInfo> = selectUserInfo({})): Promise<void> {
   let role = storedRole();
   try {
-    const info = readReply(await selectUserInfo({}), accountRole);
+    const info = readReply(await asked, accountRole);
     if (info !== BAD_REPLY && info !== null) {
       role = info.appUserRole;
       useUserStore().SET_USERROLE(role);

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { flushPromises } from '@vue/test-utils';
 import { deferred, envelope, installFakePlatform, networkDown, ok, type FakePlatform } from '../../support/fakePlatform.ts';
 import Home from '@/pages/tabBar/home/home.vue';
 import { PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
 import type { CourseRecord } from '@/components/course-card/courseCard.ts';
 import { courseRecord } from '../../support/courses.ts';
+import { askPreferredCourseAhead, dropPreferredCourseAhead, takePreferredCourseAhead } from '@/shell/headStart.ts';
+import { selectGoodCourse } from '@/api/course.ts';
 
 const course = (extra: Partial<CourseRecord> = {}): CourseRecord =>
   courseRecord({
@@ -106,3 +109,46 @@ describe('home tab', () => {
     expect(JSON.parse(decodeURIComponent(url.split('?data=')[1]))).toEqual(course({ likes: 6 }));
   });
 });
+
+describe('the preferred course asked for by the start', () => {
+  afterEach(() => void takePreferredCourseAhead());
+
+  it('is what the first showing shows, without asking again; the next showing asks afresh', async () => {
+    fake.http.on(PATH.selectGoodCourse, ok(course({ likes: 9 })));
+    const covers: string[] = [];
+    askPreferredCourseAhead(() => selectGoodCourse({}), (url) => covers.push(url));
+    const { wrapper, ctx } = await mountPage(Home, fake);
+    await vi.waitFor(() => expect(wrapper.text()).toMatch(/9$/));
+    expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(1);
+    expect(covers).toEqual(['http://svc/files/f1/thumb']);
+    ctx.setVisible(false);
+    ctx.setVisible(true);
+    await vi.waitFor(() => expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(2));
+  });
+
+  it.each([
+    ['a course without a cover', ok(course({ fileInfoList: [] }))],
+    ['no course', ok(null)],
+    ['a failed request', networkDown()],
+  ])('with %s announces no cover', async (_name, answer) => {
+    fake.http.on(PATH.selectGoodCourse, answer);
+    const covers: string[] = [];
+    askPreferredCourseAhead(() => selectGoodCourse({}), (url) => covers.push(url));
+    await vi.waitFor(() => expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(1));
+    await flushPromises();
+    expect(covers).toEqual([]);
+  });
+
+  it('is dropped when the start went elsewhere: a later showing asks, and no cover is announced', async () => {
+    const pending = deferred();
+    fake.http.on(PATH.selectGoodCourse, () => pending.promise);
+    const covers: string[] = [];
+    askPreferredCourseAhead(() => selectGoodCourse({}), (url) => covers.push(url));
+    dropPreferredCourseAhead();
+    pending.resolve(ok(course()));
+    expect(takePreferredCourseAhead()).toBeNull();
+    await flushPromises();
+    expect(covers).toEqual([]);
+  });
+});
+

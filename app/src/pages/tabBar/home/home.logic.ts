@@ -5,6 +5,7 @@ import { selectGoodCourse } from '@/api/course.ts';
 import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
 import { settled } from '@/utils/settled.ts';
+import { takePreferredCourseAhead } from '@/shell/headStart.ts';
 
 export function createHome() {
   // `loading` while the course is asked for: the tab shows a spinner, then the course or "暂无课程".
@@ -16,7 +17,8 @@ export function createHome() {
     const mine = ++generation;
     state.courseList = [];
     state.loading = true;
-    const reply = await settled(selectGoodCourse({}));
+    // The start may have asked already, while this tab was on its way.
+    const reply = await settled(takePreferredCourseAhead() ?? selectGoodCourse({}));
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
     state.loading = false;
