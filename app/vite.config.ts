@@ -163,6 +163,9 @@ export default defineConfig({
             { name: 'index', tags: ['$initial'], priority: 1 },
             // One chunk per page group of the registry.
             { name: pageChunkOf(path.join(here, 'src')), includeDependenciesRecursively: false },
+            // The operation catalogues the start does not carry travel together: a few KiB in one
+            // file rather than one small file each on the way to a page.
+            { name: 'catalogues', test: /[\\/]contract[\\/]src[\\/]/, includeDependenciesRecursively: false },
           ],
         },
       },

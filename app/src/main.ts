@@ -17,7 +17,7 @@ import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
 import { ENTRY_PAGE, HOME_TAB, STARTUP_GROUPS, findPage } from './pages.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
-import { resumeSignIn } from './shell/launch.ts';
+import { hasStoredSignIn, resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken, selectUserInfo } from './api/login.ts';
 import { askPreferredCourseAhead, dropPreferredCourseAhead } from './shell/headStart.ts';
@@ -90,10 +90,8 @@ let entryOpened: Promise<void> = Promise.resolve();
 const resume = () => {
   const info = selectUserInfo({});
   info.catch(() => undefined);
-  // The course catalogue comes with the entry page's chunks, not in the entry chunk.
+  // The course catalogue travels in a chunk of its own, not in the entry chunk.
   askPreferredCourseAhead(() => import('./api/course.ts').then((m) => m.selectGoodCourse({})), preloadImage);
-  void preloadGroup(findPage(HOME_TAB)!.group).catch(() => undefined);
-  void lateReady().catch(() => undefined);
   return Promise.all([import('./pages/login/signInRoad.ts'), entryOpened])
     .then(([road]) => road.resumeSignedIn(info))
     .finally(() => {
@@ -105,14 +103,19 @@ let started = false;
 async function start(): Promise<void> {
   if (started) return;
   started = true;
-  // The token check leaves first and never holds the entry page up; that page's image code waits
-  // for it, so a start with a valid stored sign-in asks for none.
-  let opened!: () => void;
-  entryOpened = new Promise((resolve) => (opened = resolve));
+  // The token check and the entry page leave together, the device cache opening beside them (the
+  // entry page plays nothing). The check never holds the entry page up; that page's image code
+  // waits for it, so a start with a valid stored sign-in asks for none.
+  const opening = navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
+  entryOpened = opening;
+  // With a stored sign-in the home tab is the likely way on: its files load beside the entry page's.
+  if (hasStoredSignIn(platform.storage)) {
+    void preloadGroup(findPage(HOME_TAB)!.group).catch(() => undefined);
+    void lateReady().catch(() => undefined);
+    void import('./api/course.ts').catch(() => undefined);
+  }
   holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume }));
-  await platform.fileCache.init().catch(() => undefined);
-  await navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
-  opened();
+  await Promise.all([opening, platform.fileCache.init().catch(() => undefined)]);
   bindBrowserHistory(navigation, () => appClosed.value);
   // The groups a tap may open next load as the splash closes: no tap comes before, and the first
   // screen's own fetches go first.

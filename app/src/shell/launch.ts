@@ -16,9 +16,8 @@ export interface LaunchDeps {
  * `resume` leads). Anything else leaves the login page as it is, silently.
  */
 export async function resumeSignIn(deps: LaunchDeps): Promise<boolean> {
+  if (!hasStoredSignIn(deps.storage)) return false;
   const userNo = deps.storage.get('userNo');
-  const loginStatus = deps.storage.get('loginStatus');
-  if (!userNo || !loginStatus) return false;
   try {
     const reply = await deps.checkOutToken({ selectUserNo: userNo, tokenString: deps.storage.get('token') });
     if (reply?.success !== true) return false;
@@ -27,4 +26,9 @@ export async function resumeSignIn(deps: LaunchDeps): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Whether a start has a stored sign-in to check (a user number and the signed-in flag). */
+export function hasStoredSignIn(storage: Storage): boolean {
+  return Boolean(storage.get('userNo') && storage.get('loginStatus'));
 }
