@@ -107,7 +107,7 @@ test('teacher01 switches to a tenant without a subject, chooses one and lands ho
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
   await picker.getByRole('button', { name: '确认' }).click();
-  await expect(subject.locator('input[name="subjectsType"]')).toHaveValue(/.+-.+/);
+  await expect(subject.locator('input[name="subject"]')).toHaveValue(/.+-.+/);
   await subject.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(HOME);

@@ -56,6 +56,21 @@ test('my courses: the demo course, its study page, directory, records with the c
   }
   await screenshot(page, 'study-records');
 
+  // A tapped day filters the records; the month's arrows show another month and drop the filter.
+  const [year, month, day] = days[0];
+  await marked.filter({ hasText: new RegExp(`^打卡${day}\\D`) }).click();
+  await expect(rows).toHaveCount(days.filter((d) => d[2] === day).length);
+  const title = records.getByTestId('calendar-month');
+  await expect(title).toHaveText(`${year}年${month}月`);
+  await records.getByRole('button', { name: '上个月' }).click();
+  const [earlierYear, earlierMonth] = month === 1 ? [year - 1, 12] : [year, month - 1];
+  await expect(title).toHaveText(`${earlierYear}年${earlierMonth}月`);
+  await expect(rows.filter({ hasNotText: `${earlierYear}-${String(earlierMonth).padStart(2, '0')}-` })).toHaveCount(0);
+  await records.getByRole('button', { name: '下个月' }).click();
+  await expect(title).toHaveText(`${year}年${month}月`);
+  await expect(rows).toHaveCount(2);
+  await expect(marked).toHaveCount(new Set(days.map((d) => d[2])).size);
+
   await showPane(study, '课程信息');
   await expect(study.getByTestId('course-info')).toContainText('归属学校机构春晖小学');
   await screenshot(page, 'study-info');

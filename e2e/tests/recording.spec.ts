@@ -39,10 +39,10 @@ async function signInAs(page: Page, account: string, password: string, tenant?: 
 
 const allNodes = (nodes: Node[]): Node[] => nodes.flatMap((n) => [n, ...allNodes(n.children)]);
 
-async function lessonOf(page: Page, courseId: string): Promise<Node> {
+async function lessonOf(page: Page, courseId: string, name = LESSON): Promise<Node> {
   const tree = await callOperation<Node[]>(page, learningOps.directorySelectForLearning.path, { teachingMaterialUserRelId: courseId });
-  const lesson = allNodes(tree).find((n) => n.name === LESSON);
-  expect(lesson, `the demo course has the lesson ${LESSON}`).toBeTruthy();
+  const lesson = allNodes(tree).find((n) => n.name === name);
+  expect(lesson, `the demo course has the lesson ${name}`).toBeTruthy();
   return lesson!;
 }
 
@@ -208,4 +208,25 @@ test('the lecturer page shows its one line, whatever its query', async ({ page }
   await screenshot(page, 'lecturer');
   await writer.getByRole('button', { name: '返回' }).tap();
   await expect.poll(() => shownRoute(page)).toBe(HOME);
+});
+
+test('the recording lesson detail frames a video 400rpx wide and 300rpx high', async ({ page }) => {
+  await signInAs(page, 'teacher01', 'Teach#2026', '春晖小学');
+  const created = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, courseOps.createTextBookSelect.path, {
+    pageCurrent: 1,
+    pageSize: 50,
+  });
+  const course = created.list.find((c) => c.teachingMaterialName === DEMO_COURSE)!;
+  await openRoute(page, RECORDING_LESSON, { data: await lessonOf(page, course.teachingMaterialUserRelId, '5 对韵歌') });
+  const detail = shown(page);
+  await detail.getByTestId('lesson-word').filter({ hasText: '雨' }).tap();
+  const video = detail.getByTestId('video');
+  await expect(video).toHaveCount(1);
+  // no sample video here: that one is the learners'
+  await expect(detail.locator('video')).toHaveCount(1);
+  const rpx = (await page.evaluate(() => document.querySelector('.app-frame')!.getBoundingClientRect().width)) / 750;
+  const box = (await video.boundingBox())!;
+  expect(box.width).toBeCloseTo(400 * rpx, 0);
+  expect(box.height).toBeCloseTo(300 * rpx, 0);
+  await screenshot(page, 'recording-lesson-video');
 });

@@ -85,6 +85,11 @@ async function dictationWithPhotos(page: Page, courseKey: string): Promise<strin
   );
 }
 
+/** How high a bottom panel stands, against the height in rpx (750ths of the frame's width) it should have. */
+async function panelHeight(panel: Locator, rpx: number): Promise<[number, number]> {
+  return panel.evaluate((el, n) => [Math.round(el.getBoundingClientRect().height), Math.round((document.documentElement.clientWidth * n) / 750)], rpx);
+}
+
 /** Taps a slider at a share of its length, as a finger would. */
 async function tapSlider(slider: Locator, share: number): Promise<void> {
   const box = (await slider.boundingBox())!;
@@ -118,6 +123,8 @@ test('learner01 looks back at a dictation from the course page: its words, the w
   await record.getByTestId('retest').tap();
   const panel = record.getByTestId('retest-panel');
   await expect(panel).toBeVisible();
+  const [retestHigh, retestWanted] = await panelHeight(panel, 700);
+  expect(retestHigh).toBe(retestWanted);
   await expect(panel).toContainText('默错的字词中选择');
   await expect(panel).toContainText('默对的字词中选择');
   await expect(panel.getByTestId('repeat-tag')).toHaveText(['1次', '2次', '3次']);
@@ -237,6 +244,8 @@ test('the listen-read player opens from the course page and reads a lesson\'s wo
   const panel = listen.getByTestId('lesson-panel');
   await expect(panel).toBeVisible();
   await expect(panel).toContainText('当前播放的课文');
+  const [lessonsHigh, lessonsWanted] = await panelHeight(panel, 600);
+  expect(lessonsHigh).toBe(lessonsWanted);
   await expect(panel.locator('[aria-checked="true"]')).toHaveText('2 金木水火土');
   await screenshot(page, 'listen-lessons');
   await panel.getByTestId('lesson-choice').filter({ hasText: '3 口耳目' }).tap();

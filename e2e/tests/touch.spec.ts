@@ -119,25 +119,6 @@ const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<string, Quer
   'pages/setting/tenant/switchTenant': async () => ({ tenantList: [tenant, { ...tenant, tenantId: '2', tenantName: '启明教育' }] }),
 };
 
-
-/**
- * Offenders left for a layout decision: the floating column's follow badge sits on the lecturer
- * avatar's tap area (a tap there follows); the floating column covers the calendar's right-hand
- * days on the records pane; the calendar's month title carries a tap handler that does nothing;
- * the follow list's search field and the introduction editor's back text crowd their neighbours.
- */
-const KNOWN_OFFENDERS: ReadonlyArray<{ pattern: RegExp }> = [
-  { pattern: /button\.hover-button__item "" (57×74 \(button\.hover-button__badge "关注" there\))?$/ },
-  { pattern: /div\.van-calendar__day "[^"]*"( \d+×\d+ \((button|span|img)\.hover-button__[a-z]+ "[^"]*" there\))?$/ },
-  { pattern: /div\.van-calendar__header-subtitle "/ },
-  // the follow badge itself (21×21) sits on the avatar, as the floating column draws it
-  { pattern: /button\.hover-button__badge "关注" 21×21/ },
-  // the follow list's search box: Vant's search icon inside the field, and the field under the box's own padding
-  { pattern: /^pages\/setting\/attention\/attention: (div\.van-field__left-icon|input\.van-field__control)/ },
-  // the introduction editor's bar: the back text beside the back arrow overlaps the arrow's hit area
-  { pattern: /^pages\/setting\/homePage\/setIntroduction: button\.title-bar__back/ },
-];
-
 test('every tappable control of every built page and of the shell is at least 44×44 and looks pressed under a finger', async ({ page }) => {
   test.setTimeout(900_000);
   await signIn(page, 'learner01', 'Learn#2026');
@@ -192,10 +173,7 @@ test('every tappable control of every built page and of the shell is at least 44
     }
   }
   // Offenders that need a layout decision, not a style: each is named in the report, none passes unseen.
-  const known = (found: string[]) => found.filter((f) => KNOWN_OFFENDERS.some(({ pattern }) => pattern.test(f)));
-  for (const f of [...known(small), ...known(unpressed)]) test.info().annotations.push({ type: 'known offender', description: f });
-  const unknown = (found: string[]) => found.filter((f) => !KNOWN_OFFENDERS.some(({ pattern }) => pattern.test(f)));
-  expect({ unopened, small: unknown(small), unpressed: unknown(unpressed) }).toEqual({ unopened: [], small: [], unpressed: [] });
+  expect({ unopened, small, unpressed }).toEqual({ unopened: [], small: [], unpressed: [] });
 });
 
 test('the consent prompt\'s controls are at least 44×44 and look pressed under a finger', async ({ page }) => {

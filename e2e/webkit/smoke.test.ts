@@ -4,6 +4,8 @@ import { baseUrl } from '../support/service.ts';
 import { WAIT_MS, anyShown, byText, driver, expectRoute, noSplash, saveState, signIn, startBrowser, stopBrowser, tap, textOf, visible } from './session.ts';
 
 const HOME = 'pages/tabBar/home/home';
+const MARKET_COURSE = 'pages/market/chinese/primary/index';
+const MARKET_LESSON = 'pages/market/chinese/primary/textdetail';
 
 beforeAll(async () => {
   await startBrowser();
@@ -36,7 +38,38 @@ function cachedKeys(): Promise<string[]> {
     };`);
 }
 
-it('in WebKit, learner01 consents, signs in and finds the course on the home tab, its cover kept on the device', async () => {
+/** The lesson detail of the first lesson of the home tab's course. */
+async function firstLessonFrom(home: WebElement): Promise<WebElement> {
+  await tap(home, By.css('[data-testid="course-card"]'));
+  const course = await expectRoute(MARKET_COURSE);
+  await tap(course, By.xpath(".//*[@data-testid='directory']//button[normalize-space(.)='1 天地人']"));
+  return expectRoute(MARKET_LESSON);
+}
+
+/** Files the page has fetched from the service so far. */
+const fetchedFiles = () =>
+  driver.executeScript<string[]>("return performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/files/'))");
+
+/**
+ * Taps the lesson's first speaker; its word sounds on a running audio clock and plays to its end.
+ * Gives the files fetched meanwhile.
+ */
+async function playsFirstSpeaker(lesson: WebElement): Promise<string[]> {
+  await driver.wait(() => driver.executeScript<boolean>("return 'veltranoTest' in window"), WAIT_MS, 'no test hooks');
+  const before = new Set(await fetchedFiles());
+  await tap(lesson, By.css('[data-testid="speaker"]'));
+  const player = (state: string) =>
+    driver.executeScript<boolean>(
+      `const a = window.veltranoTest.audio(); const p = a.players[0];
+      return Boolean(p) && a.context === 'running' && p.state === arguments[0] && (arguments[0] !== 'playing' || p.position > 0);`,
+      state,
+    );
+  await driver.wait(() => player('playing'), WAIT_MS, 'the word does not sound');
+  await driver.wait(() => player('ended'), WAIT_MS, 'the word does not play to its end');
+  return (await fetchedFiles()).filter((name) => !before.has(name));
+}
+
+it('in WebKit, learner01 consents, signs in, finds the course on the home tab with its cover kept on the device, and hears a word of its first lesson', async () => {
   try {
     await driver.get(baseUrl());
 
@@ -63,12 +96,19 @@ it('in WebKit, learner01 consents, signs in and finds the course on the home tab
     // The session is private, and the file links name another host than the app's address:
     // the cover still reaches the device cache, and a new start shows it from there.
     await driver.wait(async () => (await cachedKeys()).some((key) => key.startsWith('image/')), WAIT_MS, 'the cover is not cached');
+    // flagged for the test hooks, which report what the audio does
+    await driver.executeScript("localStorage.setItem('veltrano-device:test-hooks', '1')");
     await driver.navigate().refresh();
     home = await expectRoute(HOME);
     expect(await (await loadedCover(home)).getAttribute('src')).toMatch(/^blob:/);
 
-    // WORD AUDIO (to come with the lesson detail page): open the course's first lesson from the
-    // home tab, tap a word, and check that its audio plays, from the network and then from the cache.
+    // A word's audio: the course card, its first lesson, the word's speaker. It sounds once fetched
+    // from the network, lands in the device cache, and sounds again from there after a new start.
+    expect(await playsFirstSpeaker(await firstLessonFrom(home))).toHaveLength(1);
+    await driver.wait(async () => (await cachedKeys()).some((key) => key.startsWith('audio/')), WAIT_MS, 'the audio is not cached');
+    await driver.navigate().refresh();
+    expect(await playsFirstSpeaker(await firstLessonFrom(await expectRoute(HOME)))).toEqual([]);
+    await saveState('word-audio');
   } catch (err) {
     await saveState('failure');
     throw err;

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import DgList from '@/components/dg-list/dg-list.vue';
 import HoverButton from '@/components/hover-button/hover-button.vue';
+import MonthCalendar from '@/components/month-calendar/month-calendar.vue';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
 import { queryOf } from '../pages/login/fixtures.ts';
 
@@ -83,5 +84,26 @@ describe('floating button column', () => {
     expect(plain.find('[data-index="0"] img').attributes('src')).toBe('/static/images/user/zc.png');
     const cached = mount(HoverButton, { props: { btnList: [{ ...buttons(true)[0], imgMd5: 'm1', imgUrl: 'http://svc/a.png' }] } });
     expect(cached.find('.cache-image').exists()).toBe(true);
+  });
+});
+
+describe('month calendar', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves a month at a time across the year, reporting each month and showing its name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 30, 12));
+    const wrapper = mount(MonthCalendar, { attachTo: document.body });
+    const title = () => wrapper.get('[data-testid="calendar-month"]').text();
+    const tap = (name: string) => wrapper.get(`button[aria-label="${name}"]`).trigger('click');
+    expect(title()).toBe('2026年11月');
+    await tap('下个月');
+    await tap('下个月');
+    expect(title()).toBe('2027年1月');
+    await tap('上个月');
+    expect(title()).toBe('2026年12月');
+    expect(wrapper.emitted('month-change')).toEqual([[{ year: 2026, month: 12 }], [{ year: 2027, month: 1 }], [{ year: 2026, month: 12 }]]);
+    // the days drawn are the month named: December has 31
+    expect(wrapper.findAll('.van-calendar__day:not(.van-calendar__day--placeholder)').map((d) => d.text()).at(-1)).toMatch(/^31/);
   });
 });

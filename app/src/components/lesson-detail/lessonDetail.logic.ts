@@ -31,6 +31,8 @@ export interface ReviewView {
   markOf(state: string | undefined): string;
   /** Whether the videos section opens with the sample video of the settings. */
   sampleVideo?: boolean;
+  /** Videos in the 400rpx × 300rpx frame the course builder's page gives them (else 500rpx × 220px). */
+  framedVideos?: boolean;
 }
 
 const APPROVED = '3';

@@ -165,13 +165,16 @@ describe('the record page', () => {
     expect(page.state).toMatchObject({ wrongCount: 1, rightCount: 0 });
   });
 
-  it('"听写" pushes the player with the drawn words, the repeat count, the course and the lessons', async () => {
+  it('"听写" pushes the player with the drawn words, the repeat count, the course and the lessons, the audio let run by its tap', async () => {
     const page = await opened();
     page.openRetest();
     page.setWrongCount(2);
     page.setRightCount(1);
     page.setRepeat(3);
+    expect(fake.audioContext.resumes).toBe(0);
     page.start();
+    // WebKit starts the player's audio only when the tap that opened it let it run
+    expect(fake.audioContext.resumes).toBe(1);
     expect(fake.navigation.last('navigateTo')).toMatch(/^\/pages\/learning\/chinese\/primary\/report\?/);
     const query = playerQuery();
     const words = readQueryJson(query.myCheckData, listOf((v): v is DictationWord => typeof v === 'object'))!;

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { deferred, envelope, ok, raw, type FakePlatform } from '../../../support/fakePlatform.ts';
 import Safety from '@/pages/setting/safety/safety.vue';
 import { createSafety } from '@/pages/setting/safety/safety.logic.ts';
+import { useUserStore } from '@/store/modules/user.ts';
 import { mountPage } from '../../support/mountPage.ts';
 import { OPS, flush, signedIn } from '../fixtures.ts';
 
@@ -122,15 +123,19 @@ describe('account cancellation', () => {
     expect(fake.storage.get('token')).toBe('tok-1');
   });
 
-  it('the left button, "确认注销", cancels the account, clears storage and opens the login page 600 ms later', async () => {
+  it('the left button, "确认注销", cancels the account, forgets the user in storage and in memory, and opens the login page 600 ms later', async () => {
     vi.useFakeTimers();
     fake.http.on(OPS.logout.path, ok(null));
+    const store = useUserStore();
+    expect(store.petName).toBe('小明');
     const page = await loaded();
     fake.ui.answerModal(false);
     await page.cancelAccount();
     await flush();
     expect(fake.http.lastBody(OPS.logout.path)).toEqual({});
     for (const key of ['token', 'userNo', 'loginStatus', 'petName', 'avatar', 'consentNote']) expect(fake.storage.get(key)).toBe('');
+    // the next user at this login page meets nothing of the cancelled one
+    expect([store.token, store.userNo, store.petName, store.avatar, store.avatarMd5, store.loginStatus]).toEqual(['', '', '', '', '', false]);
     expect(fake.ui.lastToast()).toEqual({ title: '账号注销成功', icon: 'success' });
     vi.advanceTimersByTime(599);
     expect(fake.navigation.calls).toEqual([]);

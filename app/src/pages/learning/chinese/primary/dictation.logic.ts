@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { learningOps, ReplyOf } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
-import { decodeQueryText, urlOf } from '@/platform/url.ts';
+import { decodeQueryText } from '@/platform/url.ts';
 import { directorySelectForDictation, selectTextWordExtType, selectWordsList, selectWrongBookList } from '@/api/learning.ts';
 import { BAD_REPLY, listOf, num, readReply, record, text, type Shape } from '@/api/reply.ts';
 import { WORD_TYPE } from '@/utils/request.ts';
 import { arrayGroupBy, randomArray, removeArryById, removeSame } from '@/utils/index.ts';
 import { TEXT_BAD_QUERY, TEXT_NOTICE } from '@/texts.ts';
 import type { DictationWord } from './dictationWord.ts';
+import { startDictation } from './playerQuery.ts';
 import { printUrl } from '../../print/printQuery.ts';
 
 type Lesson = ReplyOf<typeof learningOps.directorySelectForDictation>[number];
@@ -15,8 +16,6 @@ type WordSource = ReplyOf<typeof learningOps.selectTextWordExtType>[number];
 type WordRow = ReplyOf<typeof learningOps.selectWordsList>[number];
 type WrongBookRow = ReplyOf<typeof learningOps.selectWrongBookList>[number];
 
-export const TEXT_NOTHING_CHOSEN = '请选择要听写的字词!';
-export const PLAYER_ROUTE = 'pages/learning/chinese/primary/report';
 export const WRONG_BOOK_SOURCE = WORD_TYPE[1].wordTypeId;
 export const LESSON_WORDS_SOURCE = WORD_TYPE[0].wordTypeId;
 export const REPEAT_COUNTS = [1, 2, 3] as const;
@@ -313,26 +312,10 @@ export function createDictationSetup() {
     return arrayGroupBy(state.selection, 'teachingMaterialContentId').flatMap((group) => randomArray(group));
   }
 
+  /** "开始听写", inside its tap. */
   function start(): void {
-    // Inside the tap: the audio may start only in answer to the user.
-    platform.audio.unlock();
     state.selection = playingOrder();
-    if (state.selection.length === 0) {
-      platform.ui.toast(TEXT_NOTHING_CHOSEN, { icon: 'none' });
-      return;
-    }
-    const words = chosenWords();
-    void platform.navigation
-      .navigateTo(
-        urlOf(PLAYER_ROUTE, {
-          myCheckData: words,
-          time: state.repeat,
-          id: state.courseKey,
-          total: words.length,
-          myCheckDirectoryList: state.tickedLessons.join(','),
-        }),
-      )
-      .catch(() => undefined);
+    startDictation({ words: chosenWords(), repeat: state.repeat, courseKey: state.courseKey, lessonIds: state.tickedLessons });
   }
 
   const chosenWords = (): DictationWord[] => state.selection.map(({ key: _key, ...word }) => word);

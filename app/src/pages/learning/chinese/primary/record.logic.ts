@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
 import type { FileRecord, learningOps, ReplyOf } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
-import { decodeQueryText, urlOf } from '@/platform/url.ts';
+import { decodeQueryText } from '@/platform/url.ts';
 import { selectLearningRecordDetail } from '@/api/learning.ts';
 import { BAD_REPLY, fileRecord, listOf, nullable, num, oneOf, readReply, record, text } from '@/api/reply.ts';
 import { getRandomArrayElements } from '@/utils/arrays.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import type { DictationWord } from './dictationWord.ts';
+import { startDictation } from './playerQuery.ts';
 
 type Detail = ReplyOf<typeof learningOps.selectLearningRecordDetail>;
 export type RecordLesson = Detail['contentList'][number];
 export type RecordWord = RecordLesson['wordInfoList'][number];
 
-export const PLAYER_ROUTE = 'pages/learning/chinese/primary/report';
-export const TEXT_NOTHING_CHOSEN = '请选择要听写的字词!';
 export const WRITTEN_RIGHT = '1';
 export const WRITTEN_WRONG = '2';
 export const REPEAT_CHOICES = [1, 2, 3] as const;
@@ -157,21 +156,7 @@ export function createRecordPage() {
   /** "听写": the drawn words go to the dictation player. */
   function start(): void {
     const words = drawRetest(state.wrongWords, state.rightWords, state.wrongCount, state.rightCount);
-    if (words.length === 0) {
-      platform.ui.toast(TEXT_NOTHING_CHOSEN, { icon: 'none' });
-      return;
-    }
-    void platform.navigation
-      .navigateTo(
-        urlOf(PLAYER_ROUTE, {
-          myCheckData: words,
-          time: state.repeat,
-          id: state.courseKey,
-          total: words.length,
-          myCheckDirectoryList: state.lessonIds.join(','),
-        }),
-      )
-      .catch(() => undefined);
+    startDictation({ words, repeat: state.repeat, courseKey: state.courseKey, lessonIds: state.lessonIds });
   }
 
   /** The photos whose full picture is there, from the tapped one on. */

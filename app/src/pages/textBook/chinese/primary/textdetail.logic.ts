@@ -19,6 +19,7 @@ export const recordingView: ReviewView = {
   firstReadings: (body) => selectWordExtInfo(body),
   shown: (readings) => readings,
   markOf,
+  framedVideos: true,
 };
 
 /** The part of a reading a record mark replaces the audio of. */
