@@ -134,6 +134,15 @@ app.use(pinia);
 app.config.globalProperties.$u = utils;
 // So is the directory tree list; it loads with the first course page that shows one.
 app.component('DgList', defineAsyncComponent(() => import('./components/dg-list/dg-list.vue')));
-app.mount('#app');
+// The app mounts (and starts) once the splash has been painted: the first paint waits for none of
+// its work. A page opened in the background paints no frame; it mounts all the same.
+let mounted = false;
+const mount = () => {
+  if (mounted) return;
+  mounted = true;
+  app.mount('#app');
+};
+requestAnimationFrame(() => timers.setTimeout(mount, 0));
+timers.setTimeout(mount, 100);
 // The offline shell registers after the first screen, as the splash closes: its fetches come after that screen's.
 timers.setTimeout(() => void import('./platform/offline.ts').then((m) => m.registerOfflineShell()), Math.max(0, SPLASH_MS - performance.now()));
