@@ -5,6 +5,7 @@ import { urlOf } from '@/platform/url.ts';
 import { LOGIN_PAGE } from '@/pages.ts';
 import { TEXT_BAD_REPLY, TEXT_NO_ANSWER } from '@/texts.ts';
 import { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
+import { useUserStore } from '@/store/modules/user.ts';
 
 export { BASE_API };
 
@@ -151,6 +152,8 @@ export class RequestClient {
     else if (status === 500) {
       platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'none' });
       platform.storage.clearAll();
+      // the user held in memory goes with the stored one: no page shows or sends it any more
+      useUserStore().RELOAD_FROM_STORAGE();
       // Several calls fail together when a page opens; one trip to the login page is enough.
       if (this.redirectPending) return;
       this.redirectPending = true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginOps } from '@veltrano/contract';
 import { BASE_API, IMAGE_CODE_URL, UPLOAD_URL } from '@/config.ts';
+import { useUserStore } from '@/store/modules/user.ts';
 import {
   fetchImageCode,
   holdImageCodes,
@@ -132,10 +133,12 @@ describe('failures', () => {
   it('on HTTP 500: toast, storage cleared at once, login page replaces the current one exactly 1000 ms later', async () => {
     vi.useFakeTimers();
     fake.http.on(PATH, httpStatus(500, 'Internal Server Error'));
+    useUserStore().SET_TOKEN('t1');
     const failure = await failureOf(client.post(PATH));
     expect(failure).toMatchObject({ statusCode: 500 });
     expect(fake.ui.toastTitles()).toEqual(['登录过期，请重新登录!']);
     expect(fake.storage.get('token')).toBe('');
+    expect(useUserStore().token).toBe('');
     expect(fake.storage.getRaw('loginStatus')).toBe('');
     vi.advanceTimersByTime(999);
     expect(fake.navigation.calls).toEqual([]);
