@@ -11,7 +11,7 @@ import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
 import { bindBrowserHistory } from './platform/history.ts';
-import { SPLASH_MS, scheduleSplashClose } from './platform/splash.ts';
+import { atSplashClose, scheduleSplashClose } from './platform/splash.ts';
 import { urlOf } from './platform/url.ts';
 import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
 import { ENTRY_PAGE, HOME_TAB, STARTUP_GROUPS, findPage } from './pages.ts';
@@ -119,13 +119,10 @@ async function start(): Promise<void> {
   bindBrowserHistory(navigation, () => appClosed.value);
   // The groups a tap may open next load as the splash closes: no tap comes before, and the first
   // screen's own fetches go first.
-  timers.setTimeout(
-    () => {
-      for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
-      void lateReady().catch(() => undefined);
-    },
-    Math.max(0, SPLASH_MS - performance.now()),
-  );
+  atSplashClose(timers, performance.now(), () => {
+    for (const group of STARTUP_GROUPS) void preloadGroup(group).catch(() => undefined);
+    void lateReady().catch(() => undefined);
+  });
 }
 
 const app = createApp(App, { nav: navigation, start: () => void start() });
@@ -145,4 +142,4 @@ const mount = () => {
 requestAnimationFrame(() => timers.setTimeout(mount, 0));
 timers.setTimeout(mount, 100);
 // The offline shell registers after the first screen, as the splash closes: its fetches come after that screen's.
-timers.setTimeout(() => void import('./platform/offline.ts').then((m) => m.registerOfflineShell()), Math.max(0, SPLASH_MS - performance.now()));
+atSplashClose(timers, performance.now(), () => void import('./platform/offline.ts').then((m) => m.registerOfflineShell()));

@@ -7,8 +7,13 @@ export const SPLASH_MS = 1600;
  * launch (navigation start), never earlier and never waiting for anything else.
  */
 export function scheduleSplashClose(timers: Timers, elapsedSinceLaunch: number, close = () => closeSplash(timers)): void {
-  // Whole milliseconds, rounded up: browsers run timers on a coarser clock, and a fraction cut off closes it early.
-  timers.setTimeout(close, Math.max(0, Math.ceil(SPLASH_MS - elapsedSinceLaunch)));
+  atSplashClose(timers, elapsedSinceLaunch, close);
+}
+
+/** Runs `work` as the splash closes (at once when it has closed already). */
+export function atSplashClose(timers: Timers, elapsedSinceLaunch: number, work: () => void): void {
+  // Whole milliseconds, rounded up: browsers run timers on a coarser clock, and a fraction cut off comes early.
+  timers.setTimeout(work, Math.max(0, Math.ceil(SPLASH_MS - elapsedSinceLaunch)));
 }
 
 export function closeSplash(timers: Timers): void {

@@ -151,9 +151,7 @@ export class RequestClient {
     if (status === undefined) sayNoAnswer();
     else if (status === 500) {
       platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'none' });
-      platform.storage.clearAll();
-      // the user held in memory goes with the stored one: no page shows or sends it any more
-      useUserStore().RELOAD_FROM_STORAGE();
+      useUserStore().FORGET_SIGN_IN();
       // Several calls fail together when a page opens; one trip to the login page is enough.
       if (this.redirectPending) return;
       this.redirectPending = true;

@@ -7,15 +7,6 @@ export const TEXT_ASK_SIGN_OUT = '是否要退出登录';
 export const TEXT_SIGNED_OUT = '退出登录成功';
 
 /**
- * Forgets the signed-in user on this device: storage cleared whole, and the store's fields in
- * memory too, so the next user is not routed by this one's role.
- */
-export function forgetSignIn(): void {
-  platform.storage.clearAll();
-  useUserStore().RELOAD_FROM_STORAGE();
-}
-
-/**
  * Signing out only forgets the sign-in on this device: no operation is called (the one named
  * `logout` cancels the account for good). Storage is cleared whole; the consent answer is
  * kept apart from it, so the prompt does not come back.
@@ -28,7 +19,7 @@ export async function signOut(): Promise<void> {
     return; // the dialog never showed
   }
   if (!confirmed) return;
-  forgetSignIn();
+  useUserStore().FORGET_SIGN_IN();
   platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'success' });
   // Whatever page is shown by then, the login page must follow: no page of this user stays alive.
   platform.timers.setTimeout(() => {

@@ -55,6 +55,16 @@ export const useUserStore = defineStore('user', () => {
     account.value = s.get('account');
   }
 
+  /**
+   * Forgets the signed-in user on this device (sign-out, cancellation, an expired sign-in):
+   * storage cleared whole, and the fields in memory with it, so nothing of theirs routes the
+   * next sign-in or shows on a page still open.
+   */
+  function FORGET_SIGN_IN(): void {
+    platform.storage.clearAll();
+    RELOAD_FROM_STORAGE();
+  }
+
   return {
     token: computed(() => token.value),
     userNo: computed(() => userNo.value),
@@ -83,6 +93,7 @@ export const useUserStore = defineStore('user', () => {
     SET_TENANTNAME: setter('tenantName', tenantName),
     SET_ACCOUNT: setter('account', account),
     RELOAD_FROM_STORAGE,
+    FORGET_SIGN_IN,
   };
 });
 

@@ -6,7 +6,7 @@ import { logout, selectAccount } from '@/api/account.ts';
 import { desensitization, emailDesensitization } from '@/utils/index.ts';
 import { BAD_REPLY, nullable, oneOf, readReply, record, text } from '@/api/reply.ts';
 import { afterSuccessToast, askWithActionLeft, BUSY_AFTER_MS, whileBusy } from '../pageFlow.ts';
-import { forgetSignIn } from '../setting.logic.ts';
+import { useUserStore } from '@/store/modules/user.ts';
 
 type AccountSecurity = ReplyOf<typeof accountOps.selectAccount>;
 
@@ -90,7 +90,7 @@ export function createSafety() {
     } catch {
       return;
     }
-    forgetSignIn();
+    useUserStore().FORGET_SIGN_IN();
     platform.ui.toast(TEXT_CANCELLED, { icon: 'success' });
     // The account is gone whichever page is on top by then.
     afterSuccessToast(
