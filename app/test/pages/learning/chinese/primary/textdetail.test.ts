@@ -2,11 +2,11 @@
 // A real DOM for the sanitiser: happy-dom lets handlers through DOMPurify.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import { installFakePlatform, ok, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import LearningLesson from '@/pages/learning/chinese/primary/textdetail.vue';
 import MarketLesson from '@/pages/market/chinese/primary/textdetail.vue';
-import { mountPage, settle } from '../support/mountPage.ts';
-import { PATH, file, lessonQuery, media, reading, words } from '../../components/lessonFixtures.ts';
+import { mountPage, settle } from '../../../support/mountPage.ts';
+import { PATH, file, lessonQuery, media, reading, words } from '../../../../components/lessonFixtures.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { learningOps } from '@veltrano/contract';
-import { installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
-import { settle } from '../support/mountPage.ts';
+import { installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { settle } from '../../../support/mountPage.ts';
 import { parseUrl, readQueryJson, urlOf } from '@/platform/url.ts';
 import { createRecordPage, drawRetest, retestPools, type RecordLesson } from '@/pages/learning/chinese/primary/record.logic.ts';
 import type { DictationWord } from '@/pages/learning/chinese/primary/dictationWord.ts';
@@ -216,7 +216,7 @@ describe('the record page', () => {
 
 describe('the re-test panel on screen', () => {
   it('a slider with nothing to choose is disabled and draws no broken range', async () => {
-    const { mountPage } = await import('../support/mountPage.ts');
+    const { mountPage } = await import('../../../support/mountPage.ts');
     const RecordView = (await import('@/pages/learning/chinese/primary/record.vue')).default;
     fake.http.on(DETAIL, ok({ contentList: [lesson('1', '天:1', '地:1')], wordPictureList: [] }));
     const { wrapper } = await mountPage(RecordView, fake, recordQuery());

@@ -3,10 +3,10 @@ import { accountOps, courseOps, settingsOps } from '@veltrano/contract';
 import MyCreateText from '@/pages/setting/myCreateText/myCreateText.vue';
 import { createSubjectCourses, type SubjectTag } from '@/pages/setting/subjectCourses.ts';
 import { selectCollection } from '@/api/course.ts';
-import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
-import { courseRecord } from '../../support/courses.ts';
-import { mountPage, settle } from '../support/mountPage.ts';
-import { queryOf } from '../login/fixtures.ts';
+import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../support/fakePlatform.ts';
+import { courseRecord } from '../../../support/courses.ts';
+import { mountPage, settle } from '../../support/mountPage.ts';
+import { queryOf } from '../../login/fixtures.ts';
 
 const PATH = {
   collection: courseOps.selectCollection.path,

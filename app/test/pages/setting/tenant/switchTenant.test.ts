@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, envelope, installFakePlatform, ok, raw, type FakePlatform } from '../../support/fakePlatform.ts';
+import { deferred, envelope, installFakePlatform, ok, raw, type FakePlatform } from '../../../support/fakePlatform.ts';
 import { createSwitchTenant } from '@/pages/setting/tenant/switchTenant.logic.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { selectUserData } from '@/api/account.ts';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { courseOps, learningOps } from '@veltrano/contract';
-import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
-import { mountPage, settle } from '../support/mountPage.ts';
-import { courseDetail, courseRecord, statistics } from '../../support/courses.ts';
+import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { mountPage, settle } from '../../../support/mountPage.ts';
+import { courseDetail, courseRecord, statistics } from '../../../../support/courses.ts';
 import RecordingCourse from '@/pages/textBook/chinese/primary/index.vue';
 import { TEXT_AUDIO_NOTE, createRecordingCoursePage } from '@/pages/textBook/chinese/primary/index.logic.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { learningOps } from '@veltrano/contract';
-import { deferred, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
+import { deferred, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import { parseUrl, urlOf } from '@/platform/url.ts';
 import { FINISHED, IDLE, PAUSED, PLAYING, createListenPlayer, type ListenPlayer } from '@/pages/learning/chinese/primary/audio.logic.ts';
 

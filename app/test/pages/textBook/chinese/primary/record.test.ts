@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseOps } from '@veltrano/contract';
-import { deferred, envelope, httpStatus, installFakePlatform, networkDown, ok, raw, type FakeAnswer, type FakePlatform } from '../../support/fakePlatform.ts';
-import { mountPage, settle } from '../support/mountPage.ts';
+import { deferred, envelope, httpStatus, installFakePlatform, networkDown, ok, raw, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { mountPage, settle } from '../../../support/mountPage.ts';
 import RecordPage from '@/pages/textBook/chinese/primary/record.vue';
 import { parseUrl, urlOf } from '@/platform/url.ts';
 import { MICROPHONE, TEXT_INSECURE_ADDRESS } from '@/platform/permission.ts';
 import { RECORDING_KINDS, TEXT_PERMISSION_NEEDED, createVoiceRecording, type RecordingKind } from '@/pages/textBook/chinese/primary/record.logic.ts';
-import { file, reading } from '../../components/lessonFixtures.ts';
+import { file, reading } from '../../../../components/lessonFixtures.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -2,13 +2,13 @@
 // A real DOM for the sanitiser: happy-dom lets handlers through DOMPurify.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { learningOps } from '@veltrano/contract';
-import { deferred, installFakePlatform, ok, type FakePlatform } from '../../support/fakePlatform.ts';
+import { deferred, installFakePlatform, ok, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import RecordingLesson from '@/pages/textBook/chinese/primary/textdetail.vue';
 import { createLessonDetail, nowPlaying, playFile } from '@/components/lesson-detail/lessonDetail.logic.ts';
 import { recordingView } from '@/pages/textBook/chinese/primary/textdetail.logic.ts';
 import { parseUrl } from '@/platform/url.ts';
-import { mountPage, settle } from '../support/mountPage.ts';
-import { file, lessonQuery, media, reading, words } from '../../components/lessonFixtures.ts';
+import { mountPage, settle } from '../../../support/mountPage.ts';
+import { file, lessonQuery, media, reading, words } from '../../../../components/lessonFixtures.ts';
 
 const PATH = { words: learningOps.getWordList.path, ext: learningOps.selectWordExtInfo.path };
 

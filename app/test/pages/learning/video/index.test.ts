@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform.ts';
+import { installFakePlatform, type FakePlatform } from '../../../support/fakePlatform.ts';
 import { parseUrl, urlOf } from '@/platform/url.ts';
 import { createVideoFeed, directionOf } from '@/pages/learning/video/index.logic.ts';
 
