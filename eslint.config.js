@@ -4,6 +4,33 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 const otherModulesRoutes = { group: ['../*/routes.ts', '../*/*Routes.ts', '../*/seed.ts'], message: "Import the other module's repository or a shared module, not its routes or seed." };
+// What code outside app/src/platform/ takes from the platform instead of the browser.
+const use = (instead) => `Outside app/src/platform/, use ${instead}.`;
+const platformGlobals = [
+  ...[
+    ['fetch', 'the request client (utils/request.ts) or platform.http'],
+    ['XMLHttpRequest', 'the request client (utils/request.ts) or platform.http'],
+    ['localStorage', 'platform.storage'],
+    ['sessionStorage', 'platform.storage'],
+    ['indexedDB', 'platform.fileCache'],
+    ['Audio', 'platform.audio'],
+    ['setTimeout', 'platform.timers'],
+    ['setInterval', 'platform.timers'],
+    ['clearTimeout', 'platform.timers'],
+    ['clearInterval', 'platform.timers'],
+    ['document', 'a platform facility (platform.keys for key presses, platform.visibility, platform.printer, ...)'],
+    ['window', 'a platform facility (platform.app, platform.navigation, platform.keys, ...)'],
+    ['globalThis', 'a platform facility: the globals are the platform\'s to use'],
+  ].map(([name, instead]) => ({ name, message: use(instead) })),
+];
+const platformProperties = [
+  { object: 'Date', property: 'now', message: use('platform.clock.now()') },
+  { object: 'Math', property: 'random', message: use('platform.random (or the draws of utils/arrays.ts)') },
+];
+const platformSyntax = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: use('platform.clock (now() or today()); new Date(ms) of a given time is fine') },
+  { selector: "CallExpression[callee.name='Date']", message: use('platform.clock (now() or today())') },
+];
 const routeFilesHoldNoSql = 'Route files hold handlers, not SQL: go through a repository.';
 
 export default tseslint.config(
@@ -26,10 +53,13 @@ export default tseslint.config(
     },
   },
   {
-    // Pages reach the world only through platform/ and api/.
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    // Pages, controls, utilities and the store reach the world only through platform/ and api/:
+    // that is what lets a test run them on the fake platform in virtual time.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/utils/**/*.ts', 'app/src/store/**/*.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'Audio', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest', 'indexedDB'],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      'no-restricted-syntax': ['error', ...platformSyntax],
     },
   },
   {

@@ -6,6 +6,7 @@ import { platform, setPlatform } from './platform/index.ts';
 import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
+import { webClock } from './platform/clock.ts';
 import { webFileCache } from './platform/fileCache.ts';
 import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
@@ -28,6 +29,7 @@ import { holdImageCodes } from './utils/request.ts';
 document.addEventListener('touchstart', () => undefined, { passive: true });
 
 const timers = webTimers();
+const clock = webClock();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
@@ -60,8 +62,9 @@ setPlatform({
   storage: webStorage(),
   deviceStorage: webStorage(DEVICE_STORAGE_PREFIX),
   http,
-  ui: webUi(timers),
+  ui: webUi(timers, clock),
   timers,
+  clock,
   fileCache,
   navigation,
   random: webRandom(),

@@ -6,6 +6,8 @@ import type { Visibility } from './visibility.ts';
 import type { Permission } from './permission.ts';
 import type { Recorder } from './recorder.ts';
 import type { Printer } from './printer.ts';
+import type { Clock } from './clock.ts';
+import type { Keys } from './keys.ts';
 
 export * from './types.ts';
 export type { Audio, AudioClip, AudioPlayer, AudioSource, PlayerState } from './audio.ts';
@@ -15,6 +17,8 @@ export type { Visibility } from './visibility.ts';
 export type { Permission, PermissionAnswer, PermissionResult } from './permission.ts';
 export type { Capture, RecordedFile, Recorder, RecordOptions } from './recorder.ts';
 export type { Printer } from './printer.ts';
+export type { Clock, LocalDay } from './clock.ts';
+export type { KeyPress, Keys } from './keys.ts';
 
 export interface Platform {
   storage: Storage;
@@ -23,12 +27,14 @@ export interface Platform {
   http: Http;
   ui: Ui;
   timers: Timers;
+  clock: Clock;
   fileCache: FileCache;
   navigation: Navigation;
   audio: Audio;
   media: Media;
   wakeLock: WakeLock;
   visibility: Visibility;
+  keys: Keys;
   permission: Permission;
   recorder: Recorder;
   random: Random;

@@ -2,6 +2,7 @@ import { webAudio } from './audio.ts';
 import { webMedia } from './media.ts';
 import { webWakeLock } from './wakeLock.ts';
 import { webVisibility } from './visibility.ts';
+import { webKeys } from './keys.ts';
 import { webPrinter } from './printer.ts';
 import { exposeTestHooks } from './testHooks.ts';
 import { browserPermission } from './permission.ts';
@@ -19,6 +20,7 @@ export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers:
     media: webMedia(),
     wakeLock: webWakeLock(),
     visibility: webVisibility(),
+    keys: webKeys(),
     permission: browserPermission({ modal: (options) => platform.ui.modal(options) }),
     // Capture, worklet and encoder load with the first recording only.
     recorder: lazyRecorder(() => import('./recorder.web.ts').then((m) => m.webRecorder())),

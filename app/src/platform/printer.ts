@@ -1,3 +1,11 @@
+/** A font file the app's stylesheets declare, for drawing text into a made file. */
+export interface FontFile {
+  /** Absolute. */
+  url: string;
+  /** The face's unicode-range as declared ("U+4e00-4e2f, U+3001"); '' when it has none. */
+  unicodeRange: string;
+}
+
 /** Printing a page and handing a made file to the user. */
 export interface Printer {
   /** Whether the browser can print at all: a phone's in-app web view ignores the print call. */
@@ -6,6 +14,8 @@ export interface Printer {
   print(): Promise<void>;
   /** Hands a file made on the device to the user, as a download. */
   saveFile(data: Uint8Array, fileName: string, mimeType: string): void;
+  /** Every file of a font family as the stylesheets declare it (a sliced web font has many). */
+  fontFiles(family: string): FontFile[];
 }
 
 type PrintWindow = Pick<Window, 'print'> & { navigator?: { userAgent?: string } };
@@ -37,6 +47,25 @@ export function webPrinter(win: PrintWindow | undefined = globalThis.window, doc
       link.remove();
       // The download has read the blob by the time a minute has passed.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    fontFiles(family) {
+      const files: FontFile[] = [];
+      for (const sheet of Array.from(doc?.styleSheets ?? [])) {
+        let rules: CSSRuleList;
+        try {
+          rules = sheet.cssRules;
+        } catch {
+          continue; // another origin's sheet
+        }
+        for (const rule of Array.from(rules)) {
+          if (typeof CSSFontFaceRule === 'undefined' || !(rule instanceof CSSFontFaceRule)) continue;
+          const style = rule.style;
+          if (style.getPropertyValue('font-family').replace(/["']/g, '').trim() !== family) continue;
+          const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(style.getPropertyValue('src'))?.[1];
+          if (url) files.push({ url: new URL(url, sheet.href ?? doc?.baseURI).href, unicodeRange: style.getPropertyValue('unicode-range') });
+        }
+      }
+      return files;
     },
   };
 }

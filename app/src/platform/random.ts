@@ -9,5 +9,6 @@ export function webRandom(): Random {
       else for (let i = 0; i < n; i++) bytes[i] = Math.floor(Math.random() * 256);
       return bytes;
     },
+    fraction: () => Math.random(),
   };
 }

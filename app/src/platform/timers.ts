@@ -7,6 +7,5 @@ export function webTimers(): Timers {
     clearTimeout: (id) => globalThis.clearTimeout(id),
     setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
     clearInterval: (id) => globalThis.clearInterval(id),
-    now: () => Date.now(),
   };
 }

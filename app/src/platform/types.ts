@@ -77,7 +77,6 @@ export interface Timers {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
-  now(): number;
 }
 
 export type FileKind = 'image' | 'audio';
@@ -96,6 +95,8 @@ export interface FileCache {
 export interface Random {
   /** `n` bytes from the device's generator. */
   bytes(n: number): Uint8Array;
+  /** A number from 0 up to but not including 1, every value as likely (for shuffles and draws). */
+  fraction(): number;
 }
 
 /** The app's place in its host. */

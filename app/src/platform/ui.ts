@@ -10,6 +10,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './ui.css';
 import type { ModalOptions, Timers, Ui } from './types.ts';
+import { webClock, type Clock } from './clock.ts';
 
 export const TOAST_DURATION_MS = 1500;
 /** A quicker answer shows no loading toast at all. */
@@ -44,7 +45,7 @@ export const overlayState = reactive({ open: 0 });
  * that overlap share them, each stays up until the last of its loads has ended, and the
  * loading toast shows only for a wait over LOADING_DELAY_MS.
  */
-export function webUi(timers: Timers): Ui {
+export function webUi(timers: Timers, clock: Clock = webClock()): Ui {
   let busyHolders = 0;
   let loadingHolders = 0;
   // Vant keeps one toast on screen: a toast replaces the loading indicator, as on the phone.
@@ -88,7 +89,7 @@ export function webUi(timers: Timers): Ui {
       showTimer = timers.setTimeout(() => {
         showTimer = undefined;
         loadingShown = true;
-        shownAt = timers.now();
+        shownAt = clock.now();
         showLoadingToast({ message: title, forbidClick: true, duration: 0 });
       }, LOADING_DELAY_MS);
     },
@@ -100,7 +101,7 @@ export function webUi(timers: Timers): Ui {
         showTimer = undefined;
         return;
       }
-      const left = shownAt + LOADING_MIN_MS - timers.now();
+      const left = shownAt + LOADING_MIN_MS - clock.now();
       if (loadingShown && left > 0) hideTimer = timers.setTimeout(closeLoading, left);
       else closeLoading();
     },

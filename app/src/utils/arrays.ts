@@ -1,4 +1,9 @@
+import { platform } from '@/platform/index.ts';
+
 type Row = Record<string, unknown>;
+
+/** A place from `from` up to but not including `to`, from the platform's generator (a test seeds it). */
+const placeBetween = (from: number, to: number) => from + Math.floor(platform.random.fraction() * (to - from));
 
 /** Groups by a field's value, groups in order of first appearance, rows in input order. */
 export function arrayGroupBy<T extends Row>(list: readonly T[], field: string): T[][] {
@@ -16,7 +21,7 @@ export function arrayGroupBy<T extends Row>(list: readonly T[], field: string): 
 export function randomArray<T>(list: readonly T[]): T[] {
   const out = [...(list ?? [])];
   for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
+    const j = placeBetween(0, i + 1);
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
@@ -28,7 +33,7 @@ export function getRandomArrayElements<T>(list: readonly T[], n: number): T[] {
   const count = Math.max(0, Math.min(out.length, Math.floor(n) || 0));
   // Partial Fisher–Yates: the first `count` places end up a uniform draw.
   for (let i = 0; i < count; i++) {
-    const j = i + Math.floor(Math.random() * (out.length - i));
+    const j = placeBetween(i, out.length);
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out.slice(0, count);

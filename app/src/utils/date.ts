@@ -1,7 +1,7 @@
 import { platform } from '@/platform/index.ts';
+import { monthText } from '@/platform/clock.ts';
 
 /** The current month as "YYYY-MM", local time. */
 export function getNowDateMonth(): string {
-  const now = new Date(platform.timers.now());
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return monthText(platform.clock.today());
 }

@@ -13,7 +13,7 @@ let pending: number | undefined;
  * the last call of a burst.
  */
 export function debounce(action: () => unknown, waitMs = 250, immediate = true): void {
-  const now = platform.timers.now();
+  const now = platform.clock.now();
   // A clock set back (or a fresh fake clock in tests) must not block taps forever.
   const quiet = now - lastCall >= waitMs || now < lastCall;
   lastCall = now;

@@ -63,8 +63,8 @@ const noAnswerToldAt = new WeakMap<Ui, number>();
  * opens offline fails all its calls together, and one toast says it.
  */
 export function sayNoAnswer(): void {
-  const { ui, timers } = platform;
-  const now = timers.now();
+  const { ui, clock } = platform;
+  const now = clock.now();
   const last = noAnswerToldAt.get(ui);
   if (last !== undefined && now - last < NO_ANSWER_BURST_MS) return;
   noAnswerToldAt.set(ui, now);

@@ -50,19 +50,31 @@ describe('code entry', () => {
   });
 
   it('a hardware keyboard types digits and deletes; a cleared entry reports again when refilled', async () => {
-    const { Page, code, completed } = host();
+    const { Page, code, completed, withEntry } = host();
     await mountPage(Page, fake);
+    const consumed: string[] = [];
     const press = async (key: string) => {
-      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      if (fake.keys.press(key)) consumed.push(key);
       await nextTick();
     };
     for (const k of ['9', 'x', '8', 'Backspace', '7', '6', '5', '4', '3', '2']) await press(k);
     expect(code.value).toBe('976543');
     expect(completed).toEqual(['976543']);
+    // Keys the entry has no use for go on to do what they would.
+    expect(consumed).not.toContain('x');
+    expect(consumed).toHaveLength(9);
     code.value = '';
     await nextTick();
     for (const k of '111111') await press(k);
     expect(completed).toEqual(['976543', '111111']);
+    // Enter closes the keyboard: the cells take no more keys.
+    await press('Enter');
+    await press('5');
+    expect(code.value).toBe('111111');
+    expect(consumed.slice(-2)).toEqual(['1', 'Enter']);
+    withEntry.value = false;
+    await nextTick();
+    expect(fake.keys.listeners()).toBe(0);
   });
 
   it('the back action closes the open keyboard and keeps the page; a second one leaves', async () => {

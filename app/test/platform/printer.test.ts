@@ -36,4 +36,23 @@ describe('the web printer', () => {
     expect(clicked[0].href).toMatch(/^blob:/);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
   });
+
+  it("lists a family's font files as the stylesheets declare them, their URLs absolute", () => {
+    const style = document.createElement('style');
+    style.textContent = `
+      @font-face { font-family: "Sheet"; src: url('fonts/a.woff2') format('woff2'); unicode-range: U+4e00-4e2f; }
+      @font-face { font-family: Other; src: url(other.woff2); }
+      @font-face { font-family: 'Sheet'; src: url(/fonts/b.woff2); }
+      @font-face { font-family: Sheet; src: local(Sheet); }`;
+    document.head.appendChild(style);
+    try {
+      const files = webPrinter(win(''), document).fontFiles('Sheet');
+      expect(files).toEqual([
+        { url: new URL('fonts/a.woff2', document.baseURI).href, unicodeRange: 'U+4e00-4e2f' },
+        { url: new URL('/fonts/b.woff2', document.baseURI).href, unicodeRange: '' },
+      ]);
+    } finally {
+      style.remove();
+    }
+  });
 });

@@ -18,5 +18,4 @@ it('follows fake timers installed after it was made', () => {
   timers.clearInterval(id);
   vi.advanceTimersByTime(1000);
   expect(tick).toHaveBeenCalledTimes(5);
-  expect(timers.now()).toBe(2_500);
 });

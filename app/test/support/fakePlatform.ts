@@ -7,8 +7,10 @@
  *   expect(fake.http.requests[0].headers).toEqual({ token: 't1' });
  *   expect(fake.ui.toastTitles()).toEqual(['登录失败！']);
  *
- * Timers delegate to the globals at call time, so vi.useFakeTimers() drives them; random
- * bytes are real. The device storage (consent) is a memory storage of its own, and
+ * Timers and the clock delegate to the globals at call time, so vi.useFakeTimers() drives them
+ * (vi.setSystemTime sets the day). fake.random is seeded: every run draws the same, and
+ * fake.random.answer(0.5, 0) makes the next fractions exactly those. fake.keys.press('7') presses a
+ * hardware key. The device storage (consent) is a memory storage of its own, and
  * fake.app counts restarts. fake.permission grants unless told otherwise (answer(0)); fake.recorder
  * hands out captures the test drives (last().elapsed = 2000, last().end('maximum')). A fresh Pinia is made active too (fake.pinia, for mount's
  * global.plugins).
@@ -38,9 +40,10 @@ import type { WakeLock } from '@/platform/wakeLock.ts';
 import type { Visibility } from '@/platform/visibility.ts';
 import type { Permission, PermissionAnswer } from '@/platform/permission.ts';
 import { RecorderFailure, TEXT_RECORDER_FAILED, type Capture, type RecordedFile, type Recorder } from '@/platform/recorder.ts';
-import type { Printer } from '@/platform/printer.ts';
+import type { FontFile, Printer } from '@/platform/printer.ts';
 import { fakeAudioContext, type FakeAudioContext } from './fakeAudio.ts';
-import { webRandom } from '@/platform/random.ts';
+import { webClock, type Clock } from '@/platform/clock.ts';
+import type { KeyPress, Keys } from '@/platform/keys.ts';
 
 // ---------- answers ----------
 
@@ -629,6 +632,8 @@ export interface FakePrinter extends Printer {
   printable: boolean;
   prints: number;
   saved: Array<{ data: Uint8Array; fileName: string; mimeType: string }>;
+  /** The font files the fake declares, whatever the family asked for; none unless a test says. */
+  fonts: FontFile[];
 }
 
 export function fakePrinter(): FakePrinter {
@@ -644,8 +649,70 @@ export function fakePrinter(): FakePrinter {
     saveFile(data, fileName, mimeType) {
       printer.saved.push({ data, fileName, mimeType });
     },
+    fonts: [],
+    fontFiles: () => printer.fonts,
   };
   return printer;
+}
+
+// ---------- random ----------
+
+export interface FakeRandom extends Random {
+  /** Starts the generator over from a seed: the same seed gives the same bytes and fractions. */
+  seed(seed: number): FakeRandom;
+  /** Queues the next fractions exactly (each from 0 up to 1); the generator answers after them. */
+  answer(...fractions: number[]): FakeRandom;
+}
+
+/** A small seeded generator (mulberry32): even enough for the draws' spread, the same on every run. */
+export function fakeRandom(initialSeed = 1): FakeRandom {
+  let state = 0;
+  const queued: number[] = [];
+  const next = () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+  const random: FakeRandom = {
+    bytes: (n) => Uint8Array.from({ length: n }, () => Math.floor(next() * 256)),
+    fraction: () => (queued.length > 0 ? queued.shift()! : next()),
+    seed(seed) {
+      state = seed | 0;
+      return random;
+    },
+    answer(...fractions) {
+      for (const f of fractions) if (!(f >= 0 && f < 1)) throw new RangeError(`a fraction is from 0 up to 1, not ${f}`);
+      queued.push(...fractions);
+      return random;
+    },
+  };
+  return random.seed(initialSeed);
+}
+
+// ---------- keys ----------
+
+export interface FakeKeys extends Keys {
+  /** Presses a hardware key; answers whether a listener consumed it. */
+  press(key: string): boolean;
+  listeners(): number;
+}
+
+export function fakeKeys(): FakeKeys {
+  const listeners = new Set<(press: KeyPress) => void>();
+  return {
+    onPress(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    press(key) {
+      let consumed = false;
+      for (const listener of [...listeners]) listener({ key, consume: () => (consumed = true) });
+      return consumed;
+    },
+    listeners: () => listeners.size,
+  };
 }
 
 // ---------- app host ----------
@@ -675,6 +742,7 @@ export interface FakePlatform {
   ui: FakeUi;
   navigation: FakeNavigation;
   timers: ReturnType<typeof webTimers>;
+  clock: Clock;
   fileCache: MemoryFileCache;
   /** The real audio module on a context in virtual time (fake.audioContext). */
   audio: Audio;
@@ -682,10 +750,11 @@ export interface FakePlatform {
   media: FakeMedia;
   wakeLock: FakeWakeLock;
   visibility: FakeVisibility;
+  keys: FakeKeys;
   permission: FakePermission;
   recorder: FakeRecorder;
   printer: FakePrinter;
-  random: Random;
+  random: FakeRandom;
   app: FakeAppHost;
   pinia: Pinia;
 }
@@ -712,16 +781,18 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     ui: fakeUi(),
     navigation: fakeNavigation(options.startRoute),
     timers,
+    clock: webClock(),
     fileCache,
     audio: createAudio({ createContext: () => audioContext, timers, http, fileCache }),
     audioContext,
     media: fakeMedia(),
     wakeLock: fakeWakeLock(),
     visibility: fakeVisibility(),
+    keys: fakeKeys(),
     permission: fakePermission(),
     recorder: fakeRecorder(),
     printer: fakePrinter(),
-    random: webRandom(),
+    random: fakeRandom(),
     app: fakeAppHost(),
     pinia: createPinia(),
   };

@@ -118,6 +118,16 @@ describe('randomArray', () => {
     expect(list).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it.each([
+    // From the last place back, each takes one of the places up to its own: near 1 keeps it, 0 the first.
+    ['fractions near 1 keep every element in place', [0.99, 0.99, 0.99], [1, 2, 3, 4]],
+    ['4 stays, 3 and 1 swap, 2 stays', [0.99, 0, 0.5], [3, 2, 1, 4]],
+    ['fractions of 0 rotate the list', [0, 0, 0], [2, 3, 4, 1]],
+  ])('under a fixed random sequence: %s', (_name, fractions, order) => {
+    fake.random.answer(...fractions);
+    expect(randomArray([1, 2, 3, 4])).toEqual(order);
+  });
+
   it('puts every element in every place about equally often', () => {
     const counts = Array.from({ length: 4 }, () => [0, 0, 0, 0]);
     const rounds = 8000;

@@ -1,4 +1,6 @@
 import { SolarDay } from 'tyme4ts';
+// Relative: the browser journeys import this file without the app's alias.
+import { dateText } from '../../platform/clock.ts';
 
 /**
  * The lunar line under a day of the calendar: a lunar festival, else the solar term that
@@ -15,5 +17,4 @@ export function lunarText(year: number, month: number, day: number): string {
 }
 
 /** "YYYY-MM-DD" of a date, local time. */
-export const dayText = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+export const dayText = (date: Date) => dateText({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { learningOps, ReplyOf } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
 import { decodeQueryText, readQueryJson } from '@/platform/url.ts';
+import { dateText } from '@/platform/clock.ts';
 import { selectTeachingMaterialDetail, selectWordsList, selectWrongBookList } from '@/api/learning.ts';
 import { BAD_REPLY, listOf, readReply, record, text, unchecked, type Shape } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
@@ -52,11 +53,7 @@ const asPrintWord = (w: { word: string; pinYin?: string; teachingMaterialContent
 });
 
 /** Today as "YYYY-MM-DD", local time: the sheet's date. */
-function today(): string {
-  const now = new Date(platform.timers.now());
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
+const today = (): string => dateText(platform.clock.today());
 
 /** One word per text, in their order, without empty ones. */
 function distinct(words: PrintWord[]): PrintWord[] {

@@ -3,6 +3,7 @@ import fontkit, { type Font, type Glyph } from '@pdf-lib/fontkit';
 // The font faces this reads are those the sheet's view declares; loaded here too for a tap that comes first.
 import 'lxgw-wenkai-webfont/lxgwwenkai-regular.css';
 import { platform } from '@/platform/index.ts';
+import type { FontFile } from '@/platform/printer.ts';
 import { GRID_LINES, PAGE_HEIGHT, PAGE_WIDTH, SHEET_COLORS, SHEET_FONT_FAMILY, type Mark, type SheetPage } from './sheetLayout.ts';
 
 export { drawSheet } from './sheetLayout.ts';
@@ -28,27 +29,9 @@ export function parseUnicodeRange(text: string): Array<[number, number]> {
   return ranges;
 }
 
-/** The slices of a font family as the document's stylesheets declare them (url and unicode-range). */
-export function fontSlices(doc: Pick<Document, 'styleSheets' | 'baseURI'> = document, family = SHEET_FONT_FAMILY): FontSlice[] {
-  const slices: FontSlice[] = [];
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of Array.from(rules)) {
-      if (typeof CSSFontFaceRule === 'undefined' || !(rule instanceof CSSFontFaceRule)) continue;
-      const style = (rule as CSSFontFaceRule).style;
-      if (style.getPropertyValue('font-family').replace(/["']/g, '').trim() !== family) continue;
-      const url = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(style.getPropertyValue('src'))?.[1];
-      if (!url) continue;
-      const range = style.getPropertyValue('unicode-range');
-      slices.push({ url: new URL(url, sheet.href ?? doc.baseURI).href, ranges: range ? parseUnicodeRange(range) : [[0, 0x10ffff]] });
-    }
-  }
-  return slices;
+/** The slices of the sheet's font, from the files the stylesheets declare for it. */
+export function fontSlices(files: FontFile[] = platform.printer.fontFiles(SHEET_FONT_FAMILY)): FontSlice[] {
+  return files.map((file) => ({ url: file.url, ranges: file.unicodeRange ? parseUnicodeRange(file.unicodeRange) : [[0, 0x10ffff]] }));
 }
 
 const sliceOf = (slices: FontSlice[], code: number) => slices.findIndex((s) => s.ranges.some(([a, b]) => code >= a && code <= b));

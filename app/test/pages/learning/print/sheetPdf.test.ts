@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { fontSlices, parseUnicodeRange, sheetPdf } from '@/pages/learning/print/sheetPdf.ts';
-import { drawSheet } from '@/pages/learning/print/sheetLayout.ts';
+import { SHEET_FONT_FAMILY, drawSheet } from '@/pages/learning/print/sheetLayout.ts';
+import { webPrinter } from '@/platform/printer.ts';
 
 // The font package's own stylesheet and slice files, as the build ships them.
 const fontDir = path.dirname(createRequire(import.meta.url).resolve('lxgw-wenkai-webfont/package.json'));
@@ -13,6 +14,9 @@ const css = readFileSync(path.join(fontDir, 'lxgwwenkai-regular.css'), 'utf8');
 afterEach(() => {
   for (const el of document.head.querySelectorAll('style')) el.remove();
 });
+
+/** The slices as the print page finds them: the files the document's stylesheets declare. */
+const declaredSlices = () => fontSlices(webPrinter(window, document).fontFiles(SHEET_FONT_FAMILY));
 
 function declareFont(text = css): void {
   const style = document.createElement('style');
@@ -31,7 +35,7 @@ describe('the font slices', () => {
 
   it('come from the stylesheet as the page declares it: every face of the family, its URL made absolute', () => {
     declareFont(`${css}\n@font-face { font-family: 'Other'; src: url(other.woff2); }`);
-    const slices = fontSlices();
+    const slices = declaredSlices();
     expect(slices).toHaveLength((css.match(/@font-face/g) ?? []).length);
     expect(slices.every((s) => /^http:\/\/localhost(:\d+)?\/files\/lxgwwenkai-regular-subset-\d+\.woff2$/.test(s.url))).toBe(true);
     expect(slices.some((s) => s.ranges.some(([a, b]) => a <= 0x5929 && 0x5929 <= b))).toBe(true);
@@ -43,7 +47,7 @@ describe('the sheet as a PDF', () => {
 
   it('A4 pages, one per page of the sheet, from only the slices holding its characters', async () => {
     declareFont();
-    const slices = fontSlices();
+    const slices = declaredSlices();
     const asked: string[] = [];
     const pages = drawSheet({
       courseName: '语文 一年级上册',
@@ -72,7 +76,7 @@ describe('the sheet as a PDF', () => {
   it('a character no slice holds leaves a gap instead of failing; no declared font is an error', async () => {
     declareFont();
     const pages = drawSheet({ courseName: '\u{10FFFD}', lessonLine: '', day: '', words: [{ text: '天', pinyin: '' }], pinyin: false, answerKey: false });
-    const pdf = await PDFDocument.load(await sheetPdf(pages, { slices: fontSlices(), load }));
+    const pdf = await PDFDocument.load(await sheetPdf(pages, { slices: declaredSlices(), load }));
     expect(pdf.getPageCount()).toBe(1);
     await expect(sheetPdf(pages, { slices: [], load })).rejects.toThrow('not declared');
   });

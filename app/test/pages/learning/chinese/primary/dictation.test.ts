@@ -244,7 +244,7 @@ describe('ticking and starting', () => {
     tick(page, 'd');
     page.setRepeat(2);
     // Fisher–Yates with these draws reverses a group of two and turns a group of three.
-    vi.spyOn(Math, 'random').mockReturnValue(0);
+    fake.random.answer(0, 0, 0);
     page.start();
     const query = queryOf(fake.navigation.last('navigateTo'));
     expect(fake.navigation.last('navigateTo')!.split('?')[0]).toBe('/pages/learning/chinese/primary/report');

@@ -86,6 +86,26 @@ describe('the re-test draw', () => {
       expect(drawn.slice(wrongDrawn).every((w) => right.includes(w))).toBe(true);
     }
   });
+
+  // Pools: wrong [天, 人, 火], right [地, 口, 山]. Each place takes one fraction, over the words
+  // not drawn yet: 0 keeps the word in that place, a fraction near 1 brings the last one forward.
+  it.each([
+    ['no fraction moves a word: pool order', [0, 0, 0, 0], 2, 2, ['天', '人', '地', '口']],
+    ['the last comes first, then the rest in place', [0.9, 0, 0.5, 0.99], 2, 2, ['火', '人', '口', '山']],
+    ['every wrong word, in a drawn order', [0.5, 0.6, 0], 3, 0, ['人', '火', '天']],
+    ['right words only', [0.99, 0.99, 0.99], 0, 3, ['山', '地', '口']],
+  ])('under a fixed random sequence, %s', (_name, fractions, wrongCount, rightCount, order) => {
+    const { wrong, right } = retestPools(lessons);
+    fake.random.answer(...fractions);
+    expect(texts(drawRetest(wrong, right, wrongCount, rightCount))).toEqual(order);
+  });
+
+  it('a seed draws the same words in the same order every time', () => {
+    const { wrong, right } = retestPools(lessons);
+    const draw = (seed: number) => (fake.random.seed(seed), texts(drawRetest(wrong, right, 3, 3)));
+    expect(draw(7)).toEqual(draw(7));
+    expect(new Set([1, 2, 3, 4, 5, 6, 7, 8].map((seed) => draw(seed).join(''))).size).toBeGreaterThan(1);
+  });
 });
 
 describe('the record page', () => {
@@ -172,14 +192,15 @@ describe('the record page', () => {
     page.setRightCount(1);
     page.setRepeat(3);
     expect(fake.audioContext.resumes).toBe(0);
+    // The wrong words [天, 人] swap places; of the right ones [地, 山] the second is drawn.
+    fake.random.answer(0.7, 0, 0.6);
     page.start();
     // WebKit starts the player's audio only when the tap that opened it let it run
     expect(fake.audioContext.resumes).toBe(1);
     expect(fake.navigation.last('navigateTo')).toMatch(/^\/pages\/learning\/chinese\/primary\/report\?/);
     const query = playerQuery();
     const words = readQueryJson(query.myCheckData, listOf((v): v is DictationWord => typeof v === 'object'))!;
-    expect(texts(words.slice(0, 2)).sort()).toEqual(['人', '天']);
-    expect(['地', '山']).toContain(words[2].text);
+    expect(texts(words)).toEqual(['人', '天', '山']);
     expect(words.every((w) => w.silentWritingWordId === 0 && !('pinYin' in w))).toBe(true);
     expect({ time: query.time, id: query.id, total: query.total, lessons: decodeURIComponent(query.myCheckDirectoryList) }).toEqual({
       time: '3',

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import MonthCalendar from '@/components/month-calendar/month-calendar.vue';
+import { setPlatform } from '@/platform/index.ts';
+import { installFakePlatform } from '../../support/fakePlatform.ts';
+
+beforeEach(() => {
+  installFakePlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function opened(at: Date) {
+  vi.useFakeTimers({ now: at, toFake: ['Date'] });
+  const wrapper = mount(MonthCalendar, { attachTo: document.body });
+  const root = () => wrapper.get<HTMLElement>('[data-testid="month-calendar"]').element;
+  return {
+    wrapper,
+    title: () => wrapper.get('[data-testid="calendar-month"]').text(),
+    height: () => root().style.height,
+    /** The week rows as the calendar draws them: the first day's indent, then the month's days. */
+    drawnRows: () => {
+      const days = wrapper.findAll<HTMLElement>('.van-calendar__day:not(.van-calendar__day--placeholder)');
+      const indent = Math.round((parseFloat(days[0].element.style.marginLeft || '0') * 7) / 100);
+      return Math.ceil((indent + days.length) / 7);
+    },
+    next: async () => {
+      await wrapper.get('button[aria-label="下个月"]').trigger('click');
+      await nextTick();
+    },
+  };
+}
+
+describe('the month calendar', () => {
+  it('opens on the month of the platform clock, its name and its days alike', async () => {
+    // The device's own date stays as it is: only the platform says June 2030.
+    setPlatform({ clock: { now: () => new Date(2030, 5, 12).getTime(), today: () => ({ year: 2030, month: 6, day: 12 }) } });
+    const wrapper = mount(MonthCalendar, { attachTo: document.body });
+    await nextTick();
+    expect(wrapper.get('[data-testid="calendar-month"]').text()).toBe('2030年6月');
+    expect(wrapper.findAll('.van-calendar__day:not(.van-calendar__day--placeholder)')).toHaveLength(30);
+  });
+
+  it('stands as high as the rows of the month it shows, as many as it draws', async () => {
+    // December 2026 draws 5 rows, January 2027 6, February 2027 5, March 2027 5, ... February 2026 4.
+    const calendar = opened(new Date(2026, 11, 10));
+    await nextTick();
+    const seen: Array<[string, number, string]> = [];
+    for (let step = 0; step < 3; step++) {
+      seen.push([calendar.title(), calendar.drawnRows(), calendar.height()]);
+      await calendar.next();
+    }
+    expect(seen).toEqual([
+      ['2026年12月', 5, `${74 + 5 * 56}px`],
+      ['2027年1月', 6, `${74 + 6 * 56}px`],
+      ['2027年2月', 5, `${74 + 5 * 56}px`],
+    ]);
+    const february = opened(new Date(2026, 1, 20));
+    await nextTick();
+    expect([february.drawnRows(), february.height()]).toEqual([4, `${74 + 4 * 56}px`]);
+  });
+});
