@@ -63,3 +63,22 @@ describe('the month calendar', () => {
     expect([february.drawnRows(), february.height()]).toEqual([4, `${74 + 4 * 56}px`]);
   });
 });
+
+describe('month calendar: moving between months', () => {
+  it('moves a month at a time across the year, reporting each month and showing its name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 30, 12));
+    const wrapper = mount(MonthCalendar, { attachTo: document.body });
+    const title = () => wrapper.get('[data-testid="calendar-month"]').text();
+    const tap = (name: string) => wrapper.get(`button[aria-label="${name}"]`).trigger('click');
+    expect(title()).toBe('2026年11月');
+    await tap('下个月');
+    await tap('下个月');
+    expect(title()).toBe('2027年1月');
+    await tap('上个月');
+    expect(title()).toBe('2026年12月');
+    expect(wrapper.emitted('month-change')).toEqual([[{ year: 2026, month: 12 }], [{ year: 2027, month: 1 }], [{ year: 2026, month: 12 }]]);
+    // the days drawn are the month named: December has 31
+    expect(wrapper.findAll('.van-calendar__day:not(.van-calendar__day--placeholder)').map((d) => d.text()).at(-1)).toMatch(/^31/);
+  });
+});
