@@ -28,7 +28,12 @@ import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
-import { courseFactsPlugin, coursesPlugin } from './modules/course/coursesRepository.ts';
+import { courseFactsPlugin } from './modules/course/courseFactsRepository.ts';
+import { courseMarksPlugin } from './modules/course/courseMarksRepository.ts';
+import { courseRecordsPlugin } from './modules/course/courseRecordsRepository.ts';
+import { coursesPlugin } from './modules/course/coursesRepository.ts';
+import { marketPlugin } from './modules/course/marketRepository.ts';
+import { taxonomyPlugin } from './modules/course/taxonomyRepository.ts';
 import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { filesPlugin } from './modules/files/filesRepository.ts';
@@ -76,8 +81,12 @@ const REPOSITORIES = [
   filesPlugin,
   profilesPlugin,
   followsPlugin,
+  courseRecordsPlugin,
+  courseMarksPlugin,
   coursesPlugin,
   courseFactsPlugin,
+  marketPlugin,
+  taxonomyPlugin,
   contentPlugin,
   complaintsPlugin,
   learningPlugin,

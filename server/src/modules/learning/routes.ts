@@ -9,11 +9,11 @@ import { dictationRoutes } from './dictationRoutes.ts';
 import { wordRows } from './words.ts';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { content, courses, learning } = app;
+  const { content, courses, learning, market } = app;
 
   registerOperation(app, learningOps.notReadTextSelect, (b, ctx) => courses.learningPage(ctx.me, 1, b));
   registerOperation(app, learningOps.readTextSelect, (b, ctx) => courses.learningPage(ctx.me, 2, b));
-  registerOperation(app, learningOps.marketForLearningSelect, (b, ctx) => courses.marketPage(ctx.me, b));
+  registerOperation(app, learningOps.marketForLearningSelect, (b, ctx) => market.page(ctx.me, b));
 
   registerOperation(app, learningOps.addTextBookForLearning, async (body, ctx) => {
     const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
@@ -87,4 +87,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   dictationRoutes(app);
 }
 
-export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'files', 'learning', 'sessions']);
+export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'files', 'learning', 'market', 'sessions']);
