@@ -1,5 +1,5 @@
 import type { ReplyOf, learningOps } from '@veltrano/contract';
-import type { ContentRepository } from '../course/contentRepository.ts';
+import type { ContentRepository, LessonWord } from '../course/contentRepository.ts';
 
 type WordRow = NonNullable<ReplyOf<typeof learningOps.getWordList>>['list'][number];
 
@@ -13,3 +13,15 @@ export async function wordRows(content: ContentRepository, words: Array<{ id: nu
     return { ...fields, wordId: String(w.id) };
   });
 }
+
+/** 1 a lesson word, 2 a word of an extra word type. */
+export const contentTypeOf = (wordType: number) => (wordType === 0 ? 1 : 2);
+
+/** A word as the dictation lists answer it. */
+export const dictationRow = (w: LessonWord) => ({
+  id: String(w.id),
+  word: w.word,
+  teachingMaterialContentId: String(w.content_id),
+  contentType: contentTypeOf(w.word_type),
+  pinYin: w.pin_yin ?? '',
+});
