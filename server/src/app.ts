@@ -12,7 +12,13 @@ import { logControllerFor } from './http/requestLog.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
 import { profilesPlugin } from './modules/account/profilesRepository.ts';
-import { accountRoutes } from './modules/account/routes.ts';
+import { bindingRoutes } from './modules/account/bindingRoutes.ts';
+import { certificationRoutes } from './modules/account/certificationRoutes.ts';
+import { followRoutes } from './modules/account/followRoutes.ts';
+import { homepageRoutes } from './modules/account/homepageRoutes.ts';
+import { profileRoutes } from './modules/account/profileRoutes.ts';
+import { safetyRoutes } from './modules/account/safetyRoutes.ts';
+import { tenantRoutes } from './modules/account/tenantRoutes.ts';
 import { accountsPlugin } from './modules/auth/accountsRepository.ts';
 import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
@@ -92,7 +98,9 @@ const REPOSITORIES = [
   learningPlugin,
 ];
 
-const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
+
+const ROUTES = [authRoutes, signInRoutes, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
