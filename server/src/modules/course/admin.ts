@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { complaintsRepository, type FiledComplaint } from './complaintsRepository.ts';
 import './tables.ts';
 
 /** Kinds of reviewable items: a reading's pinyin audio, its interpretation, its example sentence, a picture or video. */
@@ -9,6 +10,9 @@ export type ReviewKind = (typeof REVIEW_KINDS)[number];
 export const REVIEW_USAGE = `  reviews                     list course content waiting for review
   review-approve <kind> <id>  approve it (kind: ${REVIEW_KINDS.join(', ')})
   review-refuse <kind> <id>   refuse it`;
+
+export const COMPLAINTS_USAGE = `  complaints                  list complaints about courses, newest first: id, filed at, course id,
+                              course, filer (user number, account, contact), reasons, text, photos`;
 
 export interface PendingItem {
   kind: ReviewKind;
@@ -112,4 +116,22 @@ export async function runReviewCommand(db: Db, args: string[]): Promise<{ out: s
   if (!(REVIEW_KINDS as readonly string[]).includes(kind ?? '') || !Number.isInteger(id) || id <= 0) return { out: [REVIEW_USAGE], code: 2 };
   const done = await reviews.review(kind as ReviewKind, id, command === 'review-approve');
   return done ? { out: [`${command === 'review-approve' ? 'Approved' : 'Refused'}: ${kind} ${id}`], code: 0 } : { out: [`No ${kind} ${id} is waiting for review.`], code: 1 };
+}
+
+/** A user's text on one line of the operator's terminal: no control or format characters, no line breaks, no tabs. */
+const oneLine = (text: string) => text.replace(/\p{Cf}/gu, '').replace(/[\p{Cc}\s]+/gu, ' ').trim();
+
+/** One complaint as a line of tab-separated fields; an empty field shows "-". */
+function complaintLine(c: FiledComplaint): string {
+  const filer = [c.filer.userNo, c.filer.accountNumber, c.filer.mobile].filter(Boolean).join(' ');
+  const fields = [String(c.id), new Date(c.createdAt).toISOString(), String(c.courseId), c.courseName, filer, c.reasons.join('、'), c.description, c.photoIds.map((id) => `/files/${id}`).join(' ')];
+  return fields.map((f) => oneLine(f) || '-').join('\t');
+}
+
+/** The complaints command of the admin tool; null when the command is another one. */
+export async function runComplaintsCommand(db: Db, args: string[]): Promise<{ out: string[]; code: number } | null> {
+  if (args[0] !== 'complaints') return null;
+  const complaints = await complaintsRepository(db).list();
+  if (complaints.length === 0) return { out: ['No complaint has been filed.'], code: 0 };
+  return { out: complaints.map(complaintLine), code: 0 };
 }

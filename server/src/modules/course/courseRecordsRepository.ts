@@ -6,6 +6,7 @@ import { preparedQuery } from '../../db/prepared.ts';
 import { paginate } from '../../http/paging.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
+import { groupBy } from '../../shared/group.ts';
 import { parseId } from '../../shared/ids.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord, toFileRecord } from '../files/records.ts';
 import './tables.ts';
@@ -78,8 +79,7 @@ const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, user
  */
 export function courseRecordsRepository(db: Db, config: Config) {
   async function coversOf(courseIds: number[]): Promise<Map<number, FileRecord[]>> {
-    const covers = new Map<number, FileRecord[]>();
-    if (courseIds.length === 0) return covers;
+    if (courseIds.length === 0) return new Map();
     const rows = await db
       .selectFrom('course_covers as cc')
       .innerJoin('files as f', 'f.id', 'cc.file_id')
@@ -88,28 +88,21 @@ export function courseRecordsRepository(db: Db, config: Config) {
       .orderBy('cc.course_id')
       .orderBy('cc.sort')
       .execute();
-    for (const row of rows) {
-      const list = covers.get(row.course_id) ?? [];
-      list.push(toFileRecord(config, row));
-      covers.set(row.course_id, list);
-    }
-    return covers;
+    return groupBy(rows, (row) => row.course_id, (row) => toFileRecord(config, row));
   }
 
   /** Each course's speakers' names, joined by "、" in their order. */
   async function speakerNamesOf(courseIds: number[]): Promise<Map<number, string>> {
-    const names = new Map<number, string[]>();
-    if (courseIds.length > 0) {
-      const rows = await db
-        .selectFrom('course_speakers as cs')
-        .innerJoin('users as u', 'u.id', 'cs.user_id')
-        .select(['cs.course_id', 'u.user_name'])
-        .where('cs.course_id', 'in', courseIds)
-        .orderBy('cs.course_id')
-        .orderBy('cs.sort')
-        .execute();
-      for (const row of rows) names.set(row.course_id, [...(names.get(row.course_id) ?? []), row.user_name]);
-    }
+    if (courseIds.length === 0) return new Map();
+    const rows = await db
+      .selectFrom('course_speakers as cs')
+      .innerJoin('users as u', 'u.id', 'cs.user_id')
+      .select(['cs.course_id', 'u.user_name'])
+      .where('cs.course_id', 'in', courseIds)
+      .orderBy('cs.course_id')
+      .orderBy('cs.sort')
+      .execute();
+    const names = groupBy(rows, (row) => row.course_id, (row) => row.user_name);
     return new Map([...names].map(([id, list]) => [id, list.join('、')]));
   }
 

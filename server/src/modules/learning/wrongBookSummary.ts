@@ -1,4 +1,5 @@
 import type { ReplyOf, learningOps } from '@veltrano/contract';
+import { groupBy } from '../../shared/group.ts';
 import { percent } from './marking.ts';
 
 type Summary = ReplyOf<typeof learningOps.selectWrongBookSituation>;
@@ -18,11 +19,8 @@ export interface WordStats {
 export function wrongBookSummary(words: Array<{ id: number; word: string }>, byWord: Map<number, WordStats>): Summary {
   const dictated = words.filter((w) => byWord.has(w.id)).map((w) => byWord.get(w.id)!);
   const sum = (key: keyof WordStats) => dictated.reduce((n, s) => n + s[key], 0);
-  const groups = new Map<number, string[]>();
-  for (const w of words) {
-    const errors = byWord.get(w.id)?.wrong ?? 0;
-    if (errors > 0) groups.set(errors, [...(groups.get(errors) ?? []), w.word]);
-  }
+  const wrongOnce = words.filter((w) => (byWord.get(w.id)?.wrong ?? 0) > 0);
+  const groups = groupBy(wrongOnce, (w) => byWord.get(w.id)!.wrong, (w) => w.word);
   return {
     silentPercentage: percent(dictated.length, words.length),
     frequencyPercentage: words.length === 0 ? '0' : String(Math.round((sum('times') / words.length) * 10) / 10),
