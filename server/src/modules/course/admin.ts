@@ -27,12 +27,12 @@ export function reviewsRepository(db: Db) {
   return { pending: () => pendingReviews(db), review: (kind: ReviewKind, id: number, approve: boolean) => reviewItem(db, kind, id, approve) };
 }
 
+/** Readings (`r`) with their word (`w`) and course (`c`): what a review line names. */
+const readingsWithCourse = (db: Db) => db.selectFrom('readings as r').innerJoin('words as w', 'w.id', 'r.word_id').innerJoin('courses as c', 'c.id', 'w.course_id');
+
 /** Everything in state "1" (awaiting review), by course and word. */
 async function pendingReviews(db: Db): Promise<PendingItem[]> {
-  const readings = await db
-    .selectFrom('readings as r')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const readings = await readingsWithCourse(db)
     .select(['r.id', 'r.pin_yin', 'r.status', 'r.audio_file_id', 'r.interpretation', 'r.interpretation_status', 'r.example_sentence', 'r.example_status', 'w.word', 'c.name'])
     .where((eb) => eb.or([eb('r.status', '=', '1'), eb('r.interpretation_status', '=', '1'), eb('r.example_status', '=', '1')]))
     .orderBy('c.id')
@@ -45,22 +45,16 @@ async function pendingReviews(db: Db): Promise<PendingItem[]> {
     if (r.interpretation_status === '1') items.push({ kind: 'interpretation', id: r.id, course: r.name, word: r.word, detail: text(r.interpretation) });
     if (r.example_status === '1') items.push({ kind: 'example', id: r.id, course: r.name, word: r.word, detail: text(r.example_sentence) });
   }
-  const media = await db
-    .selectFrom('reading_media as m')
-    .innerJoin('readings as r', 'r.id', 'm.reading_id')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const media = await readingsWithCourse(db)
+    .innerJoin('reading_media as m', 'm.reading_id', 'r.id')
     .select(['m.id', 'm.kind', 'm.file_id', 'w.word', 'c.name'])
     .where('m.status', '=', '1')
     .orderBy('m.id')
     .execute();
   for (const m of media) items.push({ kind: 'media', id: m.id, course: m.name, word: m.word, detail: `${m.kind} /files/${m.file_id}` });
   // New recordings waiting beside an approved part: reviewed under the reading's id, like the part itself.
-  const waiting = await db
-    .selectFrom('voice_submissions as v')
-    .innerJoin('readings as r', 'r.id', 'v.reading_id')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const waiting = await readingsWithCourse(db)
+    .innerJoin('voice_submissions as v', 'v.reading_id', 'r.id')
     .select(['v.reading_id', 'v.part', 'v.file_id', 'r.pin_yin', 'w.word', 'c.name'])
     .where('v.status', '=', '1')
     .orderBy('v.id')
