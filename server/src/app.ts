@@ -39,6 +39,7 @@ import { courseMarksPlugin } from './modules/course/courseMarksRepository.ts';
 import { courseRecordsPlugin } from './modules/course/courseRecordsRepository.ts';
 import { coursesPlugin } from './modules/course/coursesRepository.ts';
 import { marketPlugin } from './modules/course/marketRepository.ts';
+import { readingsPlugin } from './modules/course/readingsRepository.ts';
 import { taxonomyPlugin } from './modules/course/taxonomyRepository.ts';
 import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
@@ -94,6 +95,7 @@ const REPOSITORIES = [
   marketPlugin,
   taxonomyPlugin,
   contentPlugin,
+  readingsPlugin,
   complaintsPlugin,
   learningPlugin,
 ];

@@ -6,7 +6,7 @@ import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { parseId, requireId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
-import type { VoicePart } from './contentRepository.ts';
+import type { VoicePart } from './readingsRepository.ts';
 import type { CourseMark } from './courseMarksRepository.ts';
 import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
 
@@ -14,7 +14,7 @@ const MSG_TEACHERS_ONLY = '仅教师可以选择授课课程';
 const MSG_NO_READING = '字词释义不存在';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { complaints, content, courseMarks, courseRecords, courses, files, market, taxonomy } = app;
+  const { complaints, courseMarks, courseRecords, courses, files, market, readings, taxonomy } = app;
 
   /** Sets or clears one of the caller's marks on a course the caller may see. */
   async function mark(ctx: OperationContext, kind: CourseMark, courseId: string, on: boolean): Promise<null> {
@@ -36,7 +36,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   async function attachVoice(ctx: OperationContext, part: VoicePart, body: { mainId: string; newDocId: string; oldDocId: string }): Promise<null> {
     const me = ctx.me;
     const readingId = requireId(body.mainId, MSG_NO_READING);
-    const reading = await content.readingForVoice(readingId);
+    const reading = await readings.readingForVoice(readingId);
     if (!reading) throw new Refusal(MSG_NO_READING);
     const course = await courses.viewable(me, reading.course_id).catch(() => {
       throw new Refusal(MSG_NO_READING);
@@ -50,7 +50,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (!file.mime.startsWith('audio/') && file.mime !== 'video/webm' && file.mime !== 'video/mp4') throw new Refusal('请上传语音文件');
 
     const expected = body.oldDocId.trim() || null;
-    if (!(await content.attachVoice(readingId, part, expected, file.id, me.userId, ctx.now()))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
+    if (!(await readings.attachVoice(readingId, part, expected, file.id, me.userId, ctx.now()))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
     return null;
   }
 
@@ -137,4 +137,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const courseRoutes = routesPlugin('course-routes', routes, ['complaints', 'content', 'courseMarks', 'courseRecords', 'courses', 'files', 'market', 'sessions', 'taxonomy']);
+export const courseRoutes = routesPlugin('course-routes', routes, ['complaints', 'courseMarks', 'courseRecords', 'courses', 'files', 'market', 'readings', 'sessions', 'taxonomy']);

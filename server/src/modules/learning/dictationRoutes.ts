@@ -16,7 +16,7 @@ const MSG_NO_RECORD = '听写记录不存在';
 
 /** The dictation operations; registered with the learning routes, whose repositories they use. */
 export function dictationRoutes(app: FastifyInstance): void {
-  const { content, courses, files, learning } = app;
+  const { content, courses, files, learning, readings } = app;
 
   /** Lesson ids the caller may dictate: each must be a lesson of a course the caller can see. */
   async function viewableLessons(ctx: OperationContext, ids: string[]): Promise<number[]> {
@@ -60,7 +60,7 @@ export function dictationRoutes(app: FastifyInstance): void {
   registerOperation(app, learningOps.selectWordsVoice, async (body, ctx) => {
     const word = await content.viewableWord(ctx.me, body.id);
     // The approved reading's audio first; a word without audio answers no fileInfo.
-    const audio = await content.wordAudio(word.id);
+    const audio = await readings.wordAudio(word.id);
     return audio.length > 0 ? { fileInfo: audio } : {};
   });
 
