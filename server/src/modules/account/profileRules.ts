@@ -10,7 +10,7 @@ import { isIdNumber } from './idNumber.ts';
  * part may also hold the CJK ideographs the change page accepts.
  */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~\u4e00-\u9fa5-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-export const EMAIL_MAX = 254;
+const EMAIL_MAX = 254;
 
 /** Addresses are compared and stored lower-cased, so that one mailbox is one recipient for every limit. */
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
@@ -44,7 +44,7 @@ export function checkNickname(raw: string): string {
   return name;
 }
 
-export const MSG_NO_PHONE = '未绑定手机号';
+const MSG_NO_PHONE = '未绑定手机号';
 const MSG_BAD_PHONE = '手机号格式不正确';
 
 /** The bound phone, when `mobile` is it; a code for the account's own phone goes nowhere else. */
