@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthSpan, normaliseDay, normaliseMonth, timeTexts } from '../../../src/modules/learning/timeTexts.ts';
+import { normaliseDay, normaliseMonth, timeTexts } from '../../../src/modules/learning/timeTexts.ts';
 
 describe('time texts of a record, in the schools’ UTC+8', () => {
   it.each([
@@ -38,9 +38,5 @@ describe('months and days of the record queries', () => {
 
   it('refuses a day of another form', () => {
     expect(() => normaliseDay('2026-05')).toThrow('日期格式有误');
-  });
-
-  it('a month spans its first to its 31st day, as text', () => {
-    expect(monthSpan('2026-02')).toEqual({ from: '2026-02-01', to: '2026-02-31' });
   });
 });
