@@ -5,7 +5,7 @@ import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
 import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
-import { REVIEW_USAGE, runReviewCommand } from './modules/course/admin.ts';
+import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -15,14 +15,17 @@ const USAGE = `Usage: npm run admin -- <command>
   disable <accountNumber>     disable an account (its sign-ins end at once)
   enable <accountNumber>      enable it again
 ${REVIEW_USAGE}
+${COMPLAINTS_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
 /** Runs one command; answers the lines to print and the exit code. Separate from main for tests. */
 export async function runAdmin(db: Db, args: string[], now: number = Date.now()): Promise<{ out: string[]; code: number }> {
   const [command, target, ...rest] = args;
-  const review = await runReviewCommand(db, args);
-  if (review) return review;
+  for (const moduleCommand of [runReviewCommand, runComplaintsCommand]) {
+    const done = await moduleCommand(db, args);
+    if (done) return done;
+  }
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {

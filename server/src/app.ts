@@ -12,7 +12,13 @@ import { logControllerFor } from './http/requestLog.ts';
 import { staticRoutes } from './http/static.ts';
 import { followsPlugin } from './modules/account/followsRepository.ts';
 import { profilesPlugin } from './modules/account/profilesRepository.ts';
-import { accountRoutes } from './modules/account/routes.ts';
+import { bindingRoutes } from './modules/account/bindingRoutes.ts';
+import { certificationRoutes } from './modules/account/certificationRoutes.ts';
+import { followRoutes } from './modules/account/followRoutes.ts';
+import { homepageRoutes } from './modules/account/homepageRoutes.ts';
+import { profileRoutes } from './modules/account/profileRoutes.ts';
+import { safetyRoutes } from './modules/account/safetyRoutes.ts';
+import { tenantRoutes } from './modules/account/tenantRoutes.ts';
 import { accountsPlugin } from './modules/auth/accountsRepository.ts';
 import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
@@ -28,7 +34,13 @@ import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
-import { courseFactsPlugin, coursesPlugin } from './modules/course/coursesRepository.ts';
+import { courseFactsPlugin } from './modules/course/courseFactsRepository.ts';
+import { courseMarksPlugin } from './modules/course/courseMarksRepository.ts';
+import { courseRecordsPlugin } from './modules/course/courseRecordsRepository.ts';
+import { coursesPlugin } from './modules/course/coursesRepository.ts';
+import { marketPlugin } from './modules/course/marketRepository.ts';
+import { readingsPlugin } from './modules/course/readingsRepository.ts';
+import { taxonomyPlugin } from './modules/course/taxonomyRepository.ts';
 import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { filesPlugin } from './modules/files/filesRepository.ts';
@@ -76,14 +88,21 @@ const REPOSITORIES = [
   filesPlugin,
   profilesPlugin,
   followsPlugin,
+  courseRecordsPlugin,
+  courseMarksPlugin,
   coursesPlugin,
   courseFactsPlugin,
+  marketPlugin,
+  taxonomyPlugin,
   contentPlugin,
+  readingsPlugin,
   complaintsPlugin,
   learningPlugin,
 ];
 
-const ROUTES = [authRoutes, signInRoutes, accountRoutes, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
+
+const ROUTES = [authRoutes, signInRoutes, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { accountRoutes } from '../src/modules/account/routes.ts';
+import { profileRoutes } from '../src/modules/account/profileRoutes.ts';
 import { accountsPlugin } from '../src/modules/auth/accountsRepository.ts';
 import { contentPlugin } from '../src/modules/course/contentRepository.ts';
 import { coursesPlugin } from '../src/modules/course/coursesRepository.ts';
@@ -11,7 +11,7 @@ const services = { db: {}, config: {}, now: Date.now } as unknown as Services;
 
 describe('declared dependencies', () => {
   it.each([
-    ['a routes plugin without its repositories', true, [accountRoutes], /accounts/],
+    ['a routes plugin without its repositories', true, [profileRoutes], /accounts/],
     ['a repository before the one it uses', true, [accountsPlugin, contentPlugin, coursesPlugin], /courses/],
     ['a repository without the services', false, [accountsPlugin], /services/],
   ])('%s stops the start', async (_case, withServices, plugins, missing) => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { complaintsRepository, type FiledComplaint } from './complaintsRepository.ts';
 import './tables.ts';
 
 /** Kinds of reviewable items: a reading's pinyin audio, its interpretation, its example sentence, a picture or video. */
@@ -9,6 +10,9 @@ export type ReviewKind = (typeof REVIEW_KINDS)[number];
 export const REVIEW_USAGE = `  reviews                     list course content waiting for review
   review-approve <kind> <id>  approve it (kind: ${REVIEW_KINDS.join(', ')})
   review-refuse <kind> <id>   refuse it`;
+
+export const COMPLAINTS_USAGE = `  complaints                  list complaints about courses, newest first: id, filed at, course id,
+                              course, filer (user number, account, contact), reasons, text, photos`;
 
 export interface PendingItem {
   kind: ReviewKind;
@@ -23,12 +27,12 @@ export function reviewsRepository(db: Db) {
   return { pending: () => pendingReviews(db), review: (kind: ReviewKind, id: number, approve: boolean) => reviewItem(db, kind, id, approve) };
 }
 
+/** Readings (`r`) with their word (`w`) and course (`c`): what a review line names. */
+const readingsWithCourse = (db: Db) => db.selectFrom('readings as r').innerJoin('words as w', 'w.id', 'r.word_id').innerJoin('courses as c', 'c.id', 'w.course_id');
+
 /** Everything in state "1" (awaiting review), by course and word. */
 async function pendingReviews(db: Db): Promise<PendingItem[]> {
-  const readings = await db
-    .selectFrom('readings as r')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const readings = await readingsWithCourse(db)
     .select(['r.id', 'r.pin_yin', 'r.status', 'r.audio_file_id', 'r.interpretation', 'r.interpretation_status', 'r.example_sentence', 'r.example_status', 'w.word', 'c.name'])
     .where((eb) => eb.or([eb('r.status', '=', '1'), eb('r.interpretation_status', '=', '1'), eb('r.example_status', '=', '1')]))
     .orderBy('c.id')
@@ -41,22 +45,16 @@ async function pendingReviews(db: Db): Promise<PendingItem[]> {
     if (r.interpretation_status === '1') items.push({ kind: 'interpretation', id: r.id, course: r.name, word: r.word, detail: text(r.interpretation) });
     if (r.example_status === '1') items.push({ kind: 'example', id: r.id, course: r.name, word: r.word, detail: text(r.example_sentence) });
   }
-  const media = await db
-    .selectFrom('reading_media as m')
-    .innerJoin('readings as r', 'r.id', 'm.reading_id')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const media = await readingsWithCourse(db)
+    .innerJoin('reading_media as m', 'm.reading_id', 'r.id')
     .select(['m.id', 'm.kind', 'm.file_id', 'w.word', 'c.name'])
     .where('m.status', '=', '1')
     .orderBy('m.id')
     .execute();
   for (const m of media) items.push({ kind: 'media', id: m.id, course: m.name, word: m.word, detail: `${m.kind} /files/${m.file_id}` });
   // New recordings waiting beside an approved part: reviewed under the reading's id, like the part itself.
-  const waiting = await db
-    .selectFrom('voice_submissions as v')
-    .innerJoin('readings as r', 'r.id', 'v.reading_id')
-    .innerJoin('words as w', 'w.id', 'r.word_id')
-    .innerJoin('courses as c', 'c.id', 'w.course_id')
+  const waiting = await readingsWithCourse(db)
+    .innerJoin('voice_submissions as v', 'v.reading_id', 'r.id')
     .select(['v.reading_id', 'v.part', 'v.file_id', 'r.pin_yin', 'w.word', 'c.name'])
     .where('v.status', '=', '1')
     .orderBy('v.id')
@@ -112,4 +110,22 @@ export async function runReviewCommand(db: Db, args: string[]): Promise<{ out: s
   if (!(REVIEW_KINDS as readonly string[]).includes(kind ?? '') || !Number.isInteger(id) || id <= 0) return { out: [REVIEW_USAGE], code: 2 };
   const done = await reviews.review(kind as ReviewKind, id, command === 'review-approve');
   return done ? { out: [`${command === 'review-approve' ? 'Approved' : 'Refused'}: ${kind} ${id}`], code: 0 } : { out: [`No ${kind} ${id} is waiting for review.`], code: 1 };
+}
+
+/** A user's text on one line of the operator's terminal: no control or format characters, no line breaks, no tabs. */
+const oneLine = (text: string) => text.replace(/\p{Cf}/gu, '').replace(/[\p{Cc}\s]+/gu, ' ').trim();
+
+/** One complaint as a line of tab-separated fields; an empty field shows "-". */
+function complaintLine(c: FiledComplaint): string {
+  const filer = [c.filer.userNo, c.filer.accountNumber, c.filer.mobile].filter(Boolean).join(' ');
+  const fields = [String(c.id), new Date(c.createdAt).toISOString(), String(c.courseId), c.courseName, filer, c.reasons.join('、'), c.description, c.photoIds.map((id) => `/files/${id}`).join(' ')];
+  return fields.map((f) => oneLine(f) || '-').join('\t');
+}
+
+/** The complaints command of the admin tool; null when the command is another one. */
+export async function runComplaintsCommand(db: Db, args: string[]): Promise<{ out: string[]; code: number } | null> {
+  if (args[0] !== 'complaints') return null;
+  const complaints = await complaintsRepository(db).list();
+  if (complaints.length === 0) return { out: ['No complaint has been filed.'], code: 0 };
+  return { out: complaints.map(complaintLine), code: 0 };
 }

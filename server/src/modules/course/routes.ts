@@ -6,20 +6,20 @@ import { Refusal } from '../../http/errors.ts';
 import { registerOperation, type OperationContext } from '../../http/operation.ts';
 import { parseId, requireId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
-import type { VoicePart } from './contentRepository.ts';
-import type { CourseMark } from './coursesRepository.ts';
+import type { VoicePart } from './readingsRepository.ts';
+import type { CourseMark } from './courseMarksRepository.ts';
 import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
 
 const MSG_TEACHERS_ONLY = '仅教师可以选择授课课程';
 const MSG_NO_READING = '字词释义不存在';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { complaints, content, courses, files } = app;
+  const { complaints, courseMarks, courseRecords, courses, files, market, readings, taxonomy } = app;
 
   /** Sets or clears one of the caller's marks on a course the caller may see. */
   async function mark(ctx: OperationContext, kind: CourseMark, courseId: string, on: boolean): Promise<null> {
     const course = await courses.viewable(ctx.me, courseId);
-    await courses.mark(kind, ctx.me.userId, course.id, on, ctx.now());
+    await courseMarks.mark(kind, ctx.me.userId, course.id, on, ctx.now());
     return null;
   }
 
@@ -36,7 +36,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   async function attachVoice(ctx: OperationContext, part: VoicePart, body: { mainId: string; newDocId: string; oldDocId: string }): Promise<null> {
     const me = ctx.me;
     const readingId = requireId(body.mainId, MSG_NO_READING);
-    const reading = await content.readingForVoice(readingId);
+    const reading = await readings.readingForVoice(readingId);
     if (!reading) throw new Refusal(MSG_NO_READING);
     const course = await courses.viewable(me, reading.course_id).catch(() => {
       throw new Refusal(MSG_NO_READING);
@@ -50,27 +50,27 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (!file.mime.startsWith('audio/') && file.mime !== 'video/webm' && file.mime !== 'video/mp4') throw new Refusal('请上传语音文件');
 
     const expected = body.oldDocId.trim() || null;
-    if (!(await content.attachVoice(readingId, part, expected, file.id, me.userId, ctx.now()))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
+    if (!(await readings.attachVoice(readingId, part, expected, file.id, me.userId, ctx.now()))) throw new Refusal('语音已被更新，请返回刷新后重新录制');
     return null;
   }
 
-  registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => courses.preferred(ctx.me));
+  registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => market.preferred(ctx.me));
 
-  registerOperation(app, courseOps.subjectListsSelect, async () => (await courses.subjects()).map((r) => ({ disciplineName: r.name, disciplineNameId: String(r.id) })));
-  registerOperation(app, courseOps.gradeListsSelect, async () => (await courses.grades()).map((r) => ({ name: r.name, id: String(r.id), educationStageName: r.education_stage })));
-  registerOperation(app, courseOps.versionListsSelect, async () => (await courses.versions()).map((r) => ({ versionAbbreviation: r.abbreviation, versionAbbreviationId: String(r.id) })));
+  registerOperation(app, courseOps.subjectListsSelect, async () => (await taxonomy.subjects()).map((r) => ({ disciplineName: r.name, disciplineNameId: String(r.id) })));
+  registerOperation(app, courseOps.gradeListsSelect, async () => (await taxonomy.grades()).map((r) => ({ name: r.name, id: String(r.id), educationStageName: r.education_stage })));
+  registerOperation(app, courseOps.versionListsSelect, async () => (await taxonomy.versions()).map((r) => ({ versionAbbreviation: r.abbreviation, versionAbbreviationId: String(r.id) })));
 
   registerOperation(app, courseOps.likeCountAdd, (b, ctx) => mark(ctx, 'course_likes', b.teachingMaterialUserRelId, true));
   registerOperation(app, courseOps.likeCountDelete, (b, ctx) => mark(ctx, 'course_likes', b.teachingMaterialUserRelId, false));
   registerOperation(app, courseOps.collectionAdd, (b, ctx) => mark(ctx, 'course_collections', b.teachingMaterialUserRelId, true));
   registerOperation(app, courseOps.collectionDelete, (b, ctx) => mark(ctx, 'course_collections', b.teachingMaterialUserRelId, false));
-  registerOperation(app, courseOps.selectCollection, (b, ctx) => courses.markedPage(ctx.me, 'course_collections', b));
+  registerOperation(app, courseOps.selectCollection, (b, ctx) => courseMarks.markedPage(ctx.me, 'course_collections', b));
 
   registerOperation(app, courseOps.createTextBookSelect, (body, ctx) => courses.createdPage(ctx.me, body));
 
   registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
     const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
-    return { speakerInfoList: await courses.speakers(ctx.me, course.id) };
+    return { speakerInfoList: await courseRecords.speakers(ctx.me, course.id) };
   });
 
   registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => ({ isOpen: await courses.toggleOpen(ctx.me, body.teachingMaterialUserRelId) }));
@@ -109,10 +109,10 @@ async function routes(app: FastifyInstance): Promise<void> {
     return { id: String(id) };
   });
 
-  registerOperation(app, courseOps.chooseTextBookSelect, (b, ctx) => courses.markedPage(ctx.me, 'teaching_selections', b));
+  registerOperation(app, courseOps.chooseTextBookSelect, (b, ctx) => courseMarks.markedPage(ctx.me, 'teaching_selections', b));
   registerOperation(app, courseOps.marketForTeachingSelect, async (body, ctx) => {
     await requireTeacher(ctx);
-    return courses.marketPage(ctx.me, body);
+    return market.page(ctx.me, body);
   });
   registerOperation(app, courseOps.chooseTextBookForTeaching, async (body, ctx) => {
     await requireTeacher(ctx);
@@ -121,7 +121,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   // removeTextBookForTeaching and deleteMySelectTextBook share this path.
   registerOperation(app, courseOps.removeTextBookForTeaching, async (body, ctx) => {
     const id = parseId(body.teachingMaterialUserRelId);
-    if (id !== null) await courses.mark('teaching_selections', ctx.me.userId, id, false, ctx.now());
+    if (id !== null) await courseMarks.mark('teaching_selections', ctx.me.userId, id, false, ctx.now());
     return null;
   });
   // directorySelectForTeaching shares its path with the learning catalogue's directory, served there.
@@ -137,4 +137,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const courseRoutes = routesPlugin('course-routes', routes, ['complaints', 'content', 'courses', 'files', 'sessions']);
+export const courseRoutes = routesPlugin('course-routes', routes, ['complaints', 'courseMarks', 'courseRecords', 'courses', 'files', 'market', 'readings', 'sessions', 'taxonomy']);

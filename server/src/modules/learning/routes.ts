@@ -9,11 +9,11 @@ import { dictationRoutes } from './dictationRoutes.ts';
 import { wordRows } from './words.ts';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { content, courses, learning } = app;
+  const { content, courses, learning, market, readings } = app;
 
   registerOperation(app, learningOps.notReadTextSelect, (b, ctx) => courses.learningPage(ctx.me, 1, b));
   registerOperation(app, learningOps.readTextSelect, (b, ctx) => courses.learningPage(ctx.me, 2, b));
-  registerOperation(app, learningOps.marketForLearningSelect, (b, ctx) => courses.marketPage(ctx.me, b));
+  registerOperation(app, learningOps.marketForLearningSelect, (b, ctx) => market.page(ctx.me, b));
 
   registerOperation(app, learningOps.addTextBookForLearning, async (body, ctx) => {
     const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
@@ -65,7 +65,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const approved = await approvedFor(ctx, lesson.course_id, variant);
     // Words are not reviewed: only the approved variant leaves out words without an approved reading.
     const page = await content.wordsPage(lesson.id, variant === 'approved', body);
-    return page && { list: await wordRows(content, page.list, approved), totalPage: page.totalPage };
+    return page && { list: await wordRows(readings, page.list, approved), totalPage: page.totalPage };
   };
   registerOperation(app, learningOps.getWordList, wordPage('all'));
   registerOperation(app, learningOps.getApprovedWordList, wordPage('approved'));
@@ -73,7 +73,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   const extInfo = (variant: 'approved' | 'all') => async (body: { wordId: string }, ctx: OperationContext) => {
     const word = await content.viewableWord(ctx.me, body.wordId);
     const approved = await approvedFor(ctx, word.course_id, variant);
-    return { list: (await content.readings([word], approved)).get(word.id) ?? [] };
+    return { list: (await readings.readings([word], approved)).get(word.id) ?? [] };
   };
   registerOperation(app, learningOps.selectWordExtInfo, extInfo('all'));
   registerOperation(app, learningOps.selectApprovedWordExtInfo, extInfo('approved'));
@@ -87,4 +87,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   dictationRoutes(app);
 }
 
-export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'files', 'learning', 'sessions']);
+export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'files', 'learning', 'market', 'readings', 'sessions']);

@@ -1,15 +1,28 @@
 import type { ReplyOf, learningOps } from '@veltrano/contract';
-import type { ContentRepository } from '../course/contentRepository.ts';
+import type { LessonWord } from '../course/contentRepository.ts';
+import type { ReadingsRepository } from '../course/readingsRepository.ts';
 
 type WordRow = NonNullable<ReplyOf<typeof learningOps.getWordList>>['list'][number];
 
 /** Word rows of a lesson page: each word with the fields of its first reading. */
-export async function wordRows(content: ContentRepository, words: Array<{ id: number; word: string }>, approved: boolean): Promise<WordRow[]> {
-  const readings = await content.readings(words, approved);
+export async function wordRows(readings: ReadingsRepository, words: Array<{ id: number; word: string }>, approved: boolean): Promise<WordRow[]> {
+  const byWord = await readings.readings(words, approved);
   return words.map((w) => {
-    const first = readings.get(w.id)?.[0];
+    const first = byWord.get(w.id)?.[0];
     if (!first) return { wordId: String(w.id), word: w.word, pinYin: '', pinYinHtml: '' };
     const { id: _id, status: _status, wordId: _wordId, ...fields } = first;
     return { ...fields, wordId: String(w.id) };
   });
 }
+
+/** 1 a lesson word, 2 a word of an extra word type. */
+export const contentTypeOf = (wordType: number) => (wordType === 0 ? 1 : 2);
+
+/** A word as the dictation lists answer it. */
+export const dictationRow = (w: LessonWord) => ({
+  id: String(w.id),
+  word: w.word,
+  teachingMaterialContentId: String(w.content_id),
+  contentType: contentTypeOf(w.word_type),
+  pinYin: w.pin_yin ?? '',
+});
