@@ -47,6 +47,14 @@ function quiet(voice: Voice, timers: Timers): void {
   }
 }
 
+/** A source of `clip` on the context's output, to start at `at`, `offset` into the clip. */
+function voiceOf(c: AudioContextLike, clip: Clip, at: number, offset: number): Voice {
+  const source = c.createBufferSource();
+  source.buffer = clip.buffer;
+  source.connect(c.destination as never);
+  return { clip, source, at, offset, endsAt: at + clip.duration - offset, started: false, done: false, timer: 0 };
+}
+
 export function createVoiceLine(deps: VoiceDeps): VoiceLine {
   let voices: Voice[] = [];
   let state: PlayerState = 'idle';
@@ -86,12 +94,8 @@ export function createVoiceLine(deps: VoiceDeps): VoiceLine {
   function add(clip: Clip, options: PlayOptions, after: number): number {
     const c = deps.context();
     if (!c) return deps.now();
-    const offset = Math.min(Math.max(0, options.offset ?? 0), clip.duration);
-    const at = Math.max(options.at ?? 0, c.currentTime, after);
-    const source = c.createBufferSource();
-    source.buffer = clip.buffer;
-    source.connect(c.destination as never);
-    const voice: Voice = { clip, source, at, offset, endsAt: at + clip.duration - offset, started: false, done: false, timer: 0 };
+    const voice = voiceOf(c, clip, Math.max(options.at ?? 0, c.currentTime, after), Math.min(Math.max(0, options.offset ?? 0), clip.duration));
+    const { source, at, offset } = voice;
     source.onended = () => ended(voice);
     source.start(at, offset);
     voice.timer = deps.timers.setTimeout(() => reached(voice), Math.max(0, (at - c.currentTime) * 1000));

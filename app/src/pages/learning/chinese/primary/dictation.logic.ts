@@ -1,15 +1,17 @@
 import { platform, type Query } from '@/platform/index.ts';
 import { decodeQueryText } from '@/platform/url.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
+import { createChooser } from './dictation.chooser.ts';
 import { createLessonChoice } from './dictation.lessons.ts';
 import { createSelection } from './dictation.selection.ts';
+import { createSourceList } from './dictation.sources.ts';
 import { createSetupState } from './dictation.state.ts';
 import { createHandOver } from './dictation.start.ts';
-import { createWordSources } from './dictation.words.ts';
+import { createWordLoads } from './dictation.words.ts';
 
 export { LESSON_WORDS_SOURCE, REPEAT_COUNTS, WRONG_BOOK_SOURCE } from './dictation.state.ts';
 export type { ChosenLesson, DirectoryEntry, LoadedWord, SetupState } from './dictation.state.ts';
-export { lesson } from './dictation.lessons.ts';
+export { lesson } from './dictation.chooser.ts';
 export { wordList, wrongBookList } from './dictation.words.ts';
 
 /**
@@ -18,9 +20,11 @@ export { wordList, wrongBookList } from './dictation.words.ts';
  */
 export function createDictationSetup() {
   const state = createSetupState();
-  const words = createWordSources(state);
+  const chooser = createChooser(state);
+  const words = createWordLoads(state);
+  const sources = createSourceList(state, words);
   const selection = createSelection(state);
-  const lessons = createLessonChoice(state, { words, selection, reset });
+  const lessons = createLessonChoice(state, { chooser, sources, words, selection, reset });
   const handOver = createHandOver(state);
 
   function open(query: Query): void {
@@ -29,11 +33,13 @@ export function createDictationSetup() {
       platform.ui.toast(TEXT_BAD_QUERY, { icon: 'none' });
       return;
     }
-    void lessons.loadDirectory();
+    void chooser.loadDirectory();
   }
 
+  /** "重置": no lesson, no word, nothing ticked. */
   function reset(): void {
     words.clear();
+    sources.clear();
     selection.clear();
     lessons.clear();
   }
@@ -41,21 +47,21 @@ export function createDictationSetup() {
   /** The system back closes the chooser before it leaves the page. */
   function backPressed(): boolean {
     if (!state.chooserShown) return false;
-    lessons.dismissChooser();
+    chooser.dismiss();
     return true;
   }
 
   return {
     state,
     open,
-    openChooser: lessons.openChooser,
-    dismissChooser: lessons.dismissChooser,
-    toggleLesson: lessons.toggleLesson,
-    confirmChooser: lessons.confirmChooser,
+    openChooser: chooser.open,
+    dismissChooser: chooser.dismiss,
+    toggleLesson: chooser.toggle,
+    confirmChooser: lessons.confirm,
     reset,
     selectLesson: lessons.selectLesson,
     deleteLesson: lessons.deleteLesson,
-    toggleSection: words.toggleSection,
+    toggleSection: sources.toggleSection,
     sectionWords: words.sectionWords,
     sectionLoading: words.sectionLoading,
     tickWord: selection.tickWord,

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import type { learningOps, ReplyOf } from '@veltrano/contract';
-import { selectTextWordExtType, selectWordsList, selectWrongBookList } from '@/api/learning.ts';
+import { selectWordsList, selectWrongBookList } from '@/api/learning.ts';
 import { BAD_REPLY, listOf, num, readReply, record, text, type Shape } from '@/api/reply.ts';
 import { whileBusy } from '@/utils/busy.ts';
 import { removeArryById } from '@/utils/index.ts';
-import { WORD_TYPE } from '@/utils/request.ts';
-import { LESSON_WORDS_SOURCE, WRONG_BOOK_SOURCE, isChosen, type LoadedWord, type SetupScreen, type WordSource } from './dictation.state.ts';
+import { WRONG_BOOK_SOURCE, isChosen, type LoadedWord, type SetupScreen } from './dictation.state.ts';
 
 type WordRow = ReplyOf<typeof learningOps.selectWordsList>[number];
 type WrongBookRow = ReplyOf<typeof learningOps.selectWrongBookList>[number];
 
-const sourceList = listOf(record<WordSource>({ wordTypeId: num, wordTypeName: text }));
 const wordRow = { id: text, word: text, teachingMaterialContentId: text, contentType: num, pinYin: text } as const;
 export const wordList = listOf(record<WordRow>(wordRow));
 export const wrongBookList: Shape<WrongBookRow[]> = listOf(record<WrongBookRow>({ ...wordRow, errorNum: num }));
@@ -44,47 +42,20 @@ async function askWords(lessonId: string, source: number): Promise<LoadedWord[] 
 }
 
 /**
- * The word panel: the current lesson's word sources, asked afresh each time the lesson is shown,
- * and each source's words, loaded once for a lesson and kept while the lesson stays chosen.
+ * The words of the chosen lessons, by lesson and source: each source of a lesson loaded once and
+ * kept while the lesson stays chosen, in load order, each word once.
  */
-export function createWordSources(state: SetupScreen) {
+export function createWordLoads(state: SetupScreen) {
   // Word loads in flight, by lesson and source: a second ask while one is out adds nothing.
   const loading = reactive(new Set<string>());
   // Each removal of a lesson (and each clear) starts a new epoch for it: older replies are dropped.
   const epochs = new Map<string, number>();
   let clears = 0;
-  let sourcesAsked = 0;
 
   const epochOf = (lessonId: string) => `${clears}:${epochs.get(lessonId) ?? 0}`;
+  /** A lesson's loaded words, of one source or of all. */
   const wordsOf = (lessonId: string, source?: number) =>
     state.loadedWords.filter((w) => w.teachingMaterialContentId === lessonId && (source === undefined || w.wordType === source));
-
-  /** The current lesson's words (loaded when none are) and its word sources, asked afresh. */
-  function showLesson(): void {
-    const id = state.currentLesson;
-    if (id === null) {
-      state.wordSources = [];
-      return;
-    }
-    if (wordsOf(id).length === 0) void loadWords(id, LESSON_WORDS_SOURCE);
-    void loadSources(id);
-  }
-
-  async function loadSources(lessonId: string): Promise<void> {
-    const mine = ++sourcesAsked;
-    state.wordSources = [];
-    let reply;
-    try {
-      reply = await whileBusy(selectTextWordExtType({ teachingMaterialContentId: lessonId }));
-    } catch {
-      return;
-    }
-    // Only the latest ask for the lesson shown now may fill its sections.
-    if (mine !== sourcesAsked || state.currentLesson !== lessonId) return;
-    const extra = readReply(reply, sourceList);
-    if (extra === BAD_REPLY) return;
-    state.wordSources = [WORD_TYPE[0], ...(extra ?? []), WORD_TYPE[1]];
-  }
 
   async function loadWords(lessonId: string, source: number): Promise<void> {
     const key = `${lessonId}:${source}`;
@@ -105,16 +76,6 @@ export function createWordSources(state: SetupScreen) {
     state.loadedWords.push(...words.filter((w) => !known.has(w.key) && known.add(w.key)));
   }
 
-  function toggleSection(source: number): void {
-    if (state.openSources.includes(source)) {
-      state.openSources = state.openSources.filter((s) => s !== source);
-      return;
-    }
-    state.openSources = [...state.openSources, source];
-    const lesson = state.currentLesson;
-    if (lesson !== null && wordsOf(lesson, source).length === 0) void loadWords(lesson, source);
-  }
-
   /** A lesson removed: its words go, and whatever is on its way for it is dropped. */
   function dropLesson(id: string): void {
     epochs.set(id, (epochs.get(id) ?? 0) + 1);
@@ -126,23 +87,18 @@ export function createWordSources(state: SetupScreen) {
     clears += 1;
     loading.clear();
     state.loadedWords = [];
-    state.wordSources = [];
   }
 
   return {
-    showLesson,
-    toggleSection,
+    wordsOf,
+    loadWords,
     /** The current lesson's loaded words of a source, in load order. */
     sectionWords: (source: number): LoadedWord[] => (state.currentLesson === null ? [] : wordsOf(state.currentLesson, source)),
     /** Whether a source of the current lesson is being loaded. */
     sectionLoading: (source: number): boolean => state.currentLesson !== null && loading.has(`${state.currentLesson}:${source}`),
-    /** A lesson that becomes current opens on its lesson words. */
-    openFirst(): void {
-      state.openSources = [LESSON_WORDS_SOURCE];
-    },
     dropLesson,
     clear,
   };
 }
 
-export type WordSources = ReturnType<typeof createWordSources>;
+export type WordLoads = ReturnType<typeof createWordLoads>;

@@ -1,31 +1,30 @@
-import type { PlayerEvent } from '@/platform/audio.ts';
+import type { Advance } from './wordReader.advance.ts';
 import type { Lookup, Lookups } from './wordReader.lookups.ts';
 import type { Schedule } from './wordReader.schedule.ts';
-import type { ReaderSession } from './wordReader.session.ts';
 import type { Step } from './wordReader.step.ts';
-import { FINISHED, PLAYING, type ReadingRule, type ReadingScreen } from './wordReader.types.ts';
+import { PLAYING, type ReadingRule, type ReadingScreen } from './wordReader.types.ts';
 
-export interface ReaderParts {
+export interface PresentParts {
   screen: ReadingScreen;
   rule: ReadingRule;
   lookups: Lookups;
   schedule: Schedule;
   step: Step;
-  session: ReaderSession;
+  advance: Advance;
+  /** Pauses the reading: no tap has let the audio run yet. */
+  pause(): void;
 }
 
 /**
- * Words made current in turn, each when the last one's pause is over. Each presentation has a
- * generation: a lookup reply applies only to the presentation that asked for it.
+ * A word made current: its fields at once, its audio once its lookup has answered. Each
+ * presentation has a generation: a lookup reply applies only to the presentation that asked.
  */
-export function createPresenter(parts: ReaderParts, pause: () => void) {
-  const { screen, rule, lookups, schedule, step, session } = parts;
-  const { audio } = rule;
+export function createPresenter(parts: PresentParts) {
+  const { screen, rule, lookups, schedule, step, advance } = parts;
   /** Bumped by each presentation, and by a new run. */
   let shown = 0;
   const isPlaying = () => screen.playerState === PLAYING;
 
-  /** Makes a word current: the page's fields now, its audio when its lookup has answered. */
   function present(index: number): void {
     step.clear();
     const mine = ++shown;
@@ -57,68 +56,21 @@ export function createPresenter(parts: ReaderParts, pause: () => void) {
     if (lookup.status === 'audio') {
       if (!isPlaying()) return;
       // Set ahead and already on the audio clock.
-      if (schedule.nextAt() !== null) armed();
+      if (schedule.nextAt() !== null) advance.armed();
       // No tap has let the audio run yet: wait for the play button.
-      else if (audio.state() !== 'running') pause();
-      else begin(index, 1);
+      else if (rule.audio.state() !== 'running') parts.pause();
+      else advance.begin(index, 1);
     } else if (lookup.status === 'silent') {
-      if (isPlaying()) step.after(rule.silentWordMs, nextWord);
+      if (isPlaying()) step.after(rule.silentWordMs, advance.nextWord);
     }
     // A failed lookup leaves the word waiting; pausing and playing moves on.
   }
 
-  /** Starts a word now, from reading `from` (at `offset` into it when resumed midway). */
-  function begin(index: number, from: number, offset = 0): void {
-    if (schedule.begin(index, from, offset)) armed();
-  }
-
-  /** The current word's readings are set: the step to the next word, and the next word ahead. */
-  function armed(): void {
-    step.clear();
-    const due = schedule.nextAt();
-    if (due !== null && isPlaying())
-      step.at(due, () => {
-        if (isPlaying() && schedule.nextAt() !== null) nextWord();
-      });
-    schedule.setAhead();
-  }
-
-  function nextWord(): void {
-    step.clear();
-    if (screen.index + 1 < rule.count()) present(screen.index + 1);
-    else finish();
-  }
-
-  function onStart(event: PlayerEvent): void {
-    // The next word's first reading sounds before its step ran (a busy main thread): present it now.
-    const next = schedule.aheadStartingAt(event.time);
-    if (next !== null) present(next);
-    screen.playCount = Math.max(screen.playCount, schedule.readingStartingAt(event.time));
-    screen.audioPlaying = true;
-  }
-
-  /** Nothing set, nothing sounding, no step. */
-  function silence(): void {
-    step.clear();
-    session.player()?.stop();
-    schedule.clear();
-    screen.audioPlaying = false;
-  }
-
-  function finish(): void {
-    silence();
-    screen.playerState = FINISHED;
-    session.letSleep();
-    rule.finished?.();
-  }
-
-  /** A new run: no reply of an earlier presentation applies any more. */
+  /** A new run: no reply to an earlier presentation applies any more. */
   function forget(): void {
     shown += 1;
     endWait();
   }
 
-  return { present, begin, nextWord, onStart, silence, forget };
+  return { present, forget };
 }
-
-export type Presenter = ReturnType<typeof createPresenter>;

@@ -30,6 +30,19 @@ export interface ScheduleDeps {
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.002;
 
+/** Sets readings `from`..repeat of a word on the audio clock, from `base`, the first at `offset`. */
+function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, clip: AudioClip, from: number, base: number, offset = 0): Plan {
+  const readings: Reading[] = [];
+  let at = base;
+  for (let k = from; k <= rule.repeat(); k++) {
+    const o = k === from ? offset : 0;
+    const end = player.queue(clip, { at, offset: o });
+    readings.push({ k, at: end - (clip.duration - o), end, offset: o });
+    at = end + rule.readingGapS;
+  }
+  return { index, readings, nextAt: readings[readings.length - 1].end + rule.wordGapS };
+}
+
 /**
  * The readings on the audio clock: every reading of the current word is set on the clock, never
  * chained from an ended event, and the next word's are set right after the current word's pause
@@ -43,19 +56,6 @@ export function createSchedule(deps: ScheduleDeps) {
   let ahead: Plan | null = null;
   /** Where a reading stopped when it was paused midway. */
   let held: { k: number; offset: number } | null = null;
-
-  /** Sets readings `from`..repeat of a word on the audio clock, from `base`, the first at `offset`. */
-  function plan(player: AudioPlayer, index: number, clip: AudioClip, from: number, base: number, offset = 0): Plan {
-    const readings: Reading[] = [];
-    let at = base;
-    for (let k = from; k <= rule.repeat(); k++) {
-      const o = k === from ? offset : 0;
-      const end = player.queue(clip, { at, offset: o });
-      readings.push({ k, at: end - (clip.duration - o), end, offset: o });
-      at = end + rule.readingGapS;
-    }
-    return { index, readings, nextAt: readings[readings.length - 1].end + rule.wordGapS };
-  }
 
   /** The word at `index` becomes current, with the readings set ahead for it, if any. */
   function present(index: number): void {
@@ -71,7 +71,7 @@ export function createSchedule(deps: ScheduleDeps) {
     if (!player || !clip) return false;
     player.stop();
     ahead = null;
-    current = plan(player, index, clip, from, deps.now(), offset);
+    current = plan(rule, player, index, clip, from, deps.now(), offset);
     return true;
   }
 
@@ -83,7 +83,7 @@ export function createSchedule(deps: ScheduleDeps) {
     const clip = index < rule.count() ? deps.clipOf(index) : null;
     // Too late to set it ahead: it starts when it is presented.
     if (!clip || deps.now() >= current.nextAt) return;
-    ahead = plan(player, index, clip, 1, current.nextAt);
+    ahead = plan(rule, player, index, clip, 1, current.nextAt);
   }
 
   /** Pausing at `now`: keeps where a reading stopped midway; returns the number of the last reading begun. */

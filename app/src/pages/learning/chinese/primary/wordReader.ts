@@ -1,3 +1,4 @@
+import { createAdvance } from './wordReader.advance.ts';
 import { createLookups } from './wordReader.lookups.ts';
 import { createPresenter } from './wordReader.present.ts';
 import { createSchedule } from './wordReader.schedule.ts';
@@ -9,18 +10,18 @@ export { FINISHED, PAUSED, PLAYING, type ReadingRule, type ReadingScreen };
 export type { Lookup } from './wordReader.lookups.ts';
 
 /**
- * Words read on the audio clock, for the dictation and the listen-read players: the lookups
+ * Words read on the audio clock, for the dictation and the listen-read players. The lookups
  * fetch and decode each word's audio ahead, the schedule sets its readings on the audio clock,
- * the presenter moves the screen from word to word, the session holds the player and what
- * pauses it. Each word list (or start afresh) is a run and each presentation of a word has a
- * generation: a late lookup reply never plays over a later word, a word of another list, or a
- * released player.
+ * the presenter makes a word current, the advance moves on from word to word, the session holds
+ * the player and what pauses it. Each word list (or start afresh) is a run and each presentation
+ * of a word has a generation: a late lookup reply never plays over a later word, a word of
+ * another list, or a released player.
  */
 export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
   const { audio, timers } = rule;
   const isPlaying = () => screen.playerState === PLAYING;
   const session = createReaderSession(audio, {
-    start: (event) => words.onStart(event),
+    start: (event) => advance.onStart(event),
     end: () => {
       screen.audioPlaying = false;
     },
@@ -29,7 +30,8 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
   const lookups = createLookups({ audio, voiceOf: (index) => rule.voiceOf(index), settled: () => schedule.setAhead() });
   const schedule = createSchedule({ rule, player: session.player, now: () => audio.now(), clipOf: lookups.clipOf, playing: isPlaying, shownIndex: () => screen.index });
   const step = createStep(timers, () => audio.now());
-  const words = createPresenter({ screen, rule, lookups, schedule, step, session }, () => pause());
+  const advance = createAdvance({ screen, rule, schedule, step, session }, (index) => presenter.present(index));
+  const presenter = createPresenter({ screen, rule, lookups, schedule, step, advance, pause: () => pause() });
 
   /** Playing from here on: the screen stays on. */
   function playing(): void {
@@ -42,13 +44,13 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     if (!isPlaying() || !session.player()) return;
     // A step that is due but has not run yet (a busy main thread) runs first.
     const due = schedule.nextAt();
-    if (due !== null && audio.now() >= due) words.nextWord();
+    if (due !== null && audio.now() >= due) advance.nextWord();
     if (!isPlaying()) return;
     screen.playerState = PAUSED;
     step.clear();
     screen.playCount = Math.max(screen.playCount, schedule.hold(audio.now()));
     // Every start set on the audio clock goes, the next word's included.
-    words.silence();
+    advance.silence();
     session.letSleep();
   }
 
@@ -61,17 +63,17 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     if (screen.lookupPending) return;
     const clip = lookups.clipOf(screen.index);
     const midway = schedule.takeHeld();
-    if (clip && midway) words.begin(screen.index, midway.k, midway.offset);
-    else if (!clip || screen.playCount >= rule.repeat()) words.nextWord();
-    else words.begin(screen.index, screen.playCount + 1);
+    if (clip && midway) advance.begin(screen.index, midway.k, midway.offset);
+    else if (!clip || screen.playCount >= rule.repeat()) advance.nextWord();
+    else advance.begin(screen.index, screen.playCount + 1);
   }
 
   /** A new run (a new word list, or the same words afresh): whatever the last one asked for or set is dropped. */
   function reset(): void {
     lookups.reset();
-    words.silence();
+    advance.silence();
     schedule.takeHeld();
-    words.forget();
+    presenter.forget();
   }
 
   /** Leaving by any road: nothing plays on, nothing is set, the player is released. */
@@ -81,7 +83,7 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     session.release();
   }
 
-  return { attach: session.attach, present: words.present, pause, resume, playing, reset, release, hasPlayer: () => session.player() !== null };
+  return { attach: session.attach, present: presenter.present, pause, resume, playing, reset, release, hasPlayer: () => session.player() !== null };
 }
 
 export type WordReader = ReturnType<typeof createWordReader>;
