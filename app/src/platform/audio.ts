@@ -1,5 +1,7 @@
-import { PLATFORM_TIMEOUT_MS } from '../config.ts';
 import type { FileCache, Http, Timers } from './types.ts';
+import { audioContextHolder } from './audio.context.ts';
+import { createClipStore } from './audio.clips.ts';
+import { createPlayer } from './audio.player.ts';
 
 /**
  * The app's one audio facility, on the Web Audio API: files are decoded once into buffers
@@ -127,296 +129,29 @@ export interface AudioDeps {
   fileCache: FileCache;
 }
 
-/** Decoded buffers kept for replays; a dictation needs a few words ahead and behind. */
-export const DECODED_KEPT = 24;
+export { DECODED_KEPT } from './audio.clips.ts';
 
-class Clip implements AudioClip {
-  constructor(
-    readonly key: string,
-    readonly buffer: AudioBufferLike,
-  ) {}
-
-  get duration(): number {
-    return this.buffer.duration;
-  }
-}
-
-interface Voice {
-  clip: Clip;
-  source: AudioSourceNodeLike;
-  at: number;
-  offset: number;
-  endsAt: number;
-  started: boolean;
-  done: boolean;
-  timer: number;
-}
-
-const bytesOfFile = (blob: Blob): Promise<ArrayBuffer> => (typeof blob.arrayBuffer === 'function' ? blob.arrayBuffer() : new Response(blob).arrayBuffer());
-
+/** The facility, made of its parts: the context, the decoded clips, the players. */
 export function createAudio(deps: AudioDeps): Audio {
-  let ctx: AudioContextLike | null | undefined;
-  let primed = false;
-  const stateListeners = new Set<(state: string) => void>();
-  const decoded = new Map<string, Promise<Clip>>();
+  const context = audioContextHolder(deps.createContext);
+  const clips = createClipStore({ context: context.get, http: deps.http, fileCache: deps.fileCache });
   const players = new Set<AudioPlayer>();
-  /** Counts the files decoded from bytes in hand, each its own clip. */
-  let files = 0;
-
-  function context(): AudioContextLike | null {
-    if (ctx === undefined) {
-      try {
-        ctx = deps.createContext();
-      } catch {
-        ctx = null;
-      }
-      if (ctx) {
-        const c = ctx;
-        c.onstatechange = () => {
-          for (const listener of [...stateListeners]) listener(c.state);
-        };
-      }
-    }
-    return ctx;
-  }
-
-  function unlock(): void {
-    const c = context();
-    if (!c) return;
-    if (c.state !== 'running') void c.resume().catch(() => undefined);
-    if (primed) return;
-    primed = true;
-    // Older WebKit unlocks only once something has sounded inside the gesture: one silent sample.
-    try {
-      const source = c.createBufferSource();
-      source.buffer = c.createBuffer(1, 1, 22050);
-      source.connect(c.destination as never);
-      source.start(0);
-    } catch {
-      primed = false;
-    }
-  }
-
-  async function bytesOf(url: string, fileMd5: string): Promise<ArrayBuffer> {
-    let local = fileMd5 ? deps.fileCache.lookup('audio', fileMd5) : '';
-    if (!local && fileMd5 && url) {
-      // Fill the device copy first and read it back: one download serves now and next time.
-      await deps.fileCache.fill('audio', url, fileMd5).catch(() => undefined);
-      local = deps.fileCache.lookup('audio', fileMd5);
-    }
-    let blob: Blob;
-    try {
-      blob = await deps.http.download(local || url, PLATFORM_TIMEOUT_MS);
-    } catch (error) {
-      if (!local || !url) throw error;
-      blob = await deps.http.download(url, PLATFORM_TIMEOUT_MS);
-    }
-    return bytesOfFile(blob);
-  }
-
-  function decode(c: AudioContextLike, bytes: ArrayBuffer): Promise<AudioBufferLike> {
-    // Older WebKit knows only the callback form.
-    return new Promise((resolve, reject) => {
-      const promise = c.decodeAudioData(bytes, resolve, reject);
-      if (promise && typeof promise.then === 'function') promise.then(resolve, reject);
-    });
-  }
-
-  function load(source: AudioSource): Promise<AudioClip> {
-    const fileMd5 = source.fileMd5 ?? '';
-    const key = fileMd5 || source.url;
-    const known = decoded.get(key);
-    if (known) {
-      decoded.delete(key);
-      decoded.set(key, known);
-      return known;
-    }
-    const c = context();
-    if (!c) return Promise.reject(new Error('no Web Audio'));
-    if (!key) return Promise.reject(new Error('no audio file'));
-    const job = bytesOf(source.url, fileMd5).then((bytes) => decode(c, bytes)).then((buffer) => new Clip(key, buffer));
-    decoded.set(key, job);
-    job.catch(() => decoded.delete(key));
-    while (decoded.size > DECODED_KEPT) decoded.delete(decoded.keys().next().value as string);
-    return job;
-  }
-
-  function loadFile(file: Blob): Promise<AudioClip> {
-    const c = context();
-    if (!c) return Promise.reject(new Error('no Web Audio'));
-    const key = `file:${++files}`;
-    return bytesOfFile(file)
-      .then((bytes) => decode(c, bytes))
-      .then((buffer) => new Clip(key, buffer));
-  }
-
-  const now = () => context()?.currentTime ?? 0;
-
-  function createPlayer(): AudioPlayer {
-    let voices: Voice[] = [];
-    let paused: { clip: Clip; offset: number } | null = null;
-    let state: PlayerState = 'idle';
-    let released = false;
-    const listeners = { start: new Set<(e: PlayerEvent) => void>(), end: new Set<(e: PlayerEvent) => void>() };
-    const emit = (event: 'start' | 'end', payload: PlayerEvent) => {
-      for (const listener of [...listeners[event]]) listener(payload);
-    };
-    const settleState = () => {
-      const first = voices[0];
-      if (first) state = first.started ? 'playing' : 'scheduled';
-    };
-
-    function finish(voice: Voice): void {
-      if (voice.done) return;
-      voice.done = true;
-      deps.timers.clearTimeout(voice.timer);
-      voice.source.onended = null;
-      try {
-        voice.source.disconnect();
-      } catch {
-        // already disconnected
-      }
-    }
-
-    function endUpTo(index: number): void {
-      const ended = voices.slice(0, index);
-      voices = voices.slice(index);
-      for (const voice of ended) {
-        finish(voice);
-        if (voices.length === 0) state = 'ended';
-        emit('end', { clip: voice.clip, time: voice.endsAt });
-      }
-    }
-
-    function schedule(clip: AudioClip, options: PlayOptions, after: number): number {
-      if (released) return now();
-      if (!(clip instanceof Clip)) throw new Error('not a clip of this audio');
-      const c = context();
-      if (!c) return now();
-      const offset = Math.min(Math.max(0, options.offset ?? 0), clip.duration);
-      const at = Math.max(options.at ?? 0, c.currentTime, after);
-      const source = c.createBufferSource();
-      source.buffer = clip.buffer;
-      source.connect(c.destination as never);
-      const voice: Voice = { clip, source, at, offset, endsAt: at + clip.duration - offset, started: false, done: false, timer: 0 };
-      source.onended = () => {
-        if (voice.done) return;
-        const index = voices.indexOf(voice);
-        if (index >= 0) endUpTo(index + 1);
-        settleState();
-      };
-      source.start(at, offset);
-      // The sound starts on the audio clock; the event only tells the page, so a timer is close enough.
-      voice.timer = deps.timers.setTimeout(
-        () => {
-          if (voice.done) return;
-          const index = voices.indexOf(voice);
-          // A start reached before the previous clip's ended event: that clip is over.
-          if (index > 0) endUpTo(index);
-          voice.started = true;
-          settleState();
-          emit('start', { clip, time: voice.at });
-        },
-        Math.max(0, (at - c.currentTime) * 1000),
-      );
-      voices.push(voice);
-      paused = null;
-      settleState();
-      return voice.endsAt;
-    }
-
-    function stopAll(): void {
-      const stopping = voices;
-      voices = [];
-      for (const voice of stopping) {
-        finish(voice);
-        try {
-          voice.source.stop();
-        } catch {
-          // never started or already stopped
-        }
-      }
-    }
-
-    const player: AudioPlayer = {
-      get state() {
-        return state;
-      },
-      get clip() {
-        return voices[0]?.clip ?? paused?.clip ?? null;
-      },
-      play(clip, options = {}) {
-        stopAll();
-        paused = null;
-        state = 'idle';
-        return schedule(clip, options, 0);
-      },
-      queue(clip, options = {}) {
-        const last = voices[voices.length - 1];
-        if (!last) return player.play(clip, options);
-        return schedule(clip, options, last.endsAt);
-      },
-      pause() {
-        if (state === 'playing') {
-          const voice = voices[0];
-          const offset = player.position();
-          stopAll();
-          paused = { clip: voice.clip, offset };
-          state = 'paused';
-        } else if (state === 'scheduled') {
-          stopAll();
-          state = 'idle';
-        }
-      },
-      resume() {
-        if (state !== 'paused' || !paused || released) return false;
-        const { clip, offset } = paused;
-        stopAll();
-        schedule(clip, { offset }, 0);
-        return true;
-      },
-      stop() {
-        stopAll();
-        paused = null;
-        state = 'idle';
-      },
-      release() {
-        player.stop();
-        released = true;
-        listeners.start.clear();
-        listeners.end.clear();
-        players.delete(player);
-      },
-      position() {
-        if (state === 'paused' && paused) return paused.offset;
-        const voice = voices[0];
-        if (!voice || !voice.started) return 0;
-        return Math.min(voice.clip.duration, voice.offset + Math.max(0, now() - voice.at));
-      },
-      on(event, listener) {
-        if (released) return () => undefined;
-        listeners[event].add(listener);
-        return () => listeners[event].delete(listener);
-      },
-    };
-    players.add(player);
-    return player;
-  }
 
   return {
-    unlock,
-    now,
-    load,
-    loadFile,
-    createPlayer,
-    state: () => (ctx ? ctx.state : 'none'),
-    onStateChange(listener) {
-      stateListeners.add(listener);
-      return () => stateListeners.delete(listener);
+    unlock: context.unlock,
+    now: context.now,
+    load: clips.load,
+    loadFile: clips.loadFile,
+    createPlayer() {
+      const player = createPlayer({ context: context.get, now: context.now, timers: deps.timers, released: (p) => players.delete(p) });
+      players.add(player);
+      return player;
     },
+    state: context.state,
+    onStateChange: context.onStateChange,
     snapshot: () => ({
-      context: ctx ? ctx.state : 'none',
-      decoded: decoded.size,
+      context: context.state(),
+      decoded: clips.size(),
       players: [...players].map((p) => ({ state: p.state, key: p.clip?.key ?? '', duration: p.clip?.duration ?? 0, position: p.position() })),
     }),
   };

@@ -178,6 +178,31 @@ describe('players on the audio clock', () => {
     expect(fake.audio.snapshot().players).toEqual([{ state: 'ended', key: '', duration: 0, position: 0 }]);
   });
 
+  it("a start reached before the last clip's ended event (a busy main thread) ends that clip first, once", async () => {
+    // Every ended event comes 100 ms late.
+    const ctx = fake.audioContext;
+    const create = ctx.createBufferSource.bind(ctx);
+    ctx.createBufferSource = () => {
+      const source = create();
+      let handler: (() => void) | null = null;
+      Object.defineProperty(source, 'onended', {
+        get: () => handler && (() => setTimeout(() => handler?.(), 100)),
+        set: (h: (() => void) | null) => (handler = h),
+      });
+      return source;
+    };
+    const [a, b] = await Promise.all([fake.audio.load(A), fake.audio.load(B)]);
+    const player = fake.audio.createPlayer();
+    const log = logged(player);
+    const t = fake.audio.now();
+    player.queue(b, { at: player.play(a, { at: t }) });
+    await vi.advanceTimersByTimeAsync(1550);
+    expect([player.state, player.clip?.key]).toEqual(['playing', 'md5-b']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log.map((l) => l.replace(/@[\d.]+/, (m) => `@${+(+m.slice(1) - t).toFixed(3)}`))).toEqual(['start a @0', 'end a @1.5', 'start b @1.5', 'end b @2.3']);
+    expect(player.state).toBe('ended');
+  });
+
   it('a released player no longer plays, and the snapshot shows what plays', async () => {
     const clip = await fake.audio.load(A);
     const player = fake.audio.createPlayer();

@@ -182,6 +182,18 @@ describe('word sources and loads', () => {
     expect(shownWords(page)).toEqual(['a', 'b', 'c']);
   });
 
+  it("the title bar's busy indicator stays while any ask is out, and goes with the last answer", async () => {
+    const page = await setup();
+    expect(fake.ui.busy).toBe(false);
+    const slow = deferred<FakeAnswer>();
+    fake.http.once(PATH.words, () => slow.promise);
+    await choose(page, 'L1');
+    expect(fake.ui.busy).toBe(true);
+    slow.resolve(ok(WORDS.L1[0]));
+    await settle();
+    expect(fake.ui.busy).toBe(false);
+  });
+
   it('words of a lesson removed while they were on their way are dropped', async () => {
     const page = await setup();
     const slow = deferred<FakeAnswer>();
