@@ -31,8 +31,11 @@ const subjects = listOf(record<Subject>({ disciplineName: text, disciplineNameId
 const grades = listOf(record<Grade>({ name: text, id: text, educationStageName: unchecked }));
 const versions = listOf(record<Version>({ versionAbbreviation: text, versionAbbreviationId: text }));
 
-/** The learning tab: the courses in learning and the course market with its sort and filter. */
-export function createLearningTab() {
+/**
+ * The learning tab: the courses in learning and the course market with its sort and filter.
+ * `isShown` tells whether the tab is on screen: a hidden tab's list reloads when it is shown.
+ */
+export function createLearningTab(isShown: () => boolean) {
   const state = reactive({
     current: 0,
     filterIndex: 1 as (typeof SORTS)[number]['index'],
@@ -77,9 +80,8 @@ export function createLearningTab() {
     if (data !== BAD_REPLY) state.menuList.push({ title, type: 'custom', key, detailList: (data ?? []).map(option) });
   }
 
-  /** First load: the courses in learning and the filter menu, whose sections stand in the order their replies come. */
-  function load(): void {
-    void lists[0].reload();
+  /** Once, on the first load: the filter menu, whose sections stand in the order their replies come. */
+  function buildMenu(): void {
     void addSection('学科', 'custom1', subjectListsSelect({}), subjects, (e) => ({ title: e.disciplineName, value: e.disciplineNameId }));
     void addSection('学习阶段', 'custom2', gradeListsSelect({}), grades, (e) => ({ title: e.name, value: e.id }));
     void addSection('版本', 'custom3', versionListsSelect({}), versions, (e) => ({ title: e.versionAbbreviation, value: e.versionAbbreviationId }));
@@ -102,7 +104,10 @@ export function createLearningTab() {
     void platform.navigation.navigateTo(url).catch(() => undefined);
   }
 
-  /** Called by the market filter with its picks before it goes back; without picks it only reloads. */
+  /**
+   * Called by the market filter with its picks before it goes back; without picks it only reloads.
+   * The filter calls it from above the tab: the show that follows reloads with the picks, once.
+   */
   function otherFun(result?: FilterResult): void {
     if (result) {
       state.resultObject = { ...result };
@@ -110,7 +115,7 @@ export function createLearningTab() {
       state.gradeId = result.custom2 ?? '';
       state.versionAbbreviation = result.custom3 ?? '';
     }
-    void reloadCurrent();
+    if (isShown()) void reloadCurrent();
   }
 
   function open(course: CourseRecord, tab: number): void {
@@ -122,5 +127,8 @@ export function createLearningTab() {
     if (tab === state.current) void lists[tab].loadMore();
   }
 
-  return { state, lists, load, show: reloadCurrent, changeTab, sort, openFilter, otherFun, open, reachBottom };
+  /** Every show, the first included: the current sub-tab's first page. */
+  const show = reloadCurrent;
+
+  return { state, lists, buildMenu, show, changeTab, sort, openFilter, otherFun, open, reachBottom };
 }
