@@ -31,8 +31,32 @@ const subjects = listOf(record<Subject>({ disciplineName: text, disciplineNameId
 const grades = listOf(record<Grade>({ name: text, id: text, educationStageName: unchecked }));
 const versions = listOf(record<Version>({ versionAbbreviation: text, versionAbbreviationId: text }));
 
-/** The learning tab: the courses in learning and the course market with its sort and filter. */
-export function createLearningTab() {
+/** A filter section from one vocabulary, each entry an option, added to `menu` when its reply comes. */
+async function addSection<Entry>(
+  menu: FilterSection[],
+  section: { title: string; key: string },
+  call: Promise<ApiEnvelope<Entry[]>>,
+  entries: Shape<Entry[]>,
+  option: (entry: Entry) => FilterOption,
+): Promise<void> {
+  const reply = await settled(call);
+  if (!reply) return;
+  const data = readReply(reply, entries);
+  if (data !== BAD_REPLY) menu.push({ ...section, type: 'custom', detailList: (data ?? []).map(option) });
+}
+
+/** The three filter sections, asked together; they stand in `menu` in the order their replies come. */
+function buildFilterMenu(menu: FilterSection[]): void {
+  void addSection(menu, { title: '学科', key: 'custom1' }, subjectListsSelect({}), subjects, (e) => ({ title: e.disciplineName, value: e.disciplineNameId }));
+  void addSection(menu, { title: '学习阶段', key: 'custom2' }, gradeListsSelect({}), grades, (e) => ({ title: e.name, value: e.id }));
+  void addSection(menu, { title: '版本', key: 'custom3' }, versionListsSelect({}), versions, (e) => ({ title: e.versionAbbreviation, value: e.versionAbbreviationId }));
+}
+
+/**
+ * The learning tab: the courses in learning and the course market with its sort and filter.
+ * `isShown` tells whether the tab is on screen: a hidden tab's list reloads when it is shown.
+ */
+export function createLearningTab(isShown: () => boolean) {
   const state = reactive({
     current: 0,
     filterIndex: 1 as (typeof SORTS)[number]['index'],
@@ -63,28 +87,6 @@ export function createLearningTab() {
 
   const reloadCurrent = () => lists[state.current].reload();
 
-  /** A filter section from one vocabulary, each entry an option; a section stands where its reply comes. */
-  async function addSection<Entry>(
-    title: string,
-    key: string,
-    call: Promise<ApiEnvelope<Entry[]>>,
-    entries: Shape<Entry[]>,
-    option: (entry: Entry) => FilterOption,
-  ): Promise<void> {
-    const reply = await settled(call);
-    if (!reply) return;
-    const data = readReply(reply, entries);
-    if (data !== BAD_REPLY) state.menuList.push({ title, type: 'custom', key, detailList: (data ?? []).map(option) });
-  }
-
-  /** First load: the courses in learning and the filter menu, whose sections stand in the order their replies come. */
-  function load(): void {
-    void lists[0].reload();
-    void addSection('学科', 'custom1', subjectListsSelect({}), subjects, (e) => ({ title: e.disciplineName, value: e.disciplineNameId }));
-    void addSection('学习阶段', 'custom2', gradeListsSelect({}), grades, (e) => ({ title: e.name, value: e.id }));
-    void addSection('版本', 'custom3', versionListsSelect({}), versions, (e) => ({ title: e.versionAbbreviation, value: e.versionAbbreviationId }));
-  }
-
   /** A tap on a sub-tab or a swipe: "在学课程" reloads on every visit, the market only while it is empty. */
   function changeTab(index: number): void {
     state.current = index;
@@ -102,7 +104,10 @@ export function createLearningTab() {
     void platform.navigation.navigateTo(url).catch(() => undefined);
   }
 
-  /** Called by the market filter with its picks before it goes back; without picks it only reloads. */
+  /**
+   * Called by the market filter with its picks before it goes back; without picks it only reloads.
+   * The filter calls it from above the tab: the show that follows reloads with the picks, once.
+   */
   function otherFun(result?: FilterResult): void {
     if (result) {
       state.resultObject = { ...result };
@@ -110,7 +115,7 @@ export function createLearningTab() {
       state.gradeId = result.custom2 ?? '';
       state.versionAbbreviation = result.custom3 ?? '';
     }
-    void reloadCurrent();
+    if (isShown()) void reloadCurrent();
   }
 
   function open(course: CourseRecord, tab: number): void {
@@ -122,5 +127,10 @@ export function createLearningTab() {
     if (tab === state.current) void lists[tab].loadMore();
   }
 
-  return { state, lists, load, show: reloadCurrent, changeTab, sort, openFilter, otherFun, open, reachBottom };
+  /** Once, on the first load. */
+  const buildMenu = () => buildFilterMenu(state.menuList);
+  /** Every show, the first included: the current sub-tab's first page. */
+  const show = reloadCurrent;
+
+  return { state, lists, buildMenu, show, changeTab, sort, openFilter, otherFun, open, reachBottom };
 }

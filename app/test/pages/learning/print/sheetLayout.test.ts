@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   KEY_PAGE_ROWS,
+  PAGE_WIDTH,
   SHEET_FIRST_PAGE_ROWS,
   SHEET_PAGE_ROWS,
   cellsOf,
@@ -112,6 +113,23 @@ describe('drawing the sheet', () => {
     const [sheet] = drawSheet(input([{ text: long, pinyin: 'yī èr sān' }]));
     expect(texts(sheet.marks).slice(5)).toEqual(['1', 'yī èr sān']);
     expect(grids(sheet.marks)).toHaveLength(10);
+  });
+
+  // The real page and cell: 2 cm cells after the number's lead leave room for 9 a row on A4.
+  it.each([
+    [9, [9]],
+    [10, [9, 1]],
+    [19, [9, 9, 1]],
+  ])('on the A4 sheet a word of %i characters takes rows of %j cells, each cell 2 cm square', (length, rows) => {
+    const word = { text: '字'.repeat(length), pinyin: '' };
+    const cells = grids(drawSheet(input([word]))[0].marks) as Array<Extract<Mark, { kind: 'grid' }>>;
+    const perRow = new Map<number, number>();
+    for (const c of cells) perRow.set(c.y, (perRow.get(c.y) ?? 0) + 1);
+    expect([...perRow.values()]).toEqual(rows);
+    expect(new Set(cells.map((c) => c.size))).toEqual(new Set([20]));
+    const firstRow = cells.filter((c) => c.y === cells[0].y);
+    expect(firstRow.slice(1).map((c, i) => c.x - firstRow[i].x)).toEqual(Array(firstRow.length - 1).fill(20));
+    expect(Math.max(...cells.map((c) => c.x + c.size))).toBeLessThanOrEqual(PAGE_WIDTH);
   });
 
   it('spaces in a word take no cell; no words draw no pages', () => {
