@@ -12,7 +12,6 @@ function context(): PageContext {
 
 /** Page hooks; call them in a page's setup. */
 export const onLoad = (hook: (query: Query) => void) => void context().load.push(hook);
-/** Every display of the page, the first one too, right after `onLoad`: what reloads on show is not loaded in `onLoad` as well. */
 export const onShow = (hook: () => void) => void context().show.push(hook);
 export const onHide = (hook: () => void) => void context().hide.push(hook);
 export const onUnload = (hook: () => void) => void context().unload.push(hook);

@@ -16,8 +16,6 @@ const PATH = {
   versions: courseOps.versionListsSelect.path,
 };
 const courses = (...ids: string[]) => ids.map((id) => courseRecord({ teachingMaterialUserRelId: id, teachingMaterialName: `课程${id}` }));
-/** The tab on screen, as it is where no page covers it. */
-const shown = () => true;
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -30,14 +28,13 @@ afterEach(() => {
 });
 
 describe('learning tab', () => {
-  it('the first display lists the courses in learning and builds the filter menu in the order the replies come', async () => {
+  it('first load lists the courses in learning and builds the filter menu in the order the replies come', async () => {
     const answers = { subjects: deferred(), grades: deferred(), versions: deferred() };
     fake.http.on(PATH.subjects, () => answers.subjects.promise);
     fake.http.on(PATH.grades, () => answers.grades.promise);
     fake.http.on(PATH.versions, () => answers.versions.promise);
-    const tab = createLearningTab(shown);
-    tab.buildMenu();
-    tab.show();
+    const tab = createLearningTab();
+    tab.load();
     answers.versions.resolve(ok([{ versionAbbreviation: '部编版', versionAbbreviationId: 'V1' }]));
     await settle();
     answers.subjects.resolve(ok([{ disciplineName: '语文', disciplineNameId: 'S1' }, { disciplineName: '数学', disciplineNameId: 'S2' }]));
@@ -59,8 +56,8 @@ describe('learning tab', () => {
   ])('%s of the wrong shape say so and leave their section out', async (_name, path, data) => {
     fake.http.on(PATH.subjects, ok([])).on(PATH.grades, ok([])).on(PATH.versions, ok([]));
     fake.http.on(path, ok(data));
-    const tab = createLearningTab(shown);
-    tab.buildMenu();
+    const tab = createLearningTab();
+    tab.load();
     await settle();
     expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
     expect(tab.state.menuList).toHaveLength(2);
@@ -68,7 +65,7 @@ describe('learning tab', () => {
   });
 
   it('"在学课程" reloads on every change to it; the market only while it is empty', async () => {
-    const tab = createLearningTab(shown);
+    const tab = createLearningTab();
     tab.changeTab(1);
     await settle();
     tab.changeTab(0);
@@ -84,7 +81,7 @@ describe('learning tab', () => {
   });
 
   it('each sort tap reloads the market with its order, the one already chosen too', async () => {
-    const tab = createLearningTab(shown);
+    const tab = createLearningTab();
     tab.state.current = 1;
     tab.sort(3);
     tab.sort(3);
@@ -97,7 +94,7 @@ describe('learning tab', () => {
     [0, '/pages/learning/chinese/primary/index'],
     [1, '/pages/market/chinese/primary/index'],
   ])('a card of sub-tab %i opens %s with the whole record', (tabIndex, route) => {
-    const tab = createLearningTab(shown);
+    const tab = createLearningTab();
     const course = courseRecord({ teachingMaterialName: '语文 & 数学 #1 100%' });
     tab.open(course, tabIndex);
     const url = fake.navigation.last('navigateTo');
@@ -106,7 +103,7 @@ describe('learning tab', () => {
   });
 
   it('"筛选" hands over the menu and the last result', () => {
-    const tab = createLearningTab(shown);
+    const tab = createLearningTab();
     tab.state.menuList.push({ title: '学科', type: 'custom', key: 'custom1', detailList: [{ title: '语文', value: 'S1' }] });
     tab.otherFun({ custom1: 'S1', custom2: '', custom3: '' });
     tab.openFilter();
@@ -115,13 +112,12 @@ describe('learning tab', () => {
     expect(JSON.parse(q.result)).toEqual({ custom1: 'S1', custom2: '', custom3: '' });
   });
 
-  it('the page asks each list once on open and again on every return, pages on at the bottom, and exposes otherFun', async () => {
+  it('the page loads on open and again on show, pages on at the bottom, and exposes otherFun', async () => {
     fake.http.on(PATH.subjects, ok([])).on(PATH.grades, ok([])).on(PATH.versions, ok([]));
     const { wrapper, ctx } = await mountPage(Learning, fake);
     await settle();
     await nextTick();
-    for (const path of [PATH.learning, PATH.subjects, PATH.grades, PATH.versions]) expect(fake.http.sent(path)).toHaveLength(1);
-    expect(fake.http.sent(PATH.market)).toEqual([]);
+    expect(fake.http.sent(PATH.learning)).toHaveLength(2);
     expect(wrapper.findAll('[data-testid="learning-list"] [data-testid="course-card"]')).toHaveLength(1);
     expect(wrapper.find('[data-testid="learning-list"] [data-testid="load-more"]').attributes('data-status')).toBe('nomore');
     expect(typeof (wrapper.vm as unknown as { otherFun: unknown }).otherFun).toBe('function');
@@ -130,33 +126,6 @@ describe('learning tab', () => {
     ctx.setVisible(false);
     ctx.setVisible(true);
     await settle();
-    expect(fake.http.sent(PATH.learning)).toHaveLength(2);
-    // The filter menu is built once.
-    expect(fake.http.sent(PATH.subjects)).toHaveLength(1);
-  });
-
-  it('a filter confirmed from above the tab asks for the market once, with the picks, when the tab shows again', async () => {
-    fake.http.on(PATH.subjects, ok([])).on(PATH.grades, ok([])).on(PATH.versions, ok([]));
-    const { wrapper, ctx } = await mountPage(Learning, fake);
-    await wrapper.findAll('[role="tab"]')[1].trigger('click');
-    await settle();
-    expect(fake.http.sent(PATH.market)).toHaveLength(1);
-
-    // the filter screen covers the tab, hands its picks over, then goes back
-    ctx.setVisible(false);
-    (wrapper.vm as unknown as { otherFun(result: Record<string, string>): void }).otherFun({ custom1: 'S1', custom2: 'G1', custom3: '' });
-    await settle();
-    expect(fake.http.sent(PATH.market)).toHaveLength(1);
-    ctx.setVisible(true);
-    await settle();
-    expect(fake.http.sent(PATH.market).slice(1).map((r) => r.data)).toEqual([
-      { pageCurrent: 1, pageSize: 4, disciplineName: 'S1', gradeId: 'G1', versionAbbreviation: '', textbookCode: '', orderBy: 1 },
-    ]);
-    expect(fake.http.sent(PATH.learning)).toHaveLength(1);
-
-    // called while the tab is on screen, it reloads at once: no show follows
-    (wrapper.vm as unknown as { otherFun(): void }).otherFun();
-    await settle();
-    expect(fake.http.sent(PATH.market)).toHaveLength(3);
+    expect(fake.http.sent(PATH.learning)).toHaveLength(3);
   });
 });

@@ -30,19 +30,13 @@ afterEach(() => {
 const count = (w: Awaited<ReturnType<typeof mountPage>>['wrapper'], label: string) => w.find(`[data-testid="counter-${label}"] .me__count`).text();
 
 describe('me tab', () => {
-  it('shows who is signed in and the counters; each operation is asked once on open and again on every return', async () => {
-    const { wrapper, ctx } = await mountPage(UserTab, fake);
+  it('shows who is signed in and the counters; each operation is asked on load and again on show', async () => {
+    const { wrapper } = await mountPage(UserTab, fake);
     await settle();
     expect(wrapper.find('[data-testid="pet-name"]').text()).toBe('小明');
     expect(wrapper.find('[data-testid="account"]').text()).toBe('Velta账号：learner01');
     expect(wrapper.find('[data-testid="tenant-name"]').text()).toBe('机构1');
     expect(LABELS.map((l) => count(wrapper, l))).toEqual(SHOWN);
-    expect(fake.http.sent(PATH.stats)).toHaveLength(1);
-    expect(fake.http.sent(PATH.tenants)).toHaveLength(1);
-
-    ctx.setVisible(false);
-    ctx.setVisible(true);
-    await settle();
     expect(fake.http.sent(PATH.stats)).toHaveLength(2);
     expect(fake.http.sent(PATH.tenants)).toHaveLength(2);
   });

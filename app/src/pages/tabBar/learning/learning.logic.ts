@@ -52,11 +52,8 @@ function buildFilterMenu(menu: FilterSection[]): void {
   void addSection(menu, { title: '版本', key: 'custom3' }, versionListsSelect({}), versions, (e) => ({ title: e.versionAbbreviation, value: e.versionAbbreviationId }));
 }
 
-/**
- * The learning tab: the courses in learning and the course market with its sort and filter.
- * `isShown` tells whether the tab is on screen: a hidden tab's list reloads when it is shown.
- */
-export function createLearningTab(isShown: () => boolean) {
+/** The learning tab: the courses in learning and the course market with its sort and filter. */
+export function createLearningTab() {
   const state = reactive({
     current: 0,
     filterIndex: 1 as (typeof SORTS)[number]['index'],
@@ -87,6 +84,12 @@ export function createLearningTab(isShown: () => boolean) {
 
   const reloadCurrent = () => lists[state.current].reload();
 
+  /** First load: the courses in learning and the filter menu. */
+  function load(): void {
+    void lists[0].reload();
+    buildFilterMenu(state.menuList);
+  }
+
   /** A tap on a sub-tab or a swipe: "在学课程" reloads on every visit, the market only while it is empty. */
   function changeTab(index: number): void {
     state.current = index;
@@ -104,10 +107,7 @@ export function createLearningTab(isShown: () => boolean) {
     void platform.navigation.navigateTo(url).catch(() => undefined);
   }
 
-  /**
-   * Called by the market filter with its picks before it goes back; without picks it only reloads.
-   * The filter calls it from above the tab: the show that follows reloads with the picks, once.
-   */
+  /** Called by the market filter with its picks before it goes back; without picks it only reloads. */
   function otherFun(result?: FilterResult): void {
     if (result) {
       state.resultObject = { ...result };
@@ -115,7 +115,7 @@ export function createLearningTab(isShown: () => boolean) {
       state.gradeId = result.custom2 ?? '';
       state.versionAbbreviation = result.custom3 ?? '';
     }
-    if (isShown()) void reloadCurrent();
+    void reloadCurrent();
   }
 
   function open(course: CourseRecord, tab: number): void {
@@ -127,10 +127,5 @@ export function createLearningTab(isShown: () => boolean) {
     if (tab === state.current) void lists[tab].loadMore();
   }
 
-  /** Once, on the first load. */
-  const buildMenu = () => buildFilterMenu(state.menuList);
-  /** Every show, the first included: the current sub-tab's first page. */
-  const show = reloadCurrent;
-
-  return { state, lists, buildMenu, show, changeTab, sort, openFilter, otherFun, open, reachBottom };
+  return { state, lists, load, show: reloadCurrent, changeTab, sort, openFilter, otherFun, open, reachBottom };
 }

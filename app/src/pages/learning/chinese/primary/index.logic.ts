@@ -70,14 +70,22 @@ export function createStudyPage() {
     if (dates !== BAD_REPLY) state.marks = dates ?? [];
   }
 
-  /** Once: the figures, the directory, the course information and the teachers. The records and marks come with the first show. */
   function open(query: Query): void {
     state.month = getNowDateMonth();
     if (!page.read(query)) return;
-    void whileBusy(Promise.allSettled([actions.loadStatistics(), page.loadDirectory(), page.loadDetail(), actions.loadSpeakers()]));
+    void whileBusy(
+      Promise.allSettled([
+        actions.loadStatistics(),
+        page.loadDirectory(),
+        page.loadDetail(),
+        records.reload(),
+        loadMarks(),
+        actions.loadSpeakers(),
+      ]),
+    );
   }
 
-  /** Every showing, the first included: the records and marks (a finished dictation shows at once). */
+  /** Every showing, the first included: the records and marks again (a finished dictation shows at once). */
   function show(): void {
     if (!page.state.course) return;
     void records.reload();
