@@ -12,8 +12,8 @@ import {
 import { addUserConcern, collectionAdd, collectionDelete, likeCountAdd, likeCountDelete, selectSpeakerList } from '@/api/course.ts';
 import { BAD_REPLY, fileRecord, listOf, nullable, num, oneOf, optional, readReply, record, text, unchecked } from '@/api/reply.ts';
 import { TEXT_CANCEL, TEXT_NOTICE } from '@/texts.ts';
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
-import type { HoverButtonItem } from '@/components/hover-button/hoverButton.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
+import type { HoverButtonItem } from '@/components/hover-button/hoverButton.logic.ts';
 import { settled } from '@/utils/settled.ts';
 
 export type Statistics = ReplyOf<typeof learningOps.selectTeachingMaterialStatisticalInformation>;
