@@ -3,9 +3,9 @@ import { platform, type AudioPlayer, type Capture, type RecordedFile } from '@/p
 import { RecorderFailure, TEXT_RECORDER_FAILED } from '@/platform/recorder.ts';
 
 /**
- * idle: nothing recorded (or the last recording was handed over); starting: the microphone
- * opens; recording; finishing: the file is being finished; recorded: a file to listen to,
- * record again or confirm.
+ * idle: nothing recorded; starting: the microphone opens; recording; finishing: the file is
+ * being finished; recorded: a file to listen to, record again or confirm (again, after a
+ * confirm the receiver could not finish).
  */
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'finishing' | 'recorded';
 
@@ -14,9 +14,17 @@ export interface SoundRecordingOptions {
   maximum: number;
   /** How often the time and the level meter are redrawn, in milliseconds. */
   duration: number;
-  /** A finished, non-empty recording's local path; from here on the path is the receiver's to release. */
+  /**
+   * A finished, non-empty recording's local path. The control keeps the recording afterwards, so
+   * a confirm whose upload failed can be made again with the same file.
+   */
   onConfirm(path: string): void;
   onCancel(): void;
+  /**
+   * The receiver is busy with the confirmed recording (uploading it): nothing new starts, and the
+   * control does not free that file under it; the receiver frees it when nobody keeps it any more.
+   */
+  isBusy?: () => boolean;
 }
 
 /** Shorter than this is a tap, not a recording. */
@@ -44,6 +52,7 @@ export function createSoundRecording(options: SoundRecordingOptions) {
   let player: AudioPlayer | null = null;
   let previewing = 0;
   const maximumMs = Math.max(1, options.maximum) * 1000;
+  const busy = () => options.isBusy?.() ?? false;
 
   function stopTicker(): void {
     if (ticker) platform.timers.clearInterval(ticker);
@@ -56,10 +65,10 @@ export function createSoundRecording(options: SoundRecordingOptions) {
     state.playing = false;
   }
 
-  /** Drops the recording waiting for confirm. */
+  /** Drops the recording waiting for confirm; one the receiver is busy with is the receiver's to free. */
   function discardFile(): void {
     stopPreview();
-    if (state.file) platform.recorder.release(state.file.path);
+    if (state.file && !busy()) platform.recorder.release(state.file.path);
     state.file = null;
   }
 
@@ -69,7 +78,7 @@ export function createSoundRecording(options: SoundRecordingOptions) {
 
   /** Starts a recording; call it from the tap (the audio may start only there). */
   function start(): void {
-    if (state.phase !== 'idle' && state.phase !== 'recorded') return;
+    if ((state.phase !== 'idle' && state.phase !== 'recorded') || busy()) return;
     discardFile();
     const mine = ++generation;
     state.phase = 'starting';
@@ -165,14 +174,14 @@ export function createSoundRecording(options: SoundRecordingOptions) {
     }
   }
 
-  /** Hands the recording over; the control is then ready for another one. */
+  /**
+   * Hands the recording over and keeps it: when the receiver fails with it, another confirm sends
+   * the same file; a new start records over it.
+   */
   function confirm(): void {
     const file = state.file;
-    if (state.phase !== 'recorded' || !file || file.size <= 0) return;
+    if (state.phase !== 'recorded' || !file || file.size <= 0 || busy()) return;
     stopPreview();
-    state.file = null;
-    // The time stays on show while the receiver uploads; the next start resets it.
-    state.phase = 'idle';
     options.onConfirm(file.path);
   }
 

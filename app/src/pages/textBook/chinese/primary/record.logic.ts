@@ -70,6 +70,8 @@ export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordin
     /** An upload or attach runs; another confirm is ignored meanwhile. */
     sending: false,
   });
+  // Each opening of the panel is a new recorder: one closed since a confirm keeps nothing.
+  let panel = 0;
 
   function open(query: Query): void {
     const reading = readQueryJson(query.data, readingQuery);
@@ -96,6 +98,7 @@ export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordin
     }
     if (answer.result === 1) {
       state.panelOpen = true;
+      panel++;
       return;
     }
     if (answer.reason) {
@@ -118,40 +121,50 @@ export function createVoiceRecording(kind: RecordingKind, options: VoiceRecordin
     state.panelOpen = false;
   }
 
-  /** The recorder's confirm: upload the file, attach it, and go back to the lesson. */
-  async function confirm(path: string): Promise<void> {
-    if (state.sending || !state.mainId) {
-      platform.recorder.release(path);
-      return;
-    }
-    state.sending = true;
+  /** Uploads the recording: the new file's id, or '' when the upload failed (and said why). */
+  async function upload(path: string): Promise<string> {
     let reply: string;
     try {
       reply = await uploader.upload(path, { fileName: FILE_NAME });
     } catch (error) {
       const failure = error as HttpFailure;
       platform.ui.toast(failure?.statusCode !== undefined && failure.message ? failure.message : TEXT_NO_ANSWER, { icon: 'none' });
-      state.sending = false;
-      return;
-    } finally {
-      // The upload has read the file.
-      platform.recorder.release(path);
+      return '';
     }
     const file = parseUploadReply(reply);
-    if (!file) {
-      platform.ui.toast(refusalOf(reply) || TEXT_BAD_REPLY, { icon: 'none' });
-      state.sending = false;
-      return;
-    }
+    if (!file) platform.ui.toast(refusalOf(reply) || TEXT_BAD_REPLY, { icon: 'none' });
+    return file?.id ?? '';
+  }
+
+  /** Attaches the uploaded file to the reading; a refusal was shown by the request client. */
+  async function attach(newDocId: string): Promise<boolean> {
     try {
-      await config.attach({ mainId: state.mainId, newDocId: file.id, oldDocId: state.oldDocId });
+      await config.attach({ mainId: state.mainId, newDocId, oldDocId: state.oldDocId });
+      return true;
     } catch {
-      // The request client has shown why; the panel stays open for another try.
+      return false;
+    }
+  }
+
+  /**
+   * The recorder's confirm: upload the file, attach it, and go back to the lesson. On any failure
+   * the panel stays open and its recorder keeps the recording, so "确定" tries the same file again.
+   */
+  async function confirm(path: string): Promise<void> {
+    // A confirm meanwhile changes nothing: the recorder keeps its recording.
+    if (state.sending || !state.mainId) return;
+    state.sending = true;
+    const handedBy = panel;
+    const newDocId = await upload(path);
+    const done = newDocId !== '' && (await attach(newDocId));
+    // Only the panel that handed it over keeps a recording for another try; any other is freed now.
+    if (done || !state.panelOpen || panel !== handedBy) platform.recorder.release(path);
+    if (!done) {
       state.sending = false;
       return;
     }
     // The reading's audio is the new file now: a later attach from this page replaces that one.
-    state.oldDocId = file.id;
+    state.oldDocId = newDocId;
     platform.ui.toast(TEXT_ATTACHED, { icon: 'success' });
     navigateAfterToast(options.isShown ?? (() => true), () => platform.navigation.navigateBack());
   }
