@@ -161,6 +161,17 @@ test('teacher01 records a word\'s voice from the course page; it awaits review, 
   await screenshot(page, 'recorder-listening');
   await panel.getByTestId('recorder-main').tap();
 
+  // an upload that gets no answer keeps the take on the panel; "确定" sends it again
+  const uploadPath = '**/api/file/rgw/upload';
+  await page.route(uploadPath, (route) => route.abort('internetdisconnected'));
+  await panel.getByTestId('recorder-confirm').tap();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await expect(panel.getByTestId('sound-recording')).toHaveAttribute('data-phase', 'recorded');
+  await expect(panel.getByTestId('recorder-time')).toHaveText('00:02');
+  await expect(panel.getByTestId('recorder-confirm')).toBeEnabled();
+  await screenshot(page, 'recorder-upload-failed');
+  await page.unroute(uploadPath);
+
   await panel.getByTestId('recorder-confirm').tap();
   await expect(page.getByText('更新上传成功!')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe(RECORDING_LESSON);

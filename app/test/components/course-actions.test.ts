@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseOps, learningOps } from '@veltrano/contract';
-import { createCourseActions } from '@/components/course-actions/courseActions.ts';
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import { createCourseActions } from '@/components/course-actions/courseActions.logic.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import { courseRecord, statistics } from '../support/courses.ts';
 import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../support/fakePlatform.ts';
 import { settle } from '../pages/support/mountPage.ts';

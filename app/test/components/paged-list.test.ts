@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ApiEnvelope, PageOf } from '@veltrano/contract';
-import { createPagedList, type LoadingType } from '@/components/paged-list/pagedList.ts';
+import { createPagedList, type LoadingType } from '@/components/paged-list/pagedList.logic.ts';
 import { record, text } from '@/api/reply.ts';
 import { deferred, installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
 import { settle } from '../pages/support/mountPage.ts';

@@ -66,18 +66,37 @@ describe('the sound-recording control', () => {
     expect(rec.state.elapsedMs).toBe(600_000);
   });
 
-  it('confirm hands over a finished recording once, and its path stays alive for the receiver', async () => {
-    const { rec, confirmed } = control();
+  it('confirm hands the recording over and keeps it: once while the receiver is busy, again after it failed', async () => {
+    let busy = false;
+    const confirmed: string[] = [];
+    const rec = createSoundRecording({ maximum: 600, duration: 100, onConfirm: (p) => (confirmed.push(p), (busy = true)), onCancel: () => undefined, isBusy: () => busy });
     await recorded(rec);
     const path = rec.state.file!.path;
     rec.confirm();
     rec.confirm();
     expect(confirmed).toEqual([path]);
+    // the take stays on show, and nothing new starts while the receiver uploads it
+    expect(rec.state).toMatchObject({ phase: 'recorded', elapsedMs: 2000 });
+    rec.start();
+    expect(rec.state.phase).toBe('recorded');
+    // the receiver failed: "确定" hands the very same file over again
+    busy = false;
+    rec.confirm();
+    expect(confirmed).toEqual([path, path]);
     expect(fake.recorder.liveFiles.has(path)).toBe(true);
-    expect(rec.state.phase).toBe('idle');
-    // unmounting the control (the panel closes) does not take the receiver's file away
+  });
+
+  it.each([
+    ['while the receiver is busy with it, it is left for the receiver to free', true, []],
+    ['once the receiver is done with it, it is freed', false, ['blob:fake/1']],
+  ])('closing the control after a confirm: %s', async (_name, stillBusy, released) => {
+    let busy = false;
+    const rec = createSoundRecording({ maximum: 600, duration: 100, onConfirm: () => (busy = stillBusy), onCancel: () => undefined, isBusy: () => busy });
+    await recorded(rec);
+    rec.confirm();
     rec.dispose();
-    expect(fake.recorder.released).toEqual([]);
+    expect(fake.recorder.released).toEqual(released);
+    expect(rec.state).toMatchObject({ phase: 'idle', file: null });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
-import type { CourseDetail } from '@/components/course-page/coursePage.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
+import type { CourseDetail } from '@/components/course-page/coursePage.logic.ts';
 
 /** A course record as the course lists return it. */
 export const courseRecord = (extra: Partial<CourseRecord> = {}): CourseRecord => ({

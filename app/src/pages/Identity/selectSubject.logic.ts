@@ -6,7 +6,7 @@ import { HOME_TAB } from '@/pages.ts';
 import { subjectSave, subjectSelect } from '@/api/account.ts';
 import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
 import { TEXT_SAVED } from '@/texts.ts';
-import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
+import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { oneAtATime } from '@/utils/oneAtATime.ts';
 
 export const TEXT_PICK_SUBJECT = '请选择学科';
@@ -34,8 +34,9 @@ export function subjectColumns(tree: Stage[] | null): SubjectOption[] {
   }));
 }
 
-export function createSubjectChoice() {
-  const { ui, navigation, timers } = platform;
+/** `isShown` tells whether this page is still on top, for the step after the success toast. */
+export function createSubjectChoice(isShown: () => boolean) {
+  const { ui, navigation } = platform;
   const saving = oneAtATime(saveOnce);
   const state = reactive({
     subjectList: [] as SubjectOption[],
@@ -75,9 +76,7 @@ export function createSubjectChoice() {
       return;
     }
     ui.toast(TEXT_SAVED, { icon: 'success' });
-    timers.setTimeout(() => {
-      void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
-    }, SUCCESS_NAV_DELAY_MS);
+    navigateAfterToast(isShown, () => navigation.switchTab(urlOf(HOME_TAB)));
   }
 
   /** The back action closes an open picker and keeps the page. */

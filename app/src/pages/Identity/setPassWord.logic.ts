@@ -5,7 +5,7 @@ import { HOME_TAB } from '@/pages.ts';
 import { setPwdWhenFirstLoginByMobile } from '@/api/login.ts';
 import { passwordDigest } from '@/utils/index.ts';
 import { TEXT_SAVED } from '@/texts.ts';
-import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
+import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { oneAtATime } from '@/utils/oneAtATime.ts';
 
 export const TEXT_FIRST_REQUIRED = '请输入密码';
@@ -28,8 +28,9 @@ export function secondPasswordMessage(value: string, first: string): string {
   return value === first ? '' : TEXT_SECOND_DIFFERENT;
 }
 
-export function createFirstPassword() {
-  const { ui, navigation, timers } = platform;
+/** `isShown` tells whether this page is still on top, for the step after the success toast. */
+export function createFirstPassword(isShown: () => boolean) {
+  const { ui, navigation } = platform;
   const saving = oneAtATime(saveOnce);
   const state = reactive({
     mobile: '',
@@ -70,9 +71,7 @@ export function createFirstPassword() {
       return;
     }
     ui.toast(TEXT_SAVED, { icon: 'success' });
-    timers.setTimeout(() => {
-      void navigation.switchTab(urlOf(HOME_TAB)).catch(() => undefined);
-    }, SUCCESS_NAV_DELAY_MS);
+    navigateAfterToast(isShown, () => navigation.switchTab(urlOf(HOME_TAB)));
   }
 
   const save = saving.run;

@@ -35,9 +35,60 @@ async function formReply(send: Promise<unknown>): Promise<FormReply> {
 
 export type FormKind = 'register' | 'reset';
 
+interface PasswordFormState {
+  phone: string;
+  password: string;
+  code: string;
+  invitation: string;
+  agreement: boolean;
+  showPassword: boolean;
+  /** Seconds left before another code may be asked for; 0 when none is counting. */
+  second: number;
+}
+
+/** The code countdown of these forms: 60 first, one less a second, back to 0 when stopped. */
+function createSecondCountdown(state: PasswordFormState) {
+  const { timers } = platform;
+  let timer: number | null = null;
+
+  function stop(): void {
+    if (timer !== null) timers.clearInterval(timer);
+    timer = null;
+    state.second = 0;
+  }
+
+  function start(): void {
+    if (timer !== null) timers.clearInterval(timer);
+    state.second = CODE_WAIT_SECONDS;
+    timer = timers.setInterval(() => {
+      state.second -= 1;
+      if (state.second <= 0) stop();
+    }, CODE_TICK_MS);
+  }
+
+  return { start, stop };
+}
+
+/** Shows the reply's msg, as a success toast for code 200; answers whether it was 200. */
+function toastReply(reply: FormReply): boolean {
+  const done = reply.code === 200;
+  platform.ui.toast(reply.msg, { icon: done ? 'success' : 'none' });
+  return done;
+}
+
+/** The first check a submit fails, in the forms' order; '' when all hold. Tidies the phone typed. */
+function failedCheck(kind: FormKind, state: PasswordFormState): string {
+  if (kind === 'register' && !state.agreement) return TEXT_READ_AGREEMENT;
+  state.phone = phoneNumberOf(state.phone);
+  if (state.phone.length !== 11) return TEXT_BAD_PHONE;
+  if (state.password.length < 6) return TEXT_BAD_PASSWORD;
+  if (state.code.length !== 4) return TEXT_BAD_CODE;
+  return '';
+}
+
 export function createPasswordForm(kind: FormKind) {
   const { ui, navigation, timers } = platform;
-  const state = reactive({
+  const state: PasswordFormState = reactive({
     phone: '',
     password: '',
     code: '',
@@ -47,31 +98,7 @@ export function createPasswordForm(kind: FormKind) {
     showPassword: false,
     second: 0,
   });
-  let timer: number | null = null;
-
-  function stopCountdown(): void {
-    if (timer !== null) timers.clearInterval(timer);
-    timer = null;
-    state.second = 0;
-  }
-
-  function startCountdown(): void {
-    if (timer !== null) timers.clearInterval(timer);
-    state.second = CODE_WAIT_SECONDS;
-    timer = timers.setInterval(() => {
-      state.second -= 1;
-      if (state.second <= 0) stopCountdown();
-    }, CODE_TICK_MS);
-  }
-
-  function toastReply(reply: FormReply): boolean {
-    if (reply.code === 200) {
-      ui.toast(reply.msg, { icon: 'success' });
-      return true;
-    }
-    ui.toast(reply.msg, { icon: 'none' });
-    return false;
-  }
+  const countdown = createSecondCountdown(state);
 
   /** Asks for an SMS code; one countdown at a time, and taps during it send nothing. */
   async function getCode(): Promise<void> {
@@ -81,30 +108,21 @@ export function createPasswordForm(kind: FormKind) {
       return;
     }
     if (state.second !== 0) return;
-    startCountdown();
+    countdown.start();
     try {
       const reply = await formReply(kind === 'register' ? sendRegisterCode({ phone: state.phone }) : sendResetCode({ phone: state.phone, type: 'forget' }));
-      if (!toastReply(reply)) stopCountdown();
+      if (!toastReply(reply)) countdown.stop();
     } catch {
-      stopCountdown();
+      countdown.stop();
     }
   }
 
-  function check(): boolean {
-    const fail = (text: string) => {
-      ui.toast(text, { icon: 'none' });
-      return false;
-    };
-    if (kind === 'register' && !state.agreement) return fail(TEXT_READ_AGREEMENT);
-    state.phone = phoneNumberOf(state.phone);
-    if (state.phone.length !== 11) return fail(TEXT_BAD_PHONE);
-    if (state.password.length < 6) return fail(TEXT_BAD_PASSWORD);
-    if (state.code.length !== 4) return fail(TEXT_BAD_CODE);
-    return true;
-  }
-
   async function submit(): Promise<void> {
-    if (!check()) return;
+    const failed = failedCheck(kind, state);
+    if (failed) {
+      ui.toast(failed, { icon: 'none' });
+      return;
+    }
     // Passwords travel only as their digest, as everywhere else in the app.
     const password = passwordDigest(state.password);
     let reply: FormReply;
@@ -132,5 +150,5 @@ export function createPasswordForm(kind: FormKind) {
     state.showPassword = !state.showPassword;
   }
 
-  return { state, getCode, submit, toggleAgreement, togglePassword, dispose: stopCountdown };
+  return { state, getCode, submit, toggleAgreement, togglePassword, dispose: countdown.stop };
 }

@@ -130,48 +130,73 @@ export function storeTenant(tenant: TenantRecord): void {
   store.SET_USERTYPE(tenant.userType ?? '');
 }
 
-/** Signs in by phone to one tenant and routes by the stored role (the choice pages' road). */
-export async function phoneSignIn(data: PhoneSignInRecord, tenantId: string): Promise<boolean> {
+/**
+ * The login page's own one-account phone road follows the account record's role, not the one
+ * the sign-in stored; the role is stored first when the record has one.
+ */
+async function routeByAccountRole(role: AccountRecord['appUserRole']): Promise<void> {
+  startUserInfo();
+  if (role !== null) useUserStore().SET_USERROLE(role);
+  await routeByRole(role);
+}
+
+/** Signs in by phone to one tenant and routes on (by the stored role unless told otherwise). */
+export async function phoneSignIn(
+  data: PhoneSignInRecord,
+  tenantId: string,
+  routeOn: () => Promise<void> = routeByStoredRole,
+): Promise<boolean> {
   try {
     await LoginByPhone({ accountNumber: data.accountNumber, mobileKey: data.mobileKey, mobile: data.mobile, tenantId });
   } catch {
     platform.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
     return false;
   }
-  await routeByStoredRole();
+  await routeOn();
   return true;
 }
 
-/** The account choice: one tenant signs in at once, any other number opens the tenant choice. */
-export async function chooseAccount(account: AccountRecord, mobile: string, mobileKey: string): Promise<void> {
+/** Which role a phone sign-in of one account routes by once it holds. */
+export type RouteRole = 'stored' | 'account';
+
+/**
+ * An account of a phone number is chosen: one tenant signs in at once, any other number opens
+ * the tenant choice. The choice page routes by the stored role, the login page by the account
+ * record's (`routeRole`). Answers the tenants found; null when the lookup failed (already said).
+ */
+export async function chooseAccount(
+  account: AccountRecord,
+  mobile: string,
+  mobileKey: string,
+  routeRole: RouteRole = 'stored',
+): Promise<TenantRecord[] | null> {
   const data: PhoneSignInRecord = { accountNumber: account.accountNumber, mobileKey, mobile };
   let tenants: TenantRecord[] | null | typeof BAD_REPLY;
   try {
     tenants = readReply(await selectTenantInfoByMobile(data), tenantList);
   } catch {
-    return;
+    return null;
   }
-  if (tenants === null || tenants === BAD_REPLY) return;
+  if (tenants === null || tenants === BAD_REPLY) return null;
   if (tenants.length === 1) {
     storeTenant(tenants[0]);
-    await phoneSignIn(data, tenants[0].tenantId);
+    await phoneSignIn(data, tenants[0].tenantId, routeRole === 'account' ? () => routeByAccountRole(account.appUserRole) : routeByStoredRole);
   } else {
     await platform.navigation.navigateTo(tenantChoiceUrl({ loginType: '2', data }, tenants)).catch(ignore);
   }
+  return tenants;
 }
 
-/** The tenant choice: the tenant is stored even when the sign-in then fails. */
-export async function chooseTenant(tenant: TenantRecord, choice: TenantChoice): Promise<void> {
+/** A tenant is chosen: stored even when the sign-in then fails. Answers whether it signed in. */
+export async function chooseTenant(tenant: TenantRecord, choice: TenantChoice): Promise<boolean> {
   storeTenant(tenant);
-  if (choice.loginType === '2') {
-    await phoneSignIn(choice.data, tenant.tenantId);
-    return;
-  }
+  if (choice.loginType === '2') return phoneSignIn(choice.data, tenant.tenantId);
   try {
     await Login({ ...choice.data, tenantId: tenant.tenantId });
   } catch {
     platform.ui.toast(TEXT_LOGIN_FAILED, { icon: 'none' });
-    return;
+    return false;
   }
   await routeByStoredRole();
+  return true;
 }

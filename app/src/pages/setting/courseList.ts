@@ -2,8 +2,8 @@ import type { ApiEnvelope, PageOf } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import type { Route } from '@/pages.ts';
-import { createPagedList } from '@/components/paged-list/pagedList.ts';
-import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
+import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 
 /** Ten cards a page, on the homepages and the me tab's course lists. */
 export const COURSE_PAGE_SIZE = 10;

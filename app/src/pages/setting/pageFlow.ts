@@ -4,24 +4,6 @@ import { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
 
 export { BUSY_AFTER_MS, whileBusy } from '@/utils/busy.ts';
 
-/** A success toast stays this long before the page it leaves goes. */
-export const SUCCESS_NAV_DELAY_MS = 600;
-
-/**
- * Runs `go` 600 ms after a success toast, but only while the page that showed the toast is still
- * the one on top: a user who left it meanwhile must not be taken further back from elsewhere.
- */
-export function afterSuccessToast(isShown: () => boolean, go: () => Promise<void> | void): void {
-  platform.timers.setTimeout(() => {
-    if (isShown()) void Promise.resolve(go()).catch(() => undefined);
-  }, SUCCESS_NAV_DELAY_MS);
-}
-
-/** Goes back `delta` pages 600 ms after a success toast, unless its page is no longer on top. */
-export function backAfterSuccessToast(isShown: () => boolean, delta = 1): void {
-  afterSuccessToast(isShown, () => platform.navigation.navigateBack(delta));
-}
-
 /**
  * One request of a form at a time: a tap while it runs does nothing. Shows the busy indicator on
  * long waits; answers whether the request succeeded (the request client already said why not).

@@ -1,7 +1,7 @@
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { useUserStore } from '@/store/modules/user.ts';
-import { SUCCESS_NAV_DELAY_MS } from '@/utils/afterToast.ts';
+import { navigateAfterToast, whicheverPageShown } from '@/utils/afterToast.ts';
 
 export const TEXT_ASK_SIGN_OUT = '是否要退出登录';
 export const TEXT_SIGNED_OUT = '退出登录成功';
@@ -22,7 +22,5 @@ export async function signOut(): Promise<void> {
   useUserStore().FORGET_SIGN_IN();
   platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'success' });
   // Whatever page is shown by then, the login page must follow: no page of this user stays alive.
-  platform.timers.setTimeout(() => {
-    void platform.navigation.reLaunch(urlOf('pages/login/login')).catch(() => undefined);
-  }, SUCCESS_NAV_DELAY_MS);
+  navigateAfterToast(whicheverPageShown, () => platform.navigation.reLaunch(urlOf('pages/login/login')));
 }

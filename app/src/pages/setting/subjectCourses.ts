@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiEnvelope, PageOf, RequestOf, courseOps } from '@veltrano/contract';
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import { createCourseList, openCourse, type CoursePageRoute } from './courseList.ts';
 
 /** The subject tags over the collected and learned courses, in order; the first means every subject. */

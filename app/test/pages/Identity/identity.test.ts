@@ -8,6 +8,8 @@ import { HOME, PATH, SUBJECT } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
 
 let fake: FakePlatform;
+/** The subject page is on top unless a test says otherwise. */
+const shown = () => true;
 beforeEach(() => {
   fake = installFakePlatform({ storage: { userRole: '' } });
 });
@@ -73,14 +75,14 @@ describe('subject page', () => {
 
   it('a subject tree of the wrong shape says so and leaves the picker empty', async () => {
     fake.http.on(PATH.subjectSelect, ok({ id: 's1', name: '小学' }));
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     await choice.load();
     expect(choice.state.subjectList).toEqual([]);
     expect(fake.ui.toastTitles()).toEqual(['服务返回的数据有误']);
   });
 
   it('saving without a choice says "请选择学科" and sends nothing', async () => {
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     await choice.save();
     expect(fake.ui.toastTitles()).toEqual(['请选择学科']);
     expect(fake.http.sent(PATH.subjectSave)).toHaveLength(0);
@@ -89,7 +91,7 @@ describe('subject page', () => {
   it('shows stage-discipline, saves the discipline id and goes home 600 ms after the toast', async () => {
     vi.useFakeTimers();
     fake.http.on(PATH.subjectSelect, ok(tree)).on(PATH.subjectSave, ok(null));
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     await choice.load();
     const [stage] = choice.state.subjectList;
     choice.confirm([stage, stage.children?.[1]]);
@@ -104,9 +106,22 @@ describe('subject page', () => {
     expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]);
   });
 
+  it('a user who left the page before the 600 ms is not taken home', async () => {
+    vi.useFakeTimers();
+    fake.http.on(PATH.subjectSave, ok(null));
+    let onTop = true;
+    const choice = createSubjectChoice(() => onTop);
+    choice.confirm([{ text: '小学', value: 's1' }, { text: '语文', value: 'd1' }]);
+    await choice.save();
+    expect(fake.ui.lastToast()).toEqual({ title: '保存成功', icon: 'success' });
+    onTop = false;
+    vi.advanceTimersByTime(600);
+    expect(fake.navigation.calls).toEqual([]);
+  });
+
   it('a failed save stays without a toast of its own', async () => {
     fake.http.on(PATH.subjectSave, envelope(400, '学科不存在'));
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     choice.confirm([{ text: '小学', value: 's1' }, { text: '语文', value: 'd1' }]);
     await choice.save();
     expect(fake.ui.toastTitles()).toEqual(['学科不存在']);
@@ -114,7 +129,7 @@ describe('subject page', () => {
   });
 
   it('the back action closes an open picker and keeps the page; with the picker shut it leaves', async () => {
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     choice.state.selectShow = true;
     expect(choice.backPressed()).toBe(true);
     expect(choice.state.selectShow).toBe(false);
@@ -124,7 +139,7 @@ describe('subject page', () => {
   it('a second tap on "保存" while saving saves once', async () => {
     const slow = deferred();
     fake.http.on(PATH.subjectSave, () => slow.promise);
-    const choice = createSubjectChoice();
+    const choice = createSubjectChoice(shown);
     choice.confirm([{ text: '小学', value: 's1' }, { text: '语文', value: 'd1' }]);
     const first = choice.save();
     expect(choice.state.saving).toBe(true);

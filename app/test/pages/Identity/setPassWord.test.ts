@@ -9,6 +9,8 @@ import { mountPage } from '../support/mountPage.ts';
 const FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';
 
 let fake: FakePlatform;
+/** The password page is on top unless a test says otherwise. */
+const shown = () => true;
 beforeEach(() => {
   fake = installFakePlatform();
 });
@@ -60,7 +62,7 @@ describe('first-password page', () => {
     [{ firstPassword: '', secondPassword: 'x' }, '请输入新密码'],
     [{ firstPassword: 'x', secondPassword: '' }, '请确认密码'],
   ])('saving %o says "%s" and sends nothing', async (model, text) => {
-    const form = createFirstPassword();
+    const form = createFirstPassword(shown);
     Object.assign(form.state.model, model);
     await form.save();
     expect(fake.ui.toastTitles()).toEqual([text]);
@@ -70,7 +72,7 @@ describe('first-password page', () => {
   it('two different entries are still sent, as digests; home follows 600 ms after the toast', async () => {
     vi.useFakeTimers();
     fake.http.on(PATH.setPwd, ok(null));
-    const form = createFirstPassword();
+    const form = createFirstPassword(shown);
     Object.assign(form.state.model, { firstPassword: 'a1#b2c', secondPassword: 'zzz' });
     await form.save();
     expect(fake.http.lastBody(PATH.setPwd)).toEqual({ firstPassword: passwordDigest('a1#b2c'), secondPassword: passwordDigest('zzz') });
@@ -81,9 +83,22 @@ describe('first-password page', () => {
     expect(fake.navigation.calls).toEqual([{ op: 'switchTab', url: HOME }]);
   });
 
+  it('a user who left the page before the 600 ms is not taken home', async () => {
+    vi.useFakeTimers();
+    fake.http.on(PATH.setPwd, ok(null));
+    let onTop = true;
+    const form = createFirstPassword(() => onTop);
+    Object.assign(form.state.model, { firstPassword: 'a1#b2c', secondPassword: 'a1#b2c' });
+    await form.save();
+    expect(fake.ui.lastToast()).toEqual({ title: '保存成功', icon: 'success' });
+    onTop = false;
+    vi.advanceTimersByTime(600);
+    expect(fake.navigation.calls).toEqual([]);
+  });
+
   it('a refused save stays; skipping goes home without saving', async () => {
     fake.http.on(PATH.setPwd, envelope(400, '两次输入的密码不一致'));
-    const form = createFirstPassword();
+    const form = createFirstPassword(shown);
     Object.assign(form.state.model, { firstPassword: 'a1#b2c', secondPassword: 'zzz' });
     await form.save();
     expect(fake.navigation.calls).toEqual([]);

@@ -5,7 +5,7 @@ import { deferred, envelope, installFakePlatform, networkDown, ok, type FakePlat
 import Home from '@/pages/tabBar/home/home.vue';
 import { PATH } from '../login/fixtures.ts';
 import { mountPage } from '../support/mountPage.ts';
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import { courseRecord } from '../../support/courses.ts';
 import { askPreferredCourseAhead, dropPreferredCourseAhead, takePreferredCourseAhead } from '@/shell/headStart.ts';
 import { selectGoodCourse } from '@/api/course.ts';

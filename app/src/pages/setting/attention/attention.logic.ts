@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ReplyOf, accountOps } from '@veltrano/contract';
 import { selectAttentionList } from '@/api/account.ts';
 import { fileRecord, idText, optional, record, text, unchecked } from '@/api/reply.ts';
-import { createPagedList } from '@/components/paged-list/pagedList.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
 import { CONCERN_PAGE_SIZE, FOLLOW, FOLLOWING, MUTUAL, concernItem, setConcern, type ConcernButton, type ConcernItem } from '../concern.ts';
 
 type FollowRow = ReplyOf<typeof accountOps.selectAttentionList>['list'][number];

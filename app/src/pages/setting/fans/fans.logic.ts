@@ -1,7 +1,7 @@
 import type { ReplyOf, accountOps } from '@veltrano/contract';
 import { selectFansList } from '@/api/account.ts';
 import { fileRecord, idText, optional, record, text, unchecked } from '@/api/reply.ts';
-import { createPagedList } from '@/components/paged-list/pagedList.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
 import { CONCERN_PAGE_SIZE, FOLLOW, MUTUAL, concernItem, setConcern, type ConcernButton, type ConcernItem } from '../concern.ts';
 
 type FanRow = ReplyOf<typeof accountOps.selectFansList>['list'][number];

@@ -5,7 +5,7 @@ import { decodeQueryText, parseQueryJson, urlOf } from '@/platform/url.ts';
 import { selectPersonalHompage, selectPersonalTextList } from '@/api/account.ts';
 import { BAD_REPLY, fileRecord, readReply, record, text, unchecked } from '@/api/reply.ts';
 import { DEFAULT_AVATAR } from '@/store/modules/user.ts';
-import type { CourseRecord } from '@/components/course-card/courseCard.ts';
+import type { CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import { settled } from '@/utils/settled.ts';
 import { whileBusy } from '@/utils/busy.ts';

@@ -4,7 +4,8 @@ import { decodeQueryText } from '@/platform/url.ts';
 import { setIntroduction } from '@/api/account.ts';
 import { safeHtml } from '@/utils/richText.ts';
 import { TEXT_SAVED } from '@/texts.ts';
-import { backAfterSuccessToast, sendOnce } from '../pageFlow.ts';
+import { sendOnce } from '../pageFlow.ts';
+import { backAfterToast } from '@/utils/afterToast.ts';
 
 /** The formats at the cursor, as the editor reports them. */
 export type Formats = Record<string, unknown>;
@@ -131,7 +132,7 @@ export function createIntroductionEditor(isShown: () => boolean) {
     const briefIntroduction = editor.changed() ? editor.html() : state.initial;
     if (!(await sendOnce(state, () => setIntroduction({ briefIntroduction })))) return;
     platform.ui.toast(TEXT_SAVED, { icon: 'success' });
-    backAfterSuccessToast(isShown);
+    backAfterToast(isShown);
   }
 
   return { state, open, attach, isActive, tap, save };

@@ -5,7 +5,8 @@ import { urlOf } from '@/platform/url.ts';
 import { logout, selectAccount } from '@/api/account.ts';
 import { desensitization, emailDesensitization } from '@/utils/index.ts';
 import { BAD_REPLY, nullable, oneOf, readReply, record, text } from '@/api/reply.ts';
-import { afterSuccessToast, askWithActionLeft, BUSY_AFTER_MS, whileBusy } from '../pageFlow.ts';
+import { askWithActionLeft, BUSY_AFTER_MS, whileBusy } from '../pageFlow.ts';
+import { navigateAfterToast, whicheverPageShown } from '@/utils/afterToast.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 
 type AccountSecurity = ReplyOf<typeof accountOps.selectAccount>;
@@ -93,10 +94,7 @@ export function createSafety() {
     useUserStore().FORGET_SIGN_IN();
     platform.ui.toast(TEXT_CANCELLED, { icon: 'success' });
     // The account is gone whichever page is on top by then.
-    afterSuccessToast(
-      () => true,
-      () => platform.navigation.redirectTo(urlOf('pages/login/login')),
-    );
+    navigateAfterToast(whicheverPageShown, () => platform.navigation.redirectTo(urlOf('pages/login/login')));
   }
 
   return { state, load, openCertification, openPassword, openPhone, openEmail, cancelAccount };

@@ -3,7 +3,7 @@ import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { selectGoodCourse } from '@/api/course.ts';
 import { BAD_REPLY, readReply } from '@/api/reply.ts';
-import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
+import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import { settled } from '@/utils/settled.ts';
 import { takePreferredCourseAhead } from '@/shell/headStart.ts';
 

@@ -5,8 +5,8 @@ import { urlOf } from '@/platform/url.ts';
 import { marketForLearningSelect, notReadTextSelect } from '@/api/learning.ts';
 import { gradeListsSelect, subjectListsSelect, versionListsSelect } from '@/api/course.ts';
 import { BAD_REPLY, listOf, readReply, record, text, unchecked, type Shape } from '@/api/reply.ts';
-import { createPagedList } from '@/components/paged-list/pagedList.ts';
-import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
+import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 import type { FilterOption, FilterResult, FilterSection } from '@/pages/market/screen/index.logic.ts';
 import { settled } from '@/utils/settled.ts';
 

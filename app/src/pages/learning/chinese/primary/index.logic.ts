@@ -7,11 +7,11 @@ import { BAD_REPLY, listOf, nullable, num, readReply, record, text } from '@/api
 import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
 import { getNowDateMonth } from '@/utils/index.ts';
 import { whileBusy } from '@/utils/busy.ts';
-import { createPagedList } from '@/components/paged-list/pagedList.ts';
-import { createCoursePage } from '@/components/course-page/coursePage.ts';
+import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
+import { createCoursePage } from '@/components/course-page/coursePage.logic.ts';
 import { settled } from '@/utils/settled.ts';
 import { WORD_TYPE } from '@/utils/request.ts';
-import type { ContentNode } from '@/components/dg-list/dgList.ts';
+import type { ContentNode } from '@/components/dg-list/dgList.logic.ts';
 import { printUrl } from '../../print/printQuery.ts';
 
 export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];

@@ -1,7 +1,7 @@
 import type { Query } from '@/platform/index.ts';
 import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
 import { whileBusy } from '@/utils/busy.ts';
-import { createCoursePage } from '@/components/course-page/coursePage.ts';
+import { createCoursePage } from '@/components/course-page/coursePage.logic.ts';
 
 export const TABS = [TEXT_DIRECTORY_TAB, TEXT_INFO_TAB];
 

@@ -5,7 +5,8 @@ import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
 import { TEXT_BAD_QUERY, TEXT_ENTER_CODE, TEXT_UPLOADING } from '@/texts.ts';
 import { pickCropped, uploadPicture } from '../../pictures.ts';
-import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
+import { sendOnce } from '../../pageFlow.ts';
+import { backAfterToast } from '@/utils/afterToast.ts';
 
 export const PHOTO_FRAME: CropFrame = { width: 600, height: 400, stretch: 'short', quality: 1 };
 export const SAMPLE_PHOTOS = ['/static/images/user/front.png', '/static/images/user/back.png', '/static/images/user/hand.png'] as const;
@@ -102,7 +103,7 @@ export function createCertificationSubmit(isShown: () => boolean) {
     if (!sent) return;
     platform.ui.toast(TEXT_SUBMITTED, { icon: 'success' });
     // Back past step 1 to the security page, which shows the new state.
-    backAfterSuccessToast(isShown, 2);
+    backAfterToast(isShown, 2);
   }
 
   function dispose(): void {

@@ -3,7 +3,8 @@ import { platform } from '@/platform/index.ts';
 import { checkAndUpdateEmailCode, sendEmailCode } from '@/api/account.ts';
 import { createCountdown } from '@/components/code-button/countdown.ts';
 import { TEXT_SENT } from '@/texts.ts';
-import { afterSuccessToast, sendOnce } from '../../pageFlow.ts';
+import { sendOnce } from '../../pageFlow.ts';
+import { navigateAfterToast } from '@/utils/afterToast.ts';
 
 /** Letters, digits or CJK before the at sign; one or more dotted labels after it. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
@@ -50,7 +51,7 @@ export function createEmailChange(isShown: () => boolean) {
   async function sendFirst(): Promise<void> {
     if (!(await sendCode())) return;
     platform.ui.toast(TEXT_FIRST_SENT, { icon: 'success' });
-    afterSuccessToast(isShown, () => {
+    navigateAfterToast(isShown, () => {
       state.step = 2;
     });
   }

@@ -5,7 +5,8 @@ import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { firstPasswordMessage, secondPasswordMessage } from '@/pages/Identity/setPassWord.logic.ts';
 import { desensitization, passwordDigest } from '@/utils/index.ts';
 import { TEXT_ENTER_CODE } from '@/texts.ts';
-import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
+import { sendOnce } from '../../pageFlow.ts';
+import { backAfterToast } from '@/utils/afterToast.ts';
 
 export const TEXT_PASSWORD_SET = '设置成功！';
 export const TEXT_TO_SMS_MODE = '切换手机验证码修改';
@@ -74,7 +75,7 @@ export function createPassword(isShown: () => boolean) {
     );
     if (!saved) return;
     platform.ui.toast(TEXT_PASSWORD_SET, { icon: 'success' });
-    backAfterSuccessToast(isShown);
+    backAfterToast(isShown);
   }
 
   return { state, code, load, validate, switchMode, save, dispose: code.dispose };

@@ -6,7 +6,8 @@ import { createCodeSender } from '@/components/code-button/codeSender.ts';
 import { desensitization } from '@/utils/index.ts';
 import { phoneNumberOf } from '@/utils/phone.ts';
 import { TEXT_ENTER_CODE } from '@/texts.ts';
-import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
+import { sendOnce } from '../../pageFlow.ts';
+import { backAfterToast } from '@/utils/afterToast.ts';
 
 export const TEXT_NEED_NEW_MOBILE = '请输入新的手机号';
 export const TEXT_MOBILE_SAVED = '保存成功！';
@@ -54,7 +55,7 @@ export function createPhoneUpdate(isShown: () => boolean) {
     }
     if (!(await sendOnce(state, () => updateMobile({ mobile: state.mobile, verificationCode: state.code })))) return;
     platform.ui.toast(TEXT_MOBILE_SAVED, { icon: 'success' });
-    backAfterSuccessToast(isShown, 2);
+    backAfterToast(isShown, 2);
   }
 
   return { state, code, save, dispose: code.dispose };

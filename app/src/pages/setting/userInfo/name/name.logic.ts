@@ -3,7 +3,8 @@ import { platform } from '@/platform/index.ts';
 import { updatePetName } from '@/api/account.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { TEXT_SAVED } from '@/texts.ts';
-import { backAfterSuccessToast, sendOnce } from '../../pageFlow.ts';
+import { sendOnce } from '../../pageFlow.ts';
+import { backAfterToast } from '@/utils/afterToast.ts';
 
 /** The service keeps at most this many characters. */
 export const PET_NAME_MAX = 20;
@@ -34,7 +35,7 @@ export function createPetName(isShown: () => boolean) {
     state.model.petName = petName;
     store.SET_PETNAME(petName);
     platform.ui.toast(TEXT_SAVED, { icon: 'success' });
-    backAfterSuccessToast(isShown);
+    backAfterToast(isShown);
   }
 
   return { state, load, save };

@@ -6,7 +6,7 @@ import { BAD_REPLY, oneOf, readReply, record } from '@/api/reply.ts';
 import { TEXT_DIRECTORY_TAB, TEXT_INFO_TAB } from '@/texts.ts';
 import { whileBusy } from '@/utils/busy.ts';
 import { settled } from '@/utils/settled.ts';
-import { createCoursePage } from '@/components/course-page/coursePage.ts';
+import { createCoursePage } from '@/components/course-page/coursePage.logic.ts';
 
 export const TABS = [TEXT_DIRECTORY_TAB, TEXT_INFO_TAB];
 

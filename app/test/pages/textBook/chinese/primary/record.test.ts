@@ -112,14 +112,20 @@ describe('uploading and attaching the recording', () => {
     expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 
-  it('the recording stays readable until the upload has answered, then is freed', async () => {
+  it('the recording stays readable while it is uploaded and attached, then is freed', async () => {
     const page = opened();
+    await page.startRecording();
     const answer = deferred();
-    fake.http.onUpload(() => answer.promise).on(attachPath, ok(null));
+    const attach = deferred();
+    fake.http.onUpload(() => answer.promise).on(attachPath, () => attach.promise);
     const confirming = page.confirm('blob:fake/1');
     await settle();
     expect(fake.recorder.released).toEqual([]);
     answer.resolve(uploaded());
+    await settle();
+    expect(fake.http.sent(attachPath)).toHaveLength(1);
+    expect(fake.recorder.released).toEqual([]);
+    attach.resolve(ok(null));
     await confirming;
     expect(fake.recorder.released).toEqual(['blob:fake/1']);
   });
@@ -137,7 +143,8 @@ describe('uploading and attaching the recording', () => {
     expect(fake.http.uploads).toHaveLength(1);
     expect(fake.http.sent(attachPath)).toHaveLength(1);
     expect(fake.ui.toastTitles()).toEqual(['更新上传成功!']);
-    expect(fake.recorder.released).toEqual(['blob:fake/1', 'blob:fake/2']);
+    // the ignored confirm frees nothing: that recording is still its recorder's
+    expect(fake.recorder.released).toEqual(['blob:fake/1']);
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -146,16 +153,43 @@ describe('uploading and attaching the recording', () => {
     ['an upload reply without data', { data: JSON.stringify({ code: 200, msg: '', data: null }) }, '服务返回的数据有误'],
     ['an upload refused by its status', httpStatus(413, '文件过大'), '文件过大'],
     ['an upload without an answer', networkDown(), '网络连接失败，请检查网络后重试'],
-  ])('%s: nothing is attached, the panel stays open for another try', async (_name, upload, text) => {
+  ])('%s: nothing is attached, the panel and its recording stay for another try', async (_name, upload, text) => {
+    vi.useFakeTimers();
     const page = opened();
     await page.startRecording();
-    fake.http.onUpload(upload);
+    fake.http.onUpload(upload).on(attachPath, ok(null));
     await page.confirm('blob:fake/1');
     expect(fake.ui.toastTitles()).toEqual([text]);
     expect(fake.http.sent(attachPath)).toEqual([]);
     expect(page.state).toMatchObject({ panelOpen: true, sending: false });
-    expect(fake.recorder.released).toEqual(['blob:fake/1']);
+    expect(fake.recorder.released).toEqual([]);
     expect(fake.navigation.calls).toEqual([]);
+    // "确定" again: the same file goes up and is attached
+    fake.http.onUpload(uploaded('f2'));
+    await page.confirm('blob:fake/1');
+    expect(fake.http.uploads.map((u) => u.file)).toEqual(['blob:fake/1', 'blob:fake/1']);
+    expect(fake.http.lastBody(attachPath)).toEqual({ mainId: 'r7', newDocId: 'f2', oldDocId: 'a1' });
+    expect(fake.ui.lastToast()).toEqual({ title: '更新上传成功!', icon: 'success' });
+    expect(fake.recorder.released).toEqual(['blob:fake/1']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each<[string, (page: ReturnType<typeof opened>) => Promise<void>]>([
+    ['closed', async (page) => page.closePanel()],
+    ['closed and opened again', async (page) => (page.closePanel(), await page.startRecording())],
+  ])('a failed upload whose panel was %s meanwhile frees the recording: no recorder keeps it', async (_name, meanwhile) => {
+    const page = opened();
+    await page.startRecording();
+    const answer = deferred();
+    fake.http.onUpload(() => answer.promise);
+    const confirming = page.confirm('blob:fake/1');
+    await settle();
+    await meanwhile(page);
+    answer.resolve(networkDown());
+    await confirming;
+    expect(fake.recorder.released).toEqual(['blob:fake/1']);
+    expect(page.state.sending).toBe(false);
   });
 
   it('a refused attach shows the service\'s message once and keeps the panel open; the next try attaches', async () => {
@@ -214,5 +248,32 @@ describe('the recording page on screen', () => {
     upload.resolve(networkDown());
     await settle();
     expect(wrapper.find('[data-testid="recorder-main"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('after a failed upload the take stays on the panel, and "确定" uploads the same file again', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = await page();
+    fake.http.onUpload(networkDown()).on(courseOps.updateWordVoice.path, ok(null));
+    fake.recorder.last()!.elapsed = 2000;
+    await wrapper.find('[data-testid="recorder-main"]').trigger('click');
+    await settle();
+    await wrapper.find('[data-testid="recorder-confirm"]').trigger('click');
+    await settle();
+    expect(fake.ui.toastTitles()).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(wrapper.find('[data-testid="recording-panel"]').exists()).toBe(true);
+    expect(wrapper.find('[data-testid="sound-recording"]').attributes('data-phase')).toBe('recorded');
+    expect(wrapper.find('[data-testid="recorder-time"]').text()).toBe('00:02');
+    expect(wrapper.find('[data-testid="recorder-confirm"]').attributes('disabled')).toBeUndefined();
+    expect(fake.recorder.liveFiles.has('blob:fake/1')).toBe(true);
+
+    fake.http.onUpload(uploaded('f3'));
+    await wrapper.find('[data-testid="recorder-confirm"]').trigger('click');
+    await settle();
+    expect(fake.http.uploads.map((u) => u.file)).toEqual(['blob:fake/1', 'blob:fake/1']);
+    expect(fake.http.lastBody(courseOps.updateWordVoice.path)).toEqual({ mainId: 'r7', newDocId: 'f3', oldDocId: 'a1' });
+    expect(fake.ui.lastToast()).toEqual({ title: '更新上传成功!', icon: 'success' });
+    expect(fake.recorder.liveFiles.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 1 }]);
   });
 });

@@ -4,9 +4,9 @@ import { platform, type Query } from '@/platform/index.ts';
 import { readQueryJson } from '@/platform/url.ts';
 import { directorySelectForLearning, selectTeachingMaterialDetail } from '@/api/learning.ts';
 import { BAD_REPLY, fileRecord, listOf, readReply, record, text, unchecked, type Shape } from '@/api/reply.ts';
-import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.ts';
-import type { ContentNode } from '@/components/dg-list/dgList.ts';
-import { createCourseActions, type CourseActionsOptions } from '@/components/course-actions/courseActions.ts';
+import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.logic.ts';
+import type { ContentNode } from '@/components/dg-list/dgList.logic.ts';
+import { createCourseActions, type CourseActionsOptions } from '@/components/course-actions/courseActions.logic.ts';
 import { TEXT_SPEAKERS } from '@/texts.ts';
 import { settled } from '@/utils/settled.ts';
 
