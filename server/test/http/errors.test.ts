@@ -21,8 +21,8 @@ interface Exchange {
 
 /**
  * A client that sends its whole request before it reads the answer, as simple clients do: it
- * sends `body` in chunks (its `Content-Length` is `declared`, or it is chunked), then reads what
- * the service sent until the connection ends.
+ * sends `body` in chunks at a link's pace (its `Content-Length` is `declared`, or it is chunked),
+ * then reads what the service sent until the connection ends.
  */
 function sendWhole(body: Buffer, declared: number | 'chunked'): Promise<Exchange> {
   return new Promise((resolve) => {
@@ -40,6 +40,7 @@ function sendWhole(body: Buffer, declared: number | 'chunked'): Promise<Exchange
       for (let at = 0; at < body.length && !socket.destroyed; at += 64 * 1024) {
         const chunk = body.subarray(at, at + 64 * 1024);
         await write(declared === 'chunked' ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk);
+        await new Promise((paced) => setTimeout(paced, 1));
       }
       if (declared === 'chunked' && !socket.destroyed) await write('0\r\n\r\n');
       if (!socket.destroyed) socket.end();
