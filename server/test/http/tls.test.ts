@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { loginOps } from '@veltrano/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { networkNotices } from '../../src/notices.ts';
 import { mp3Fixture, uploadForm } from '../helpers/fixtures.ts';
@@ -137,6 +137,19 @@ describe('https connections that start too slowly', () => {
     ['an HTTP/2 session that never asks anything', () => h2connect(`https://127.0.0.1:${portOf(svc)}`, { ca })],
   ])('ends %s within the headers time', async (_case, start) => {
     await closes(start());
+  });
+
+  it('closes the connections of one address beyond its share at once, and keeps serving', async () => {
+    const s = await build({ seed: false, env: { ...env, VELTRANO_MAX_CONNECTIONS_PER_CLIENT: '2' } });
+    try {
+      const sockets = Array.from({ length: 5 }, () => netConnect(portOf(s), '127.0.0.1').on('error', () => undefined));
+      await vi.waitFor(() => expect(sockets.filter((socket) => socket.destroyed)).toHaveLength(3), { timeout: 3_000, interval: 20 });
+      for (const socket of sockets) socket.destroy();
+      const answer = async () => (await overHttp2(s, loginOps.verification.path, '{}', { 'content-type': 'application/json' })).status;
+      await vi.waitFor(async () => expect(await answer()).toBe(200), { timeout: 3_000, interval: 50 });
+    } finally {
+      await s.close();
+    }
   });
 
   it('keeps an HTTP/2 session whose first request came in time', async () => {

@@ -117,6 +117,71 @@ async function sendStored(reply: FastifyReply, key: string, mime: string, size: 
   return reply.header('Content-Length', String(size)).send(storage.get(key));
 }
 
+/** The upload's file as received, with the name the client gave it. */
+interface Upload {
+  received: Received;
+  clientName: string | undefined;
+}
+
+/**
+ * Reads every part so the request is consumed; only the first "picFile" file counts. It goes to
+ * disk as it arrives; nothing holds the whole file in memory. Null when no such file came.
+ */
+async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise<Upload | null> {
+  const { storage } = request.server.services;
+  let upload: Upload | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === UPLOAD_FIELD && upload === null) upload = { received: await receive(part.file, storage.incomingPath()), clientName: part.filename };
+      else part.file.resume();
+    }
+    return upload;
+  } catch (err) {
+    if (upload) await rm(upload.received.path, { force: true });
+    // The rest of the body is not parsed: the error's answer reads it away and closes.
+    if (!request.raw.complete) {
+      request.raw.unpipe();
+      reply.header('connection', 'close');
+    }
+    throw asClientFault(err);
+  }
+}
+
+/** Checks what was received, records it within the owner's quota and moves it in: its file record. */
+async function store(app: FastifyInstance, owner: number, { received, clientName }: Upload) {
+  const { config, storage, now } = app.services;
+  const { files } = app;
+  if (received.truncated) throw new Refusal('文件过大');
+  const { mime, thumbnail } = await identify(received, config.imageMaxPixels);
+
+  const id = newFileId();
+  const thumbnailKey = thumbnail ? `${id}.thumb` : null;
+  const row = {
+    id,
+    storage_key: id,
+    file_name: sanitiseFileName(clientName),
+    mime,
+    size: received.size,
+    md5: received.md5,
+    thumbnail_key: thumbnailKey,
+    thumbnail_mime: thumbnail?.mime ?? null,
+    thumbnail_size: thumbnail?.data.length ?? null,
+    owner_user_id: owner,
+    created_at: now(),
+  };
+  if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
+  try {
+    await storage.putFile(id, received.path);
+    if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
+  } catch (err) {
+    await files.remove([id]);
+    await storage.delete(id).catch(() => undefined);
+    throw err;
+  }
+  return toFileRecord(config, row);
+}
+
 async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
   const { files } = app;
@@ -125,63 +190,13 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(UPLOAD_PATH, { config: { largeBody: true }, onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request, reply) => {
-    const { storage, now } = app.services;
-    const owner = request.session!.userId;
-    let received: Received | null = null;
-    let clientName: string | undefined;
+    const upload = await readUpload(request, reply);
+    if (upload === null) throw new Refusal('请选择要上传的文件');
     try {
-      // Read every part so the request is consumed; only the first "picFile" file counts. It goes
-      // to disk as it arrives; nothing holds the whole file in memory.
-      try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname === UPLOAD_FIELD && received === null) {
-            received = await receive(part.file, storage.incomingPath());
-            clientName = part.filename;
-          } else {
-            part.file.resume();
-          }
-        }
-      } catch (err) {
-        // The rest of the body is not parsed: the error's answer reads it away and closes.
-        if (!request.raw.complete) {
-          request.raw.unpipe();
-          reply.header('connection', 'close');
-        }
-        throw asClientFault(err);
-      }
-      if (received === null) throw new Refusal('请选择要上传的文件');
-      if (received.truncated) throw new Refusal('文件过大');
-      const { mime, thumbnail } = await identify(received, config.imageMaxPixels);
-
-      const id = newFileId();
-      const thumbnailKey = thumbnail ? `${id}.thumb` : null;
-      const row = {
-        id,
-        storage_key: id,
-        file_name: sanitiseFileName(clientName),
-        mime,
-        size: received.size,
-        md5: received.md5,
-        thumbnail_key: thumbnailKey,
-        thumbnail_mime: thumbnail?.mime ?? null,
-        thumbnail_size: thumbnail?.data.length ?? null,
-        owner_user_id: owner,
-        created_at: now(),
-      };
-      if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
-      try {
-        await storage.putFile(id, received.path);
-        if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
-      } catch (err) {
-        await files.remove([id]);
-        await storage.delete(id).catch(() => undefined);
-        throw err;
-      }
-      return ok(toFileRecord(config, row));
+      return ok(await store(app, request.session!.userId, upload));
     } finally {
-      // Whatever was received and not stored goes (a refusal, a broken upload).
-      if (received) await rm(received.path, { force: true });
+      // Whatever was received and not stored goes (a refusal, a failure).
+      await rm(upload.received.path, { force: true });
     }
   });
 
