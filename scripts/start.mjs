@@ -1,6 +1,7 @@
 // npm start: builds the app and the service when a build is missing or older than its sources,
-// then runs the compiled service in this process (no tsx, no nested npm left running).
-import { spawnSync } from 'node:child_process';
+// then runs the compiled service in this process (no tsx, no nested npm left running). npm starts
+// it through `exec`, so npm's SIGTERM and SIGINT reach the service itself, which stops gracefully.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,17 +25,38 @@ function newest(p) {
 
 const stale = (output, sources) => !existsSync(output) || sources.some((s) => newest(s) > statSync(output).mtimeMs);
 
+const SIGNALS = ['SIGTERM', 'SIGINT'];
+
+/** Runs a build; a signal meanwhile goes to the build too, and the start ends with it. */
 function step(title, command, args) {
   console.log(title);
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    for (const signal of SIGNALS) process.on(signal, forward);
+    child.once('exit', (code, signal) => {
+      for (const s of SIGNALS) process.off(s, forward);
+      if (code === 0) resolve();
+      else process.exit(signal ? 1 : (code ?? 1));
+    });
+  });
 }
 
+// A service pointed at another app (VELTRANO_APP_DIR) does not need this one built.
 const appSources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'build'].map((s) => path.join(app, s));
-if (stale(path.join(app, 'dist', 'index.html'), [...appSources, contract])) step('Building the app…', 'npm', ['run', 'build', '-w', 'app']);
+if (!process.env.VELTRANO_APP_DIR && stale(path.join(app, 'dist', 'index.html'), [...appSources, contract])) await step('Building the app…', 'npm', ['run', 'build', '-w', 'app']);
 
 const serverMain = path.join(server, 'dist', 'main.js');
 const serverSources = ['src', 'package.json', 'build.mjs'].map((s) => path.join(server, s));
-if (stale(serverMain, [...serverSources, contract])) step('Building the service…', process.execPath, [path.join(server, 'build.mjs')]);
+if (stale(serverMain, [...serverSources, contract])) await step('Building the service…', process.execPath, [path.join(server, 'build.mjs')]);
 
 await import(pathToFileURL(serverMain).href);
+
+// A parent that ends without passing its signal on (a shell between, a killed npm) leaves the
+// service an orphan: it stops as if told to.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(watch);
+  process.kill(process.pid, 'SIGTERM');
+}, 500).unref();

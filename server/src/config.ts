@@ -35,8 +35,10 @@ export interface Config {
   tokenMaxAgeDays: number;
   /** A certificate and key (PEM files) to serve https, over HTTP/2 where offered; null for plain http. */
   tls: { certPath: string; keyPath: string } | null;
-  /** Connection limits: the time to receive a whole request (body included), a silent connection's life, keep-alive, and the number of connections. */
+  /** Connection limits: how long a request may take to arrive, a silent connection's life, keep-alive, and how many connections. */
   connections: ConnectionLimits;
+  /** Images with more pixels than this are refused before they are decoded (VELTRANO_IMAGE_MAX_PIXELS). */
+  imageMaxPixels: number;
   /** Password hashes computed at once, on threads of their own, and how many may wait. */
   passwordWorkers: number;
   passwordQueue: number;
@@ -56,10 +58,19 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ConnectionLimits {
+  /** The whole request, body included: what an upload has. */
   requestTimeoutMs: number;
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** From the headers to the end of the body, for every route but uploads. */
+  jsonBodyTimeoutMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold open; behind a trusted proxy, its requests under way. */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM or SIGINT, requests under way have this long to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export interface OperatorConfig {
@@ -228,10 +239,15 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     tokenMaxAgeDays: integer(env, 'VELTRANO_TOKEN_MAX_AGE_DAYS', TOKEN_MAX_AGE_DAYS_DEFAULT, 1, 3650),
     connections: {
       requestTimeoutMs: integer(env, 'VELTRANO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+      headersTimeoutMs: integer(env, 'VELTRANO_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      jsonBodyTimeoutMs: integer(env, 'VELTRANO_JSON_BODY_TIMEOUT_MS', 10_000, 100, 600_000),
       idleTimeoutMs: integer(env, 'VELTRANO_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env, 'VELTRANO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
       maxConnections: integer(env, 'VELTRANO_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+      maxConnectionsPerClient: integer(env, 'VELTRANO_MAX_CONNECTIONS_PER_CLIENT', 128, 1, 1_000_000),
+      shutdownGraceMs: integer(env, 'VELTRANO_SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
     },
+    imageMaxPixels: integer(env, 'VELTRANO_IMAGE_MAX_PIXELS', 40_000_000, 1, 2 ** 32),
     passwordWorkers: integer(env, 'VELTRANO_PASSWORD_WORKERS', 2, 1, 64),
     passwordQueue: integer(env, 'VELTRANO_PASSWORD_QUEUE', 32, 0, 10_000),
     mail: mailSettings(env),

@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
+import { closeGracefully } from './http/server.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { wantsSeed } from './db/seed.ts';
@@ -72,9 +73,14 @@ async function main(): Promise<void> {
   lines.push(...networkNotices(config));
   console.log(lines.join('\n'));
 
+  // A signal may come twice (npm passes on the terminal's Ctrl-C that reached us already): the
+  // first one stops the service, within the grace time.
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      closeGracefully(app, config.connections.shutdownGraceMs).then(
         () => process.exit(0),
         () => process.exit(1),
       );

@@ -19,6 +19,31 @@ describe('loadConfig', () => {
       logLevel: 'info',
       slowRequestMs: 1000,
       compressMinBytes: 1024,
+      imageMaxPixels: 40_000_000,
+      connections: {
+        requestTimeoutMs: 120_000,
+        headersTimeoutMs: 10_000,
+        jsonBodyTimeoutMs: 10_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 1_000,
+        maxConnectionsPerClient: 128,
+        shutdownGraceMs: 5_000,
+      },
+    });
+  });
+
+  it('reads the connection limits and the image pixel limit', () => {
+    const env = {
+      VELTRANO_HEADERS_TIMEOUT_MS: '15000',
+      VELTRANO_JSON_BODY_TIMEOUT_MS: '5000',
+      VELTRANO_MAX_CONNECTIONS_PER_CLIENT: '64',
+      VELTRANO_SHUTDOWN_GRACE_MS: '0',
+      VELTRANO_IMAGE_MAX_PIXELS: '24000000',
+    };
+    expect(loadConfig(env, { cwd })).toMatchObject({
+      imageMaxPixels: 24_000_000,
+      connections: { headersTimeoutMs: 15_000, jsonBodyTimeoutMs: 5_000, maxConnectionsPerClient: 64, shutdownGraceMs: 0 },
     });
   });
 
@@ -52,6 +77,10 @@ describe('loadConfig', () => {
     [{ VELTRANO_SLOW_REQUEST_MS: '0' }, /VELTRANO_SLOW_REQUEST_MS/],
     [{ VELTRANO_COMPRESS_MIN_BYTES: '1k' }, /VELTRANO_COMPRESS_MIN_BYTES/],
     [{ VELTRANO_TRUST_PROXY: 'proxy.school' }, /VELTRANO_TRUST_PROXY/],
+    [{ VELTRANO_HEADERS_TIMEOUT_MS: '10s' }, /VELTRANO_HEADERS_TIMEOUT_MS/],
+    [{ VELTRANO_JSON_BODY_TIMEOUT_MS: '0' }, /VELTRANO_JSON_BODY_TIMEOUT_MS/],
+    [{ VELTRANO_MAX_CONNECTIONS_PER_CLIENT: '0' }, /VELTRANO_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ VELTRANO_IMAGE_MAX_PIXELS: '40M' }, /VELTRANO_IMAGE_MAX_PIXELS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, { cwd })).toThrow(message);
   });

@@ -1,6 +1,7 @@
-import { CODE_OK, CODE_OK_ALT, CODE_REFUSED } from '@veltrano/contract';
+import { CODE_OK, CODE_OK_ALT, CODE_REFUSED, type ApiEnvelope } from '@veltrano/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CODE_NOT_FOUND, MSG_BAD_REQUEST, MSG_NOT_FOUND, failure, faultEnvelope, signedOutEnvelope } from './envelope.ts';
+import { CLIENT_BUSY } from './clients.ts';
+import { CODE_NOT_FOUND, MSG_BAD_REQUEST, MSG_BUSY, MSG_NOT_FOUND, failure, faultEnvelope, signedOutEnvelope } from './envelope.ts';
 
 /**
  * A business refusal: answered with HTTP 200, a failure code and a message written for the user.
@@ -55,25 +56,61 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PARTS_LIMIT: '请求内容过多',
   FST_FIELDS_LIMIT: '请求内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: `${MSG_BAD_REQUEST}：请以表单方式上传文件`,
+  [CLIENT_BUSY]: MSG_BUSY,
 };
+
+/** How much of a body the service stopped reading it still reads before answering and closing. */
+export const DRAIN_MAX_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Waits until the client has sent the rest of a body the service stopped reading (up to
+ * DRAIN_MAX_BYTES), when the connection is to close after the answer: closing while the client is
+ * still sending resets the connection, and the client loses the answer with it. Whoever stopped
+ * reading a body says so with `Connection: close` (Fastify does when a body is refused).
+ */
+function bodyDrained(request: FastifyRequest, reply: FastifyReply): Promise<void> | null {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed || reply.getHeader('connection') !== 'close') return null;
+  if (Number(raw.headers['content-length'] ?? 0) > DRAIN_MAX_BYTES) return null;
+  return new Promise((resolve) => {
+    let read = 0;
+    const done = () => {
+      raw.off('data', onData).off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_MAX_BYTES) done();
+    };
+    raw.on('data', onData).once('end', done).once('close', done).once('error', done);
+    raw.resume();
+  });
+}
 
 const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
 
-export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof SignedOut) return reply.code(500).send(signedOutEnvelope());
-  if (error instanceof Refusal) return reply.code(200).send(failure(error.message, error.code));
+/** The status and envelope an error is answered with; internal faults are logged here. */
+function answerTo(error: FastifyError | Error, request: FastifyRequest): [number, ApiEnvelope<never>] {
+  if (error instanceof SignedOut) return [500, signedOutEnvelope()];
+  if (error instanceof Refusal) return [200, failure(error.message, error.code)];
 
   const fe = error as FastifyError;
-  if (fe.validation) return reply.code(isApi(request) ? 200 : 400).send(failure(describeValidation(fe.validation)));
+  if (fe.validation) return [isApi(request) ? 200 : 400, failure(describeValidation(fe.validation))];
   const status = fe.statusCode ?? 0;
   if (status >= 400 && status < 500) {
     // The client's fault: say so in an envelope. The app reads envelopes only from HTTP 200.
-    const msg = (fe.code && CLIENT_ERRORS[fe.code]) || MSG_BAD_REQUEST;
-    return reply.code(isApi(request) ? 200 : status).send(failure(msg));
+    return [isApi(request) ? 200 : status, failure((fe.code && CLIENT_ERRORS[fe.code]) || MSG_BAD_REQUEST)];
   }
 
   request.log.error({ err: error }, 'internal fault');
-  return reply.code(503).send(faultEnvelope());
+  return [503, faultEnvelope()];
+}
+
+export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
+  const [status, envelope] = answerTo(error, request);
+  const answer = () => void reply.code(status).send(envelope);
+  const drained = bodyDrained(request, reply);
+  return drained ? drained.then(answer) : answer();
 }
 
 export function installErrorHandling(app: FastifyInstance): void {

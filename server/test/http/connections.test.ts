@@ -1,7 +1,10 @@
 import { connect, type Socket } from 'node:net';
 import { loginOps } from '@veltrano/contract';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeGracefully } from '../../src/http/server.ts';
+import { mp3Fixture } from '../helpers/fixtures.ts';
 import { build, type TestService } from '../helpers/service.ts';
+import { tokenFor } from '../helpers/users.ts';
 
 let svc: TestService | undefined;
 afterEach(() => svc?.close());
@@ -46,6 +49,43 @@ describe('connection limits', () => {
     }
   });
 
+  const LONG = { VELTRANO_REQUEST_TIMEOUT_MS: '60000', VELTRANO_IDLE_TIMEOUT_MS: '60000' };
+  it.each([
+    ['headers that drip', { VELTRANO_HEADERS_TIMEOUT_MS: '300' }, `POST ${loginOps.verification.path} HTTP/1.1\r\nHost: localhost\r\n`, 'X-Drip: 1\r\n'],
+    ['a JSON body that drips', { VELTRANO_JSON_BODY_TIMEOUT_MS: '300' }, slowBody(loginOps.sendMessageCode.path), ' '],
+  ])('ends a connection with %s, long before the request timeout', async (_what, env, start, drop) => {
+    svc = await build({ seed: false, env: { ...LONG, ...env } });
+    const socket = await open(svc);
+    const ended = closed(socket, 5_000);
+    socket.write(start);
+    const drip = setInterval(() => socket.writable && socket.write(drop), 50);
+    try {
+      expect(await ended).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('gives an upload the whole request time, not the short time of a JSON body', async () => {
+    svc = await build({ env: { ...LONG, VELTRANO_JSON_BODY_TIMEOUT_MS: '300' } });
+    const { token } = await tokenFor(svc.db, 'learner01', svc.clock.now());
+    const body = Buffer.concat([
+      Buffer.from('--XYZ\r\nContent-Disposition: form-data; name="picFile"; filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n'),
+      mp3Fixture(),
+      Buffer.from('\r\n--XYZ--\r\n'),
+    ]);
+    const socket = await open(svc);
+    const answer = closed(socket, 10_000);
+    socket.write(`POST /api/file/rgw/upload HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\ntoken: ${token}\r\nContent-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(body.subarray(0, 1000));
+    // Three times the JSON body time before the rest comes.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    socket.write(body.subarray(1000));
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text).toContain('"code":200');
+  });
+
   it('ends a connection that stays silent', async () => {
     svc = await build({ seed: false, env: { VELTRANO_IDLE_TIMEOUT_MS: '200' } });
     const socket = await open(svc);
@@ -63,5 +103,30 @@ describe('connection limits', () => {
     const reply = await svc.post(loginOps.verification.path, {});
     expect(reply.status).toBe(200);
     for (const socket of held) socket.destroy();
+  });
+});
+
+describe('stopping gracefully', () => {
+  it('stops accepting, finishes the requests under way and cuts those still unfinished after the grace time', async () => {
+    svc = await build({ seed: false, env: { VELTRANO_REQUEST_TIMEOUT_MS: '60000', VELTRANO_IDLE_TIMEOUT_MS: '60000' } });
+    const port = portOf(svc);
+    let started = 0;
+    svc.app.server.on('request', () => started++);
+    const [finishing, stuck] = await Promise.all([open(svc), open(svc)]);
+    const finished = closed(finishing, 5_000);
+    const cut = closed(stuck, 5_000);
+    finishing.write(`POST ${loginOps.verification.path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`);
+    stuck.write(slowBody(loginOps.verification.path));
+    while (started < 2) await new Promise((r) => setImmediate(r));
+
+    const since = Date.now();
+    const stopped = closeGracefully(svc.app, 400);
+    await expect(new Promise((resolve, reject) => connect(port, '127.0.0.1', reject).on('error', resolve))).resolves.toMatchObject({ code: 'ECONNREFUSED' });
+    finishing.write('}');
+    expect(await finished).toMatch(/^HTTP\/1\.1 200[\s\S]*"code":200/);
+    await stopped;
+    await cut;
+    expect(Date.now() - since).toBeGreaterThanOrEqual(350);
+    expect(Date.now() - since).toBeLessThan(3_000);
   });
 });

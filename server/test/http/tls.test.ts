@@ -4,9 +4,10 @@ import { connect as h2connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as netConnect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { loginOps } from '@veltrano/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/config.ts';
 import { networkNotices } from '../../src/notices.ts';
 import { mp3Fixture, uploadForm } from '../helpers/fixtures.ts';
@@ -100,6 +101,73 @@ describe('https', () => {
       await ended;
     } finally {
       clearInterval(drip);
+    }
+  });
+});
+
+describe('https connections that start too slowly', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await build({ seed: false, env: { ...env, VELTRANO_HEADERS_TIMEOUT_MS: '300', VELTRANO_REQUEST_TIMEOUT_MS: '60000', VELTRANO_IDLE_TIMEOUT_MS: '60000' } });
+  });
+  afterAll(() => svc.close());
+
+  /** Resolves when `emitter` closes; rejects if it is still open after a few seconds. */
+  const closes = (emitter: NodeJS.EventEmitter) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('still open')), 5_000);
+      emitter.on('error', () => undefined);
+      emitter.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+
+  it.each([
+    ['a connection that never starts its handshake', () => netConnect(portOf(svc), '127.0.0.1')],
+    [
+      'HTTP/1.1 headers that drip',
+      () => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: portOf(svc), ca, ALPNProtocols: ['http/1.1'] }, () => socket.write(`POST ${loginOps.verification.path} HTTP/1.1\r\nHost: localhost\r\n`));
+        const drip = setInterval(() => socket.writable && socket.write('X-Drip: 1\r\n'), 50);
+        socket.once('close', () => clearInterval(drip));
+        return socket;
+      },
+    ],
+    ['an HTTP/2 session that never asks anything', () => h2connect(`https://127.0.0.1:${portOf(svc)}`, { ca })],
+  ])('ends %s within the headers time', async (_case, start) => {
+    await closes(start());
+  });
+
+  it('closes the connections of one address beyond its share at once, and keeps serving', async () => {
+    const s = await build({ seed: false, env: { ...env, VELTRANO_MAX_CONNECTIONS_PER_CLIENT: '2' } });
+    try {
+      const sockets = Array.from({ length: 5 }, () => netConnect(portOf(s), '127.0.0.1').on('error', () => undefined));
+      await vi.waitFor(() => expect(sockets.filter((socket) => socket.destroyed)).toHaveLength(3), { timeout: 3_000, interval: 20 });
+      for (const socket of sockets) socket.destroy();
+      const answer = async () => (await overHttp2(s, loginOps.verification.path, '{}', { 'content-type': 'application/json' })).status;
+      await vi.waitFor(async () => expect(await answer()).toBe(200), { timeout: 3_000, interval: 50 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps an HTTP/2 session whose first request came in time', async () => {
+    const session = h2connect(`https://127.0.0.1:${portOf(svc)}`, { ca });
+    const ask = () =>
+      new Promise<number>((resolve, reject) => {
+        const stream = session.request({ ':method': 'POST', ':path': loginOps.verification.path, 'content-type': 'application/json' });
+        stream.on('response', (head) => resolve(Number(head[':status'])));
+        stream.on('error', reject);
+        stream.resume();
+        stream.end('{}');
+      });
+    try {
+      expect(await ask()).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(await ask()).toBe(200);
+    } finally {
+      session.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -19,7 +19,8 @@ export interface Received {
 
 /**
  * Streams an uploaded file to `path`, taking its digest, size and first bytes on the way: the
- * service holds a chunk at a time, never the whole file.
+ * service holds a chunk at a time, never the whole file. When the upload or the disk fails, what
+ * was written goes with it.
  */
 export async function receive(file: Readable & { truncated?: boolean }, path: string): Promise<Received> {
   await mkdir(dirname(path), { recursive: true });
@@ -34,6 +35,11 @@ export async function receive(file: Readable & { truncated?: boolean }, path: st
       done(null, chunk);
     },
   });
-  await pipeline(file, tap, createWriteStream(path, { flags: 'wx' }));
+  try {
+    await pipeline(file, tap, createWriteStream(path, { flags: 'wx' }));
+  } catch (err) {
+    await rm(path, { force: true });
+    throw err;
+  }
   return { path, size, md5: md5.digest('hex'), head, truncated: file.truncated === true };
 }

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import { Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { MSG_BAD_REQUEST, ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
 import { requireToken } from '../../http/token.ts';
 import { routesPlugin } from '../../services.ts';
@@ -19,12 +19,24 @@ export const UPLOAD_PATH = '/api/file/rgw/upload';
 export const UPLOAD_FIELD = 'picFile';
 export const THUMBNAIL_MAX_SIDE = 360;
 const UPLOAD_REPLY = Envelope(FileRecord);
+export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传';
+export const MSG_MALFORMED_UPLOAD = `${MSG_BAD_REQUEST}：上传内容格式有误`;
+export const MSG_INCOMPLETE_UPLOAD = `${MSG_BAD_REQUEST}：上传内容不完整，请重新上传`;
 
 const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // Content never changes for an id.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const newFileId = () => randomBytes(16).toString('base64url');
+
+/**
+ * The multipart parser's own errors (no boundary, a body that ends inside a part) are the
+ * client's: a plain Error without a status or a system call. Anything else stays what it is.
+ */
+function asClientFault(err: unknown): unknown {
+  if (!(err instanceof Error) || err instanceof Refusal || 'statusCode' in err || 'syscall' in err) return err;
+  return new Refusal(/end of multipart|terminated early|aborted/i.test(err.message) ? MSG_INCOMPLETE_UPLOAD : MSG_MALFORMED_UPLOAD);
+}
 
 /**
  * Downloads are readable from any origin: the app may be opened at another address than the
@@ -46,9 +58,17 @@ async function preflight(_request: FastifyRequest, reply: FastifyReply) {
     .send();
 }
 
-async function thumbnailOf(path: string): Promise<{ data: Buffer; mime: string }> {
+/** Refuses an image whose header declares more pixels than `maxPixels`, before anything decodes it. */
+async function checkPixels(path: string, maxPixels: number): Promise<void> {
   const sharp = await loadSharp();
-  const image = sharp(path, { animated: false, failOn: 'error' }).rotate();
+  // The header only: sharp's own limit would refuse a large one here as if it were broken.
+  const { width = 0, height = 0 } = await sharp(path, { limitInputPixels: false }).metadata();
+  if (width * height > maxPixels) throw new Refusal(MSG_TOO_MANY_PIXELS);
+}
+
+async function thumbnailOf(path: string, maxPixels: number): Promise<{ data: Buffer; mime: string }> {
+  const sharp = await loadSharp();
+  const image = sharp(path, { animated: false, failOn: 'error', limitInputPixels: maxPixels }).rotate();
   const meta = await image.metadata();
   const resized = image.resize(THUMBNAIL_MAX_SIDE, THUMBNAIL_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
   if (meta.hasAlpha) return { data: await resized.png({ compressionLevel: 9 }).toBuffer(), mime: 'image/png' };
@@ -56,15 +76,17 @@ async function thumbnailOf(path: string): Promise<{ data: Buffer; mime: string }
 }
 
 /**
- * What an upload is: an image (recognised by its first bytes, then decoded for its thumbnail) or
- * audio (parsed); anything else is refused.
+ * What an upload is: an image (recognised by its first bytes, its size read from its header, then
+ * decoded for its thumbnail) or audio (parsed); anything else is refused.
  */
-async function identify(received: Received): Promise<{ mime: string; thumbnail: { data: Buffer; mime: string } | null }> {
+async function identify(received: Received, maxPixels: number): Promise<{ mime: string; thumbnail: { data: Buffer; mime: string } | null }> {
   const image = sniffImageType(received.head);
   if (image) {
     try {
-      return { mime: image, thumbnail: await thumbnailOf(received.path) };
-    } catch {
+      await checkPixels(received.path, maxPixels);
+      return { mime: image, thumbnail: await thumbnailOf(received.path, maxPixels) };
+    } catch (err) {
+      if (err instanceof Refusal) throw err;
       throw new Refusal('图片已损坏，无法识别');
     }
   }
@@ -95,6 +117,71 @@ async function sendStored(reply: FastifyReply, key: string, mime: string, size: 
   return reply.header('Content-Length', String(size)).send(storage.get(key));
 }
 
+/** The upload's file as received, with the name the client gave it. */
+interface Upload {
+  received: Received;
+  clientName: string | undefined;
+}
+
+/**
+ * Reads every part so the request is consumed; only the first "picFile" file counts. It goes to
+ * disk as it arrives; nothing holds the whole file in memory. Null when no such file came.
+ */
+async function readUpload(request: FastifyRequest, reply: FastifyReply): Promise<Upload | null> {
+  const { storage } = request.server.services;
+  let upload: Upload | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === UPLOAD_FIELD && upload === null) upload = { received: await receive(part.file, storage.incomingPath()), clientName: part.filename };
+      else part.file.resume();
+    }
+    return upload;
+  } catch (err) {
+    if (upload) await rm(upload.received.path, { force: true });
+    // The rest of the body is not parsed: the error's answer reads it away and closes.
+    if (!request.raw.complete) {
+      request.raw.unpipe();
+      reply.header('connection', 'close');
+    }
+    throw asClientFault(err);
+  }
+}
+
+/** Checks what was received, records it within the owner's quota and moves it in: its file record. */
+async function store(app: FastifyInstance, owner: number, { received, clientName }: Upload) {
+  const { config, storage, now } = app.services;
+  const { files } = app;
+  if (received.truncated) throw new Refusal('文件过大');
+  const { mime, thumbnail } = await identify(received, config.imageMaxPixels);
+
+  const id = newFileId();
+  const thumbnailKey = thumbnail ? `${id}.thumb` : null;
+  const row = {
+    id,
+    storage_key: id,
+    file_name: sanitiseFileName(clientName),
+    mime,
+    size: received.size,
+    md5: received.md5,
+    thumbnail_key: thumbnailKey,
+    thumbnail_mime: thumbnail?.mime ?? null,
+    thumbnail_size: thumbnail?.data.length ?? null,
+    owner_user_id: owner,
+    created_at: now(),
+  };
+  if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
+  try {
+    await storage.putFile(id, received.path);
+    if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
+  } catch (err) {
+    await files.remove([id]);
+    await storage.delete(id).catch(() => undefined);
+    throw err;
+  }
+  return toFileRecord(config, row);
+}
+
 async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
   const { files } = app;
@@ -102,67 +189,26 @@ async function routes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: config.uploadMaxBytes, files: 4, fields: 32, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 },
   });
 
-  app.post(UPLOAD_PATH, { onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request) => {
-    const { storage, now } = app.services;
-    const owner = request.session!.userId;
-    let received: Received | null = null;
-    let clientName: string | undefined;
+  app.post(UPLOAD_PATH, { config: { largeBody: true }, onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request, reply) => {
+    const upload = await readUpload(request, reply);
+    if (upload === null) throw new Refusal('请选择要上传的文件');
     try {
-      // Read every part so the request is consumed; only the first "picFile" file counts. It goes
-      // to disk as it arrives; nothing holds the whole file in memory.
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname === UPLOAD_FIELD && received === null) {
-          received = await receive(part.file, storage.incomingPath());
-          clientName = part.filename;
-        } else {
-          part.file.resume();
-        }
-      }
-      if (received === null) throw new Refusal('请选择要上传的文件');
-      if (received.truncated) throw new Refusal('文件过大');
-      const { mime, thumbnail } = await identify(received);
-
-      const id = newFileId();
-      const thumbnailKey = thumbnail ? `${id}.thumb` : null;
-      const row = {
-        id,
-        storage_key: id,
-        file_name: sanitiseFileName(clientName),
-        mime,
-        size: received.size,
-        md5: received.md5,
-        thumbnail_key: thumbnailKey,
-        thumbnail_mime: thumbnail?.mime ?? null,
-        thumbnail_size: thumbnail?.data.length ?? null,
-        owner_user_id: owner,
-        created_at: now(),
-      };
-      if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
-      try {
-        await storage.putFile(id, received.path);
-        if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
-      } catch (err) {
-        await files.remove([id]);
-        await storage.delete(id).catch(() => undefined);
-        throw err;
-      }
-      return ok(toFileRecord(config, row));
+      return ok(await store(app, request.session!.userId, upload));
     } finally {
-      // Whatever was received and not stored goes (a refusal, a broken upload).
-      if (received) await rm(received.path, { force: true });
+      // Whatever was received and not stored goes (a refusal, a failure).
+      await rm(upload.received.path, { force: true });
     }
   });
 
-  // What interrupted uploads left behind goes at start, and once more when any upload then under
-  // way has surely ended (another process may share the data directory).
+  // What interrupted uploads left behind goes at start, and again whenever any upload then under
+  // way has surely ended (another process may share the data directory, so only old ones go).
   const leftoverAge = 2 * Math.max(config.connections.requestTimeoutMs, config.connections.idleTimeoutMs);
   let sweep: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await app.services.storage.removeLeftovers(leftoverAge);
-    sweep = setTimeout(() => void app.services.storage.removeLeftovers(leftoverAge).catch(() => undefined), leftoverAge).unref();
+    sweep = setInterval(() => void app.services.storage.removeLeftovers(leftoverAge).catch(() => undefined), leftoverAge).unref();
   });
-  app.addHook('onClose', async () => clearTimeout(sweep));
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   for (const path of ['/files/:id', '/files/:id/thumbnail']) app.options(path, preflight);
 

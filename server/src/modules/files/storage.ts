@@ -41,8 +41,14 @@ export class LocalFileStorage implements FileStorage {
     const path = this.pathOf(key);
     await mkdir(dirname(path), { recursive: true });
     const temp = `${path}.${process.pid}.tmp`;
-    await writeFile(temp, content, { flag: 'wx' });
-    await rename(temp, path);
+    try {
+      await writeFile(temp, content, { flag: 'wx' });
+      await rename(temp, path);
+    } catch (err) {
+      // A full disk leaves a part of the file; it goes now, not at the next sweep.
+      await rm(temp, { force: true });
+      throw err;
+    }
   }
 
   incomingPath(): string {

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build as buildApp } from '../../../src/app.ts';
 import { fileRecord } from '../../../src/modules/files/records.ts';
 import { testConfig } from '../../helpers/config.ts';
 import { DEMO_MEDIA_DIR } from '../../../src/modules/course/demoContent.ts';
-import { imageFixture, mp3Fixture, uploadForm, wavFixture } from '../../helpers/fixtures.ts';
+import { MSG_INCOMPLETE_UPLOAD, MSG_MALFORMED_UPLOAD, MSG_TOO_MANY_PIXELS } from '../../../src/modules/files/routes.ts';
+import { imageFixture, mp3Fixture, pngDeclaring, uploadForm, wavFixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { tokenFor } from '../../helpers/users.ts';
 
@@ -97,10 +99,28 @@ describe('upload and download', () => {
     ['an empty file', Buffer.alloc(0), '不支持的文件类型'],
     ['an executable named .png', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 1, 1, 1, 0]), '不支持的文件类型'],
     ['a broken PNG', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(50)]), '图片已损坏，无法识别'],
+    // 31 KB that a phone would decode into 256 million pixels.
+    ['a small PNG declaring 16000×16000 pixels', pngDeclaring(16000, 16000), MSG_TOO_MANY_PIXELS],
+    ['a PNG declaring more pixels than the decoder allows', pngDeclaring(20000, 20000), MSG_TOO_MANY_PIXELS],
   ])('refuses %s', async (_case, content, msg) => {
     const { status, body } = await upload(uploadForm([['picFile', content, 'x.png']]));
     expect(status).toBe(200);
     expect(body).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('takes an image of exactly the pixel limit and refuses one pixel row more', async () => {
+    const s = await build({ env: { VELTRANO_IMAGE_MAX_PIXELS: String(200 * 200) } });
+    try {
+      const { token: mine } = await tokenFor(s.db, 'learner01', s.clock.now());
+      const send = async (content: Buffer) => {
+        const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', body: uploadForm([['picFile', content, 'p.png']]), headers: { token: mine } });
+        return ((await res.json()) as UploadReply).msg;
+      };
+      expect(await send(pngDeclaring(200, 200))).toBe('');
+      expect(await send(pngDeclaring(200, 201))).toBe(MSG_TOO_MANY_PIXELS);
+    } finally {
+      await s.close();
+    }
   });
 
   it.each([
@@ -154,6 +174,40 @@ describe('upload and download', () => {
   });
 });
 
+describe('malformed multipart bodies', () => {
+  const logged: Array<{ level: number; msg: string }> = [];
+  let s: TestService;
+  let mine: string;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) logged.push(JSON.parse(line) as { level: number; msg: string });
+        done();
+      },
+    });
+    s = await build({ logger: { level: 'info', stream } });
+    ({ token: mine } = await tokenFor(s.db, 'learner01', s.clock.now()));
+  });
+  afterAll(() => s.close());
+
+  const part = (field: string, name: string) => `--XYZ\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const mp3 = mp3Fixture().toString('latin1');
+  it.each([
+    ['a multipart type without its boundary', 'multipart/form-data', `${part('picFile', 'a.mp3')}${mp3}\r\n--XYZ--\r\n`, MSG_MALFORMED_UPLOAD],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=XYZ', `${part('picFile', 'a.mp3')}${mp3.slice(0, 2000)}`, MSG_INCOMPLETE_UPLOAD],
+    ['a body cut off inside another field', 'multipart/form-data; boundary=XYZ', `${part('picFile', 'a.mp3')}${mp3}\r\n${part('other', 'b.bin')}abc`, MSG_INCOMPLETE_UPLOAD],
+    ['a body without its closing boundary', 'multipart/form-data; boundary=XYZ', `${part('picFile', 'a.mp3')}${mp3}\r\n`, MSG_INCOMPLETE_UPLOAD],
+  ])('answers %s with an envelope and logs no fault', async (_case, type, body, msg) => {
+    logged.length = 0;
+    const res = await fetch(`${s.url}/api/file/rgw/upload`, { method: 'POST', headers: { token: mine, 'content-type': type }, body: Buffer.from(body, 'latin1') });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 400, msg, data: null });
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+    // Nothing of it stays on disk.
+    expect(await readdir(join(s.dataDir, 'files', '.incoming')).catch(() => [])).toEqual([]);
+  });
+});
+
 describe('storage quota and leftovers', () => {
   it('keeps parallel uploads of one user within the quota', async () => {
     const image = await imageFixture(300, 200, 'png');
@@ -197,6 +251,27 @@ describe('storage quota and leftovers', () => {
       await again.close();
       expect(await Promise.all([...old, fresh].map((p) => stat(p).then(() => true, () => false)))).toEqual([false, false, true]);
     } finally {
+      await s.close();
+    }
+  });
+
+  it('sweeps leftovers again and again while it runs, not only at start', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await build({ seed: false });
+    try {
+      const incoming = join(s.dataDir, 'files', '.incoming');
+      await mkdir(incoming, { recursive: true });
+      const hourAgo = new Date(Date.now() - 3600_000);
+      const age = 2 * Math.max(s.config.connections.requestTimeoutMs, s.config.connections.idleTimeoutMs);
+      for (const name of ['first.upload', 'second.upload']) {
+        const path = join(incoming, name);
+        await writeFile(path, 'partial');
+        await utimes(path, hourAgo, hourAgo);
+        vi.advanceTimersByTime(age);
+        await vi.waitFor(() => expect(stat(path)).rejects.toThrow(), { timeout: 2000, interval: 10 });
+      }
+    } finally {
+      vi.useRealTimers();
       await s.close();
     }
   });
