@@ -1,12 +1,13 @@
 import type { ApiEnvelope, learningOps, ReplyOf } from '@veltrano/contract';
 import { directorySelectForDictation } from '@/api/learning.ts';
-import { BAD_REPLY, listOf, readReply, record, text } from '@/api/reply.ts';
+import { BAD_REPLY, listOf, readReply } from '@/api/reply.ts';
+import { lesson } from './dictation.chooser.ts';
 import type { ListenScreen } from './audio.state.ts';
 import { FIRST_PAGE_SIZE, LATER_PAGE_SIZE, haveWords, type WordList } from './audio.words.ts';
 import { PAUSED } from './wordReader.ts';
 
 type Lessons = ReplyOf<typeof learningOps.directorySelectForDictation>;
-const lessonsShape = listOf(record<Lessons[number]>({ id: text, name: text }));
+const lessonsShape = listOf(lesson);
 
 export interface LessonDeps {
   words: Pick<WordList, 'load'>;

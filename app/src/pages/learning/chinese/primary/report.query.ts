@@ -1,7 +1,6 @@
 import type { Query } from '@/platform/index.ts';
 import { decodeQueryText, readQueryJson } from '@/platform/url.ts';
-import type { DictationWord } from './dictationWord.ts';
-import { dictationWords } from './dictationWord.ts';
+import { dictationWords, type DictationWord } from './dictationWord.ts';
 
 /** What the player takes from its query (see `playerUrl`). */
 export interface OpenedDictation {
