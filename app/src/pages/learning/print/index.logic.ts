@@ -8,7 +8,8 @@ import { BAD_REPLY, listOf, readReply, record, text, unchecked, type Shape } fro
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import { plainText } from '@/utils/plainText.ts';
 import { WORD_TYPE } from '@/utils/request.ts';
-import { lesson, wordList, wrongBookList } from '../chinese/primary/dictation.logic.ts';
+import { lesson } from '../chinese/primary/dictation.chooser.ts';
+import { wordList, wrongBookList } from '../chinese/primary/dictation.words.ts';
 import { dictationWords, type DictationWord } from '../chinese/primary/dictationWord.ts';
 import type { SheetInput, SheetWord } from './sheetLayout.ts';
 import type { PrintLesson as Lesson } from './printQuery.ts';

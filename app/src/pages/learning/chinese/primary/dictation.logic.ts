@@ -9,10 +9,7 @@ import { createSetupState } from './dictation.state.ts';
 import { createHandOver } from './dictation.start.ts';
 import { createWordLoads } from './dictation.words.ts';
 
-export { LESSON_WORDS_SOURCE, REPEAT_COUNTS, WRONG_BOOK_SOURCE } from './dictation.state.ts';
-export type { ChosenLesson, DirectoryEntry, LoadedWord, SetupState } from './dictation.state.ts';
-export { lesson } from './dictation.chooser.ts';
-export { wordList, wrongBookList } from './dictation.words.ts';
+export { REPEAT_COUNTS } from './dictation.state.ts';
 
 /**
  * The dictation set-up: the lessons chosen, their word sources and words, the ticked words and

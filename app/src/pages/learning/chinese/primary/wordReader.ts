@@ -39,6 +39,12 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     session.keepAwake();
   }
 
+  /** Plays the list from its first word. */
+  function readFromFirst(): void {
+    playing();
+    presenter.present(0);
+  }
+
   /** The pause button, a hidden page or an interrupted audio context. */
   function pause(): void {
     if (!isPlaying() || !session.player()) return;
@@ -83,7 +89,7 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     session.release();
   }
 
-  return { attach: session.attach, present: presenter.present, pause, resume, playing, reset, release, hasPlayer: () => session.player() !== null };
+  return { attach: session.attach, readFromFirst, pause, resume, reset, release, hasPlayer: () => session.player() !== null };
 }
 
 export type WordReader = ReturnType<typeof createWordReader>;

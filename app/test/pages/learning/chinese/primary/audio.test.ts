@@ -275,14 +275,19 @@ describe('choosing a lesson', () => {
     expect((await snapshot(p)).sounding).toEqual([]);
   });
 
-  it('a failed request leaves the list and the lesson as they were, paused', async () => {
+  it.each([
+    ['a failed request', networkDown(), []],
+    ['a reply of the wrong shape', ok({ list: 'nope', totalPage: 1 }), ['服务返回的数据有误']],
+  ])('%s leaves the list and the lesson as they were, paused', async (_name, answer, toasts) => {
     const p = await opened();
     p.play();
     await wait(500);
-    fake.http.once(PATH.words, networkDown());
+    fake.http.once(PATH.words, answer);
     await p.chooseLesson('L3');
     expect(p.state).toMatchObject({ currentLesson: 'L2', playerState: PAUSED, index: 0 });
+    expect(p.state.words.map((w) => w.word)).toEqual(['A', 'B', 'C']);
     expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.toastTitles().filter((t) => t !== '网络连接失败，请检查网络后重试')).toEqual(toasts);
     p.play();
     await wait(1);
     expect(await snapshot(p)).toMatchObject({ state: PLAYING, index: 0, sounding: ['a'] });
@@ -318,5 +323,21 @@ describe('leaving', () => {
     expect(fake.audio.snapshot().players).toEqual([]);
     p.play();
     expect(fake.audioContext.sounding()).toEqual([]);
+  });
+
+  it('a word list that answers after leaving is not taken and reads nothing', async () => {
+    const slow = deferred();
+    const p = await opened();
+    fake.http.once(PATH.words, () => slow.promise);
+    const choice = p.chooseLesson('L3');
+    p.leave();
+    expect(fake.ui.loading).toBeNull();
+    slow.resolve(ok({ list: ['p', 'q'].map(row), totalPage: 1 }));
+    await choice;
+    await wait(10_000);
+    expect(p.state.words.map((w) => w.word)).toEqual(['A', 'B', 'C']);
+    expect(fake.http.sent(PATH.voice)).toEqual([]);
+    expect(fake.wakeLock.held).toBe(false);
+    expect(p.state.playerState).toBe(FINISHED);
   });
 });

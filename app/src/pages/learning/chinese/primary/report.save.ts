@@ -1,0 +1,103 @@
+import type { FileRecord, learningOps, ReplyOf } from '@veltrano/contract';
+import { platform, type Timers } from '@/platform/index.ts';
+import { urlOf } from '@/platform/url.ts';
+import { addWriteWord } from '@/api/learning.ts';
+import { BAD_REPLY, listOf, num, readReply, record, text } from '@/api/reply.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
+import type { DictationWord } from './dictationWord.ts';
+import { FINISHED } from './wordReader.ts';
+import type { PlayerScreen } from './report.state.ts';
+
+type Saved = ReplyOf<typeof learningOps.addWriteWord>;
+
+export const SUBMIT_DELAY_MS = 600;
+export const SUBMIT_ROUTE = 'pages/learning/chinese/primary/submit';
+export const TEXT_SAVING = '保存中';
+export const TEXT_SAVED = '保存提交成功';
+
+const savedShape = record<Saved>({
+  recordId: text,
+  contentList: listOf(record<Saved['contentList'][number]>({ silentWritingWordId: num, id: text })),
+});
+
+/** Gives each word its saved id, by the word's own id: a word the reply leaves out keeps 0 and cannot be marked. */
+export function markSaved(words: DictationWord[], contentList: Saved['contentList']): void {
+  const ids = new Map<string, number[]>();
+  for (const entry of contentList) ids.set(entry.id, [...(ids.get(entry.id) ?? []), entry.silentWritingWordId]);
+  for (const word of words) word.silentWritingWordId = ids.get(word.value)?.shift() ?? 0;
+}
+
+/**
+ * The finished dictation saved with its photos, then handed to the marking 600 ms after the
+ * toast. Saved once: coming back from the marking opens the same record again.
+ */
+export function createSaving(state: PlayerScreen, deps: { timers: Timers; left(): boolean }) {
+  const { timers, left } = deps;
+  let submitTimer: number | null = null;
+
+  /** The uploader's list of uploaded photos, in its order. */
+  function setPhotos(files: FileRecord[]): void {
+    state.photoIds = files.map((f) => `${f.id},`).join('');
+  }
+
+  async function save(): Promise<void> {
+    if (state.playerState !== FINISHED || state.saving || left() || !state.ready) return;
+    if (state.recordId) {
+      openSubmit();
+      return;
+    }
+    state.saving = true;
+    platform.ui.showLoading(TEXT_SAVING);
+    let reply;
+    try {
+      reply = await addWriteWord({
+        docIdStr: state.photoIds,
+        teachingMaterialContentIdStr: state.lessonIds,
+        teachingMaterialUserRelId: state.courseKey,
+        wordDetailList: state.wordDetails,
+      });
+    } catch {
+      platform.ui.hideLoading();
+      state.saving = false;
+      return;
+    }
+    platform.ui.hideLoading();
+    if (left()) return;
+    const saved = readReply(reply, savedShape);
+    if (saved === null) platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+    if (saved === null || saved === BAD_REPLY) {
+      state.saving = false;
+      return;
+    }
+    state.recordId = saved.recordId;
+    markSaved(state.words, saved.contentList);
+    platform.ui.toast(TEXT_SAVED, { icon: 'success' });
+    submitTimer = timers.setTimeout(() => {
+      submitTimer = null;
+      state.saving = false;
+      openSubmit();
+    }, SUBMIT_DELAY_MS);
+  }
+
+  function openSubmit(): void {
+    if (left()) return;
+    void platform.navigation
+      .navigateTo(
+        urlOf(SUBMIT_ROUTE, {
+          dictationData: state.words,
+          directoryName: state.title,
+          teachingMaterialContentIdStr: state.lessonIds,
+          recordId: state.recordId,
+        }),
+      )
+      .catch(() => undefined);
+  }
+
+  /** The page is left: the marking does not open after all. */
+  function cancel(): void {
+    if (submitTimer !== null) timers.clearTimeout(submitTimer);
+    submitTimer = null;
+  }
+
+  return { setPhotos, save, cancel };
+}
