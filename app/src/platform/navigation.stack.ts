@@ -17,32 +17,41 @@ export interface NavigationState {
   tabs: PageRecord[];
 }
 
+/** Makes the stack's entries, each with a key of its own. */
+function pageRecords(): (page: ResolvedPage) => PageRecord {
+  let nextKey = 1;
+  return ({ config, component, query }) => ({
+    key: nextKey++,
+    route: config.route,
+    query,
+    exposed: {},
+    config,
+    component: markRaw(component),
+    ctx: markRaw(new PageContext(query)),
+  });
+}
+
+function unloadPage(state: NavigationState, rec: PageRecord): void {
+  rec.ctx.markUnloaded();
+  if (rec.config.isTabBar) state.tabs = state.tabs.filter((t) => t !== rec);
+}
+
+function closeAll(state: NavigationState): void {
+  for (const rec of [...state.stack].reverse()) if (!rec.config.isTabBar) rec.ctx.markUnloaded();
+  for (const tab of state.tabs) tab.ctx.markUnloaded();
+  state.stack = [];
+  state.tabs = [];
+}
+
 /**
  * The page stack as plain data and its moves. Each move hides, shows and unloads the pages
  * it touches, and sets a new list (the host and the address bar watch the list itself).
  */
 export function createPageStack() {
   const state = shallowReactive<NavigationState>({ stack: [], tabs: [] });
-  let nextKey = 1;
-
+  const record = pageRecords();
   const top = (): PageRecord | undefined => state.stack[state.stack.length - 1];
-
-  function record({ config, component, query }: ResolvedPage): PageRecord {
-    return {
-      key: nextKey++,
-      route: config.route,
-      query,
-      exposed: {},
-      config,
-      component: markRaw(component),
-      ctx: markRaw(new PageContext(query)),
-    };
-  }
-
-  function unload(rec: PageRecord): void {
-    rec.ctx.markUnloaded();
-    if (rec.config.isTabBar) state.tabs = state.tabs.filter((t) => t !== rec);
-  }
+  const unload = (rec: PageRecord) => unloadPage(state, rec);
 
   /** Closes every page above the tab bar and shows the tab, opened once and kept alive. */
   function showTab(page: ResolvedPage): void {
@@ -87,15 +96,8 @@ export function createPageStack() {
     top()?.ctx.setVisible(true);
   }
 
-  function closeAll(): void {
-    for (const rec of [...state.stack].reverse()) if (!rec.config.isTabBar) rec.ctx.markUnloaded();
-    for (const tab of state.tabs) tab.ctx.markUnloaded();
-    state.stack = [];
-    state.tabs = [];
-  }
-
   function startOver(page: ResolvedPage): void {
-    closeAll();
+    closeAll(state);
     if (page.config.isTabBar) return showTab(page);
     const rec = record(page);
     state.stack = [rec];
@@ -110,7 +112,7 @@ export function createPageStack() {
     push,
     replaceTop,
     pop,
-    closeAll,
+    closeAll: () => closeAll(state),
     startOver,
   };
 }

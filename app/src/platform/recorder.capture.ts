@@ -8,6 +8,32 @@ export const FLUSH_WAIT_MS = 600;
 
 type EndReason = 'maximum' | 'lost';
 
+/** Takes the microphone out of the graph and closes it. */
+function release(ctx: AudioContext, { stream, source, node }: CaptureGraph): void {
+  node.port.onmessage = null;
+  try {
+    source.disconnect();
+    node.disconnect();
+  } catch {
+    // already disconnected
+  }
+  stopTracks(stream);
+  // Nothing records now: let the audio hardware rest until the next start resumes it.
+  void ctx.suspend().catch(() => undefined);
+}
+
+/** Asks the processor for its last batch; `listen` gets what its answer calls. Waits FLUSH_WAIT_MS at most. */
+function askFlush(node: AudioWorkletNode, listen: (answered: () => void) => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = globalThis.setTimeout(resolve, FLUSH_WAIT_MS);
+    listen(() => {
+      globalThis.clearTimeout(timer);
+      resolve();
+    });
+    node.port.postMessage({ type: 'flush' });
+  });
+}
+
 /**
  * Runs one capture: the processor's batches go to the encoder job as they come, and the
  * capture ends by the caller's stop or cancel, or by itself (the maximum, the microphone lost).
@@ -26,16 +52,7 @@ export function startCapture(ctx: AudioContext, graph: CaptureGraph, job: Encode
   const close = () => {
     if (!capturing) return;
     capturing = false;
-    node.port.onmessage = null;
-    try {
-      source.disconnect();
-      node.disconnect();
-    } catch {
-      // already disconnected
-    }
-    stopTracks(stream);
-    // Nothing records now: let the audio hardware rest until the next start resumes it.
-    void ctx.suspend().catch(() => undefined);
+    release(ctx, graph);
   };
   const endByItself = (reason: EndReason) => {
     if (endReason) return;
@@ -43,16 +60,6 @@ export function startCapture(ctx: AudioContext, graph: CaptureGraph, job: Encode
     close();
     ended?.(reason);
   };
-  // The samples still in the processor's batch belong to the recording.
-  const flush = () =>
-    new Promise<void>((resolve) => {
-      const timer = globalThis.setTimeout(resolve, FLUSH_WAIT_MS);
-      flushed = () => {
-        globalThis.clearTimeout(timer);
-        resolve();
-      };
-      node.port.postMessage({ type: 'flush' });
-    });
 
   node.port.onmessage = (event: MessageEvent<CaptureMessage>) => {
     const message = event.data;
@@ -80,7 +87,8 @@ export function startCapture(ctx: AudioContext, graph: CaptureGraph, job: Encode
     },
     async stop() {
       if (capturing) {
-        await flush();
+        // The samples still in the processor's batch belong to the recording.
+        await askFlush(node, (done) => (flushed = done));
         close();
       }
       const done = await job.finish().catch((error: unknown) => {
