@@ -1,5 +1,5 @@
-import { createApp, h, reactive, ref } from 'vue';
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { reactive } from 'vue';
+import { showToast } from 'vant';
 // The toast's styles without Vant's icon font (27 KB gzip): the first screen needs no
 // font icons, and the success mark below is an image. Pages that use icons load the font.
 import 'vant/es/style/base.css';
@@ -9,17 +9,15 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import './ui.css';
-import type { ModalOptions, Timers, Ui } from './types.ts';
+import type { Timers, Ui } from './types.ts';
 import { webClock, type Clock } from './clock.ts';
+import { openActionSheet, openModal } from './ui.dialogs.ts';
+import { loadingToast } from './ui.loading.ts';
+
+export { LOADING_DELAY_MS, LOADING_MIN_MS } from './ui.loading.ts';
+export { overlayState } from './ui.dialogs.ts';
 
 export const TOAST_DURATION_MS = 1500;
-/** A quicker answer shows no loading toast at all. */
-export const LOADING_DELAY_MS = 300;
-/**
- * Once up, the loading toast stays at least this long: Vant's toast closed while it is still
- * fading in (within some 10 ms of opening) can stay stuck on screen, blocking every tap.
- */
-export const LOADING_MIN_MS = 400;
 
 /** The success toast's tick, drawn as an image so it needs no icon font. */
 export const SUCCESS_MARK =
@@ -34,77 +32,22 @@ export const SUCCESS_MARK =
 export const busyState = reactive({ busy: false });
 
 /**
- * How many dialogs, action sheets and media overlays are open. The page host swallows a
- * back action while this is above zero: an action sheet or a media overlay closes on it
- * by itself; a dialog waits for one of its buttons, as either may be the acting one.
- */
-export const overlayState = reactive({ open: 0 });
-
-/**
  * The web ui. The title bar's indicator and the loading toast are one each on screen: loads
- * that overlap share them, each stays up until the last of its loads has ended, and the
- * loading toast shows only for a wait over LOADING_DELAY_MS.
+ * that overlap share them, each stays up until the last of its loads has ended.
  */
 export function webUi(timers: Timers, clock: Clock = webClock()): Ui {
   let busyHolders = 0;
-  let loadingHolders = 0;
-  // Vant keeps one toast on screen: a toast replaces the loading indicator, as on the phone.
-  // Remember whether what is on screen is the loading, so hiding it never closes a failure
-  // toast that arrived in the meantime.
-  let loadingShown = false;
-  let shownAt = 0;
-  let showTimer: number | undefined;
-  let hideTimer: number | undefined;
-
-  const stopTimers = () => {
-    if (showTimer !== undefined) timers.clearTimeout(showTimer);
-    if (hideTimer !== undefined) timers.clearTimeout(hideTimer);
-    showTimer = hideTimer = undefined;
-  };
-  const closeLoading = () => {
-    hideTimer = undefined;
-    if (!loadingShown) return;
-    loadingShown = false;
-    closeToast();
-  };
+  const loading = loadingToast(timers, clock);
 
   return {
     toast(title, options = {}) {
-      // The toast takes the loading's place; a loading still waiting to show stays away.
-      stopTimers();
-      loadingShown = false;
+      loading.giveWay();
       const duration = options.durationMs ?? TOAST_DURATION_MS;
       if (options.icon === 'success') showToast({ type: 'success', icon: SUCCESS_MARK, message: title, duration });
       else showToast({ message: title, duration });
     },
-
-    showLoading(title) {
-      loadingHolders++;
-      if (hideTimer !== undefined) {
-        // still up from a load that just ended: it simply stays
-        timers.clearTimeout(hideTimer);
-        hideTimer = undefined;
-      }
-      if (loadingShown || showTimer !== undefined) return;
-      showTimer = timers.setTimeout(() => {
-        showTimer = undefined;
-        loadingShown = true;
-        shownAt = clock.now();
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 });
-      }, LOADING_DELAY_MS);
-    },
-
-    hideLoading() {
-      if (loadingHolders === 0 || --loadingHolders > 0) return;
-      if (showTimer !== undefined) {
-        timers.clearTimeout(showTimer);
-        showTimer = undefined;
-        return;
-      }
-      const left = shownAt + LOADING_MIN_MS - clock.now();
-      if (loadingShown && left > 0) hideTimer = timers.setTimeout(closeLoading, left);
-      else closeLoading();
-    },
+    showLoading: loading.show,
+    hideLoading: loading.hide,
 
     showBusy() {
       busyHolders++;
@@ -116,86 +59,7 @@ export function webUi(timers: Timers, clock: Clock = webClock()): Ui {
       busyState.busy = false;
     },
 
-    async modal(options: ModalOptions) {
-      overlayState.open++;
-      try {
-        // Dialogs and action sheets load on first use: the first screen needs only toasts.
-        const { showDialog } = await import('./ui.overlays.ts');
-        await showDialog({
-          title: options.title ?? '',
-          message: options.content,
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          closeOnPopstate: false,
-          // Some dialogs act on their cancel-position button (a tenant switch, cancelling the
-          // account): only a tap on that button may answer false, never Escape on a keyboard.
-          keyboardEnabled: false,
-        });
-        return true;
-      } catch (reason) {
-        if (reason === 'cancel') return false;
-        // The dialog never showed (its chunk failed to load): neither button was tapped.
-        throw reason;
-      } finally {
-        overlayState.open--;
-      }
-    },
-
-    actionSheet(items) {
-      return openActionSheet(items);
-    },
+    modal: openModal,
+    actionSheet: openActionSheet,
   };
-}
-
-/** Vant has no function call for the action sheet: mount one for this question and drop it once closed. */
-async function openActionSheet(items: string[]): Promise<number> {
-  const { ActionSheet } = await import('./ui.overlays.ts');
-  return new Promise((resolve) => {
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    const show = ref(false);
-    let answered = false;
-    let mounted = true;
-    overlayState.open++;
-
-    // The back action dismisses the sheet, as its cancel button does, and stays on the page.
-    const onBack = () => answer(-1);
-    const answer = (index: number) => {
-      if (answered) return;
-      answered = true;
-      window.removeEventListener('popstate', onBack);
-      overlayState.open--;
-      show.value = false;
-      resolve(index);
-    };
-    window.addEventListener('popstate', onBack);
-    const unmount = () => {
-      if (!mounted) return;
-      mounted = false;
-      app.unmount();
-      root.remove();
-    };
-
-    const app = createApp({
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnPopstate: false,
-            onSelect: (_action: unknown, index: number) => answer(index),
-            // Cancel button and a tap on the overlay both end here.
-            'onUpdate:show': (value: boolean) => {
-              if (!value) answer(-1);
-            },
-            onClosed: unmount,
-          });
-      },
-    });
-    app.mount(root);
-    // Opening after mount plays the slide-in transition.
-    show.value = true;
-  });
 }

@@ -6,6 +6,8 @@ import type { PageUrl } from '@/platform/types.ts';
 
 const Page = defineComponent({ render: () => null });
 const UNBUILT = 'pages/setting/help/help';
+/** A page whose chunk does not arrive. */
+const OFFLINE = 'pages/setting/about/about';
 
 // Stands in for the page host: mounts every new page and records its hooks as a page's setup would.
 function harness() {
@@ -14,7 +16,10 @@ function harness() {
   const leave = vi.fn();
   const nav = createNavigation({
     findPage,
-    loadPage: async (config) => (config.route === UNBUILT ? undefined : Page),
+    loadPage: async (config) => {
+      if (config.route === OFFLINE) throw new Error('chunk failed');
+      return config.route === UNBUILT ? undefined : Page;
+    },
     notify,
     leave,
   });
@@ -131,6 +136,14 @@ describe('page stack', () => {
     expect(h.nav.livePages().map((p) => p.route.split('/').pop())).toEqual(['home', 'learning']);
   });
 
+  it('replacing a tab only covers it: it stays below, alive, and back shows it again', async () => {
+    await h.step((n) => n.switchTab('/pages/tabBar/home/home'));
+    const events = await h.step((n) => n.redirectTo('/pages/setting/setting'));
+    expect(events).toEqual(['hide home#2', 'load setting#3 {}', 'show setting#3']);
+    expect(h.routes()).toEqual(['home', 'setting']);
+    expect(await h.step((n) => n.navigateBack())).toEqual(['hide setting#3', 'unload setting#3', 'show home#2']);
+  });
+
   it('relaunch unloads every page, tabs included', async () => {
     await h.step((n) => n.switchTab('/pages/tabBar/home/home'));
     await h.step((n) => n.navigateTo('/pages/setting/setting'));
@@ -142,6 +155,7 @@ describe('page stack', () => {
   it.each([
     ['an unknown route', '/pages/nowhere/page', NOT_FOUND_TEXT],
     ['a registered page not built yet', `/${UNBUILT}`, NOT_BUILT_TEXT],
+    ['a page whose chunk does not load', `/${OFFLINE}`, '页面加载失败，请检查网络后重试'],
   ])('opening %s shows a toast and keeps the stack', async (_name, url, text) => {
     await expect(h.nav.navigateTo(url as PageUrl)).rejects.toThrow();
     expect(h.notify).toHaveBeenCalledWith(text);
