@@ -24,7 +24,11 @@ import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
 import { PasswordHasher, PasswordWorkers } from './modules/auth/passwordWorkers.ts';
 import { authRoutes } from './modules/auth/routes.ts';
-import { signInRoutes } from './modules/auth/signInRoutes.ts';
+import { formRoutes } from './modules/auth/formRoutes.ts';
+import { membershipsPlugin } from './modules/auth/membershipsRepository.ts';
+import { passwordSignInRoutes } from './modules/auth/passwordSignInRoutes.ts';
+import { phoneSignInRoutes } from './modules/auth/phoneSignInRoutes.ts';
+import { userRoutes } from './modules/auth/userRoutes.ts';
 import { throttlePlugin } from './modules/auth/throttleRepository.ts';
 import { sessionsPlugin, tokensPlugin } from './modules/auth/tokensRepository.ts';
 import { verificationCodesPlugin } from './modules/auth/verificationCodesRepository.ts';
@@ -78,6 +82,7 @@ function productionSender(config: Config): CodeSender {
  */
 const REPOSITORIES = [
   accountsPlugin,
+  membershipsPlugin,
   tokensPlugin,
   sessionsPlugin,
   throttlePlugin,
@@ -102,7 +107,9 @@ const REPOSITORIES = [
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
 
-const ROUTES = [authRoutes, signInRoutes, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const AUTH_ROUTES = [authRoutes, passwordSignInRoutes, phoneSignInRoutes, userRoutes, formRoutes];
+
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -7,7 +7,7 @@ import { Refusal } from '../../http/errors.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
-import type { AccountsRepository } from '../auth/accountsRepository.ts';
+import type { MembershipsRepository } from '../auth/membershipsRepository.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord } from '../files/records.ts';
 import { forgetCourse, remember } from './cache.ts';
 import type { CourseMarksRepository } from './courseMarksRepository.ts';
@@ -50,8 +50,8 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
  * records count learners from `learning`, and the course page reads the creator's avatar and
  * follows, in the same statements.
  */
-export function coursesRepository(db: Db, config: Config, accounts: AccountsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
-  const isTeacher = (me: Session) => accounts.isTeacher(me.userId, me.tenantId);
+export function coursesRepository(db: Db, config: Config, memberships: MembershipsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
+  const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
 
   async function courseDetail(courseId: number): Promise<CourseDetail> {
@@ -157,6 +157,6 @@ declare module 'fastify' {
 
 export const coursesPlugin = repositoryPlugin(
   'courses',
-  (app) => coursesRepository(app.services.db, app.services.config, app.accounts, app.courseMarks, app.courseRecords),
-  ['accounts', 'courseMarks', 'courseRecords'],
+  (app) => coursesRepository(app.services.db, app.services.config, app.memberships, app.courseMarks, app.courseRecords),
+  ['memberships', 'courseMarks', 'courseRecords'],
 );
