@@ -3,7 +3,7 @@ import type { OperationContext } from '../../http/operation.ts';
 import type { AccountRow } from './accountsRepository.ts';
 import { isPasswordDigest } from './password.ts';
 import type { PasswordHasher } from './passwordWorkers.ts';
-import type { Subject } from './throttleRepository.ts';
+import type { Subject } from './throttleRules.ts';
 import { rehashIfWeak } from './users.ts';
 import { MSG_CODE_REJECTED, type CodePurpose } from './verificationCodesRepository.ts';
 
