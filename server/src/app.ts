@@ -38,6 +38,7 @@ import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
+import { wordsPlugin } from './modules/course/wordsRepository.ts';
 import { courseFactsPlugin } from './modules/course/courseFactsRepository.ts';
 import { courseMarksPlugin } from './modules/course/courseMarksRepository.ts';
 import { courseRecordsPlugin } from './modules/course/courseRecordsRepository.ts';
@@ -51,6 +52,10 @@ import { filesPlugin } from './modules/files/filesRepository.ts';
 import { fileRoutes } from './modules/files/routes.ts';
 import { settingsRoutes } from './modules/settings/routes.ts';
 import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
+import { dictationHistoryPlugin } from './modules/learning/dictationHistoryRepository.ts';
+import { dictationRecordRoutes } from './modules/learning/dictationRecordRoutes.ts';
+import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
+import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
@@ -100,16 +105,19 @@ const REPOSITORIES = [
   marketPlugin,
   taxonomyPlugin,
   contentPlugin,
+  wordsPlugin,
   readingsPlugin,
   complaintsPlugin,
   learningPlugin,
+  dictationsPlugin,
+  dictationHistoryPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
 
 const AUTH_ROUTES = [authRoutes, passwordSignInRoutes, phoneSignInRoutes, userRoutes, formRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, learningRoutes, dictationWordRoutes, dictationRecordRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
