@@ -6,7 +6,8 @@ import { parseId, requireId } from '../../shared/ids.ts';
 import { localDay } from '../../shared/time.ts';
 import { routesPlugin } from '../../services.ts';
 import { MSG_NO_COURSE } from '../course/coursesRepository.ts';
-import { MSG_NO_WORD } from '../course/wordsRepository.ts';
+import type { ContentRepository } from '../course/contentRepository.ts';
+import { MSG_NO_WORD, type WordsRepository } from '../course/wordsRepository.ts';
 import type { DictationsRepository } from './dictationsRepository.ts';
 import { markDictation } from './marking.ts';
 import { monthSpan, normaliseDay, normaliseMonth, timeTexts } from './timeTexts.ts';
@@ -31,46 +32,46 @@ const lessonsOfRecord = (lessons: Rows<'dictationLessons'>, words: Rows<'dictati
 
 const idsOf = (text: string) => text.split(',').map((s) => s.trim()).filter(Boolean);
 
+/** The caller's own dictation record; another user's looks the same as none. */
+async function ownRecord(dictations: DictationsRepository, ctx: OperationContext, recordId: string) {
+  const row = await dictations.ownDictation(ctx.me.userId, requireId(recordId, MSG_NO_RECORD));
+  if (!row) throw new Refusal(MSG_NO_RECORD);
+  return row;
+}
+
+/** The dictated words as the course holds them, in the order dictated; a word of another course refuses. */
+async function dictatedWords(words: WordsRepository, wordIds: number[], courseId: number) {
+  const byId = new Map((await words.wordsOfCourse([...new Set(wordIds)], courseId)).map((w) => [w.id, w]));
+  return wordIds.map((id) => {
+    const word = byId.get(id);
+    if (!word) throw new Refusal('听写的字词不属于该课程');
+    return word;
+  });
+}
+
+/** The lessons: as the app names them, then any lesson of a dictated word it left out; other courses' are dropped. */
+async function dictatedLessons(content: ContentRepository, named: string, dictated: Array<{ content_id: number }>, courseId: number) {
+  const listed = named.split(',').map((s) => parseId(s)).filter((id): id is number => id !== null);
+  const ids = [...new Set([...listed, ...dictated.map((w) => w.content_id)])];
+  const names = await content.lessonNames(ids, courseId);
+  return ids.flatMap((id) => {
+    const name = names.get(id);
+    return name === undefined ? [] : [{ id, name }];
+  });
+}
+
 /** A learner's dictation records: saving one, marking it, the lists by month and day, one record whole. */
 async function routes(app: FastifyInstance): Promise<void> {
   const { content, courses, dictationHistory, dictations, files, words } = app;
-
-  /** The caller's own dictation record; another user's looks the same as none. */
-  async function ownRecord(ctx: OperationContext, recordId: string) {
-    const row = await dictations.ownDictation(ctx.me.userId, requireId(recordId, MSG_NO_RECORD));
-    if (!row) throw new Refusal(MSG_NO_RECORD);
-    return row;
-  }
-
-  /** The dictated words as the course holds them, in the order dictated; a word of another course refuses. */
-  async function dictatedWords(wordIds: number[], courseId: number) {
-    const byId = new Map((await words.wordsOfCourse([...new Set(wordIds)], courseId)).map((w) => [w.id, w]));
-    return wordIds.map((id) => {
-      const word = byId.get(id);
-      if (!word) throw new Refusal('听写的字词不属于该课程');
-      return word;
-    });
-  }
-
-  /** The lessons: as the app names them, then any lesson of a dictated word it left out; other courses' are dropped. */
-  async function dictatedLessons(named: string, dictated: Array<{ content_id: number }>, courseId: number) {
-    const listed = named.split(',').map((s) => parseId(s)).filter((id): id is number => id !== null);
-    const ids = [...new Set([...listed, ...dictated.map((w) => w.content_id)])];
-    const names = await content.lessonNames(ids, courseId);
-    return ids.flatMap((id) => {
-      const name = names.get(id);
-      return name === undefined ? [] : [{ id, name }];
-    });
-  }
 
   registerOperation(app, learningOps.addWriteWord, async (body, ctx) => {
     const me = ctx.me;
     const course = await courses.viewable(me, body.teachingMaterialUserRelId);
     const wordIds = body.wordDetailList.map((d) => requireId(d.id, MSG_NO_WORD));
-    const dictated = await dictatedWords(wordIds, course.id);
+    const dictated = await dictatedWords(words, wordIds, course.id);
     const photos = await files.requireOwn(idsOf(body.docIdStr), me.userId);
     if (photos.length > MAX_PHOTOS) throw new Refusal('最多上传9张听写照片');
-    const lessons = await dictatedLessons(body.teachingMaterialContentIdStr, dictated, course.id);
+    const lessons = await dictatedLessons(content, body.teachingMaterialContentIdStr, dictated, course.id);
     const now = ctx.now();
     const saved = await dictations.save({
       userId: me.userId,
@@ -89,7 +90,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 
   registerOperation(app, learningOps.addWordBook, async (body, ctx) => {
-    const record = await ownRecord(ctx, body.recordId);
+    const record = await ownRecord(dictations, ctx, body.recordId);
     const recorded = await dictations.dictationWords(record.id);
     const lessons = (await dictations.dictationLessons(record.id)).map((lesson) => lesson.content_id);
     const marks = markDictation(recorded, lessons, body.errorWordIdList.map((e) => e.silentWritingWordId), body.trueWordIdList);
@@ -119,7 +120,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 
   registerOperation(app, learningOps.selectLearningRecordDetail, async (body, ctx) => {
-    const record = await ownRecord(ctx, body.recordId);
+    const record = await ownRecord(dictations, ctx, body.recordId);
     const [lessons, recordWords, photoIds] = await Promise.all([dictations.dictationLessons(record.id), dictations.dictationWords(record.id), dictations.dictationPhotoIds(record.id)]);
     const photos = await files.records(photoIds);
     return { contentList: lessonsOfRecord(lessons, recordWords), wordPictureList: photoIds.flatMap((id) => photos.get(id) ?? []) };
