@@ -46,6 +46,9 @@ import { coursesPlugin } from './modules/course/coursesRepository.ts';
 import { marketPlugin } from './modules/course/marketRepository.ts';
 import { readingsPlugin } from './modules/course/readingsRepository.ts';
 import { taxonomyPlugin } from './modules/course/taxonomyRepository.ts';
+import { complaintRoutes } from './modules/course/complaintRoutes.ts';
+import { markRoutes } from './modules/course/markRoutes.ts';
+import { recordingRoutes } from './modules/course/recordingRoutes.ts';
 import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { filesPlugin } from './modules/files/filesRepository.ts';
@@ -117,7 +120,11 @@ const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificatio
 
 const AUTH_ROUTES = [authRoutes, passwordSignInRoutes, phoneSignInRoutes, userRoutes, formRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, learningRoutes, dictationWordRoutes, dictationRecordRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRoutes];
+
+const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
+
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
