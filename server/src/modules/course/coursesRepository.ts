@@ -44,6 +44,46 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
     .where('u.id', '=', creatorId),
 );
 
+/** The course page's detail: the course's own fields, its vocabularies, tenant, covers and speakers. */
+async function courseDetail(db: Db, records: CourseRecordsRepository, courseId: number): Promise<CourseDetail> {
+  const row = await coursesWithVocabulary(db)
+    .innerJoin('tenants as t', 't.id', 'c.tenant_id')
+    .select(['c.name', 'c.volume', 'c.edition', 'c.chief_editor', 'c.publisher', 's.name as subject', 'g.name as grade', 'g.education_stage', 'v.abbreviation', 't.name as tenant'])
+    .where('c.id', '=', courseId)
+    .executeTakeFirstOrThrow();
+  const [covers, speakers] = await Promise.all([records.coversOf([courseId]), records.speakerNamesOf([courseId])]);
+  return {
+    teachingMaterialName: row.name,
+    speakerName: speakers.get(courseId) ?? '',
+    fileInfoList: covers.get(courseId) ?? [],
+    volume: row.volume,
+    tenantName: row.tenant,
+    gradeName: row.grade,
+    educationStageName: row.education_stage,
+    edition: row.edition,
+    disciplineName: row.subject,
+    chiefEditor: row.chief_editor,
+    authorPublisher: row.publisher,
+    versionAbbreviation: row.abbreviation,
+  };
+}
+
+type HeaderRow = Awaited<ReturnType<typeof statisticsQuery>>[number];
+
+/** The course page's header from its one row: the creator with avatar, likes, the caller's relation and follow. */
+function courseHeader(config: Config, creator: HeaderRow) {
+  const avatar = joinedFileRecord(config, creator);
+  return {
+    ...(avatar ? { fileInfoList: avatar } : {}),
+    creatorNo: creator.user_no,
+    creatorName: creator.user_name,
+    isConcern: creator.followed ? (1 as const) : (0 as const),
+    likes: Number(creator.likes),
+    recordId: creator.relation_id !== null ? String(creator.relation_id) : null,
+    readOrNot: creator.read_or_not ?? null,
+  };
+}
+
 /**
  * The `courses` rows themselves: who may see a course and record in it, its open switch, the
  * course page's detail and header, and the lists of courses the caller created or learns. Course
@@ -53,29 +93,6 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
 export function coursesRepository(db: Db, config: Config, memberships: MembershipsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
   const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
-
-  async function courseDetail(courseId: number): Promise<CourseDetail> {
-    const row = await coursesWithVocabulary(db)
-      .innerJoin('tenants as t', 't.id', 'c.tenant_id')
-      .select(['c.name', 'c.volume', 'c.edition', 'c.chief_editor', 'c.publisher', 's.name as subject', 'g.name as grade', 'g.education_stage', 'v.abbreviation', 't.name as tenant'])
-      .where('c.id', '=', courseId)
-      .executeTakeFirstOrThrow();
-    const [covers, speakers] = await Promise.all([records.coversOf([courseId]), records.speakerNamesOf([courseId])]);
-    return {
-      teachingMaterialName: row.name,
-      speakerName: speakers.get(courseId) ?? '',
-      fileInfoList: covers.get(courseId) ?? [],
-      volume: row.volume,
-      tenantName: row.tenant,
-      gradeName: row.grade,
-      educationStageName: row.education_stage,
-      edition: row.edition,
-      disciplineName: row.subject,
-      chiefEditor: row.chief_editor,
-      authorPublisher: row.publisher,
-      versionAbbreviation: row.abbreviation,
-    };
-  }
 
   return {
     isTeacher,
@@ -128,22 +145,13 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
       return (await db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow()).is_open;
     },
 
-    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(courseId)),
+    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(db, records, courseId)),
 
     /** The course page's header: the creator, likes, and the caller's learning relation and follow. */
     async statistics(me: Session, course: CourseRow) {
       const creator = (await statisticsQuery(db, null, course.creator_user_id, course.id, me.userId, me.tenantId))[0];
       if (!creator) throw new Error(`course ${course.id} has no creator`);
-      const avatar = joinedFileRecord(config, creator);
-      return {
-        ...(avatar ? { fileInfoList: avatar } : {}),
-        creatorNo: creator.user_no,
-        creatorName: creator.user_name,
-        isConcern: creator.followed ? (1 as const) : (0 as const),
-        likes: Number(creator.likes),
-        recordId: creator.relation_id !== null ? String(creator.relation_id) : null,
-        readOrNot: creator.read_or_not ?? null,
-      };
+      return courseHeader(config, creator);
     },
   };
 }
