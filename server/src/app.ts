@@ -24,7 +24,11 @@ import { attemptsPlugin } from './modules/auth/attempts.ts';
 import { ChannelSender, SmtpMailSender } from './modules/auth/mailSender.ts';
 import { PasswordHasher, PasswordWorkers } from './modules/auth/passwordWorkers.ts';
 import { authRoutes } from './modules/auth/routes.ts';
-import { signInRoutes } from './modules/auth/signInRoutes.ts';
+import { formRoutes } from './modules/auth/formRoutes.ts';
+import { membershipsPlugin } from './modules/auth/membershipsRepository.ts';
+import { passwordSignInRoutes } from './modules/auth/passwordSignInRoutes.ts';
+import { phoneSignInRoutes } from './modules/auth/phoneSignInRoutes.ts';
+import { userRoutes } from './modules/auth/userRoutes.ts';
 import { throttlePlugin } from './modules/auth/throttleRepository.ts';
 import { sessionsPlugin, tokensPlugin } from './modules/auth/tokensRepository.ts';
 import { verificationCodesPlugin } from './modules/auth/verificationCodesRepository.ts';
@@ -34,6 +38,7 @@ import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
+import { wordsPlugin } from './modules/course/wordsRepository.ts';
 import { courseFactsPlugin } from './modules/course/courseFactsRepository.ts';
 import { courseMarksPlugin } from './modules/course/courseMarksRepository.ts';
 import { courseRecordsPlugin } from './modules/course/courseRecordsRepository.ts';
@@ -41,12 +46,19 @@ import { coursesPlugin } from './modules/course/coursesRepository.ts';
 import { marketPlugin } from './modules/course/marketRepository.ts';
 import { readingsPlugin } from './modules/course/readingsRepository.ts';
 import { taxonomyPlugin } from './modules/course/taxonomyRepository.ts';
+import { complaintRoutes } from './modules/course/complaintRoutes.ts';
+import { markRoutes } from './modules/course/markRoutes.ts';
+import { recordingRoutes } from './modules/course/recordingRoutes.ts';
 import { courseRoutes } from './modules/course/routes.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { filesPlugin } from './modules/files/filesRepository.ts';
 import { fileRoutes } from './modules/files/routes.ts';
 import { settingsRoutes } from './modules/settings/routes.ts';
 import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
+import { dictationHistoryPlugin } from './modules/learning/dictationHistoryRepository.ts';
+import { dictationRecordRoutes } from './modules/learning/dictationRecordRoutes.ts';
+import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
+import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
@@ -78,6 +90,7 @@ function productionSender(config: Config): CodeSender {
  */
 const REPOSITORIES = [
   accountsPlugin,
+  membershipsPlugin,
   tokensPlugin,
   sessionsPlugin,
   throttlePlugin,
@@ -95,14 +108,23 @@ const REPOSITORIES = [
   marketPlugin,
   taxonomyPlugin,
   contentPlugin,
+  wordsPlugin,
   readingsPlugin,
   complaintsPlugin,
   learningPlugin,
+  dictationsPlugin,
+  dictationHistoryPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
 
-const ROUTES = [authRoutes, signInRoutes, ...ACCOUNT_ROUTES, learningRoutes, courseRoutes, codeRoutes, fileRoutes, settingsRoutes];
+const AUTH_ROUTES = [authRoutes, passwordSignInRoutes, phoneSignInRoutes, userRoutes, formRoutes];
+
+const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRoutes];
+
+const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
+
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -14,8 +14,8 @@ export async function callerAccount(app: Pick<FastifyInstance, 'accounts'>, ctx:
 }
 
 /** A live member of the caller's tenant, by user number: the only users the caller can see. */
-export async function memberOfMyTenant(app: Pick<FastifyInstance, 'accounts'>, ctx: OperationContext, userNo: string): Promise<{ id: number }> {
-  const row = await app.accounts.memberOfTenant(userNo, ctx.me.tenantId);
+export async function memberOfMyTenant(app: Pick<FastifyInstance, 'memberships'>, ctx: OperationContext, userNo: string): Promise<{ id: number }> {
+  const row = await app.memberships.memberOfTenant(userNo, ctx.me.tenantId);
   if (!row) throw new Refusal('用户不存在');
   return row;
 }

@@ -3,7 +3,7 @@ import { accountsRepository } from '../auth/accountsRepository.ts';
 import { tokensRepository } from '../auth/tokensRepository.ts';
 import { verificationCodesRepository } from '../auth/verificationCodesRepository.ts';
 import { filesRepository } from '../files/filesRepository.ts';
-import { learningRepository } from '../learning/learningRepository.ts';
+import { dictationsRepository } from '../learning/dictationsRepository.ts';
 import { followsRepository } from './followsRepository.ts';
 import { profilesRepository } from './profilesRepository.ts';
 
@@ -23,7 +23,7 @@ export async function cancelAccount(app: FastifyInstance, userId: number, now: n
     await profilesRepository(trx).removeUser(userId);
     await followsRepository(trx, config).removeUser(userId);
     await verificationCodesRepository(trx, sender).removeUser(userId);
-    await learningRepository(trx).removePhotosOf(userId);
+    await dictationsRepository(trx).removePhotosOf(userId);
     return filesRepository(trx, config).removeUnreferenced(owned);
   });
   for (const key of keys) await storage.delete(key).catch(() => undefined);

@@ -29,4 +29,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const followRoutes = routesPlugin('account-follow-routes', routes, ['accounts', 'follows', 'sessions']);
+export const followRoutes = routesPlugin('account-follow-routes', routes, ['follows', 'memberships', 'sessions']);

@@ -53,4 +53,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const homepageRoutes = routesPlugin('account-homepage-routes', routes, ['accounts', 'follows', 'sessions']);
+export const homepageRoutes = routesPlugin('account-homepage-routes', routes, ['accounts', 'follows', 'memberships', 'sessions']);

@@ -9,7 +9,7 @@ import { checkNickname } from './profileRules.ts';
 
 /** The profile: the account record, avatar, nickname and a teacher's subject. */
 async function routes(app: FastifyInstance): Promise<void> {
-  const { accounts, files, profiles } = app;
+  const { accounts, files, memberships, profiles } = app;
 
   registerOperation(app, accountOps.subjectSelect, async (_body, ctx) => {
     void ctx.me;
@@ -18,7 +18,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, accountOps.subjectSave, async (body, ctx) => {
     const { userId, tenantId } = ctx.me;
-    const member = await accounts.membership(userId, tenantId);
+    const member = await memberships.membership(userId, tenantId);
     if (member?.role !== '2') throw new Refusal('仅老师可设置任教学科');
     if (body.disciplineId.trim() === '') throw new Refusal('请选择学科');
     const id = parseId(body.disciplineId);
@@ -55,4 +55,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const profileRoutes = routesPlugin('account-profile-routes', routes, ['accounts', 'files', 'profiles', 'sessions']);
+export const profileRoutes = routesPlugin('account-profile-routes', routes, ['accounts', 'files', 'memberships', 'profiles', 'sessions']);

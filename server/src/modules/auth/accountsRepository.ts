@@ -1,13 +1,13 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
+import { membershipsRepository } from './membershipsRepository.ts';
 
 const ACCOUNT_COLUMNS = ['id', 'account_number', 'user_no', 'user_name', 'nickname', 'password_hash', 'phone', 'email', 'avatar_file_id'] as const;
 
 export type AccountRow = Pick<Selectable<Database['users']>, (typeof ACCOUNT_COLUMNS)[number]>;
-export type Role = '1' | '2';
 
 export interface NewPhoneAccount {
   phone: string;
@@ -17,12 +17,42 @@ export interface NewPhoneAccount {
   now: number;
 }
 
-/** The `users`, `memberships` and `tenants` tables: who may sign in, where, and as what. */
+/** A new account named by its phone number; its name shows the number's last four digits. */
+const phoneUserRow = ({ phone, userNo, passwordHash, now }: NewPhoneAccount): Insertable<Database['users']> => ({
+  account_number: phone,
+  user_no: userNo,
+  user_name: `用户${phone.slice(-4)}`,
+  nickname: null,
+  password_hash: passwordHash,
+  phone,
+  email: null,
+  created_at: now,
+  disabled_at: null,
+  cancelled_at: null,
+  avatar_file_id: null,
+  brief_introduction: null,
+});
+
+/** What a cancelled account keeps: its row, so courses it built stay; what identifies the person goes. */
+const anonymisedUser = (userId: number, now: number): Updateable<Database['users']> => ({
+  account_number: `cancelled-${userId}`,
+  user_name: '已注销用户',
+  nickname: null,
+  password_hash: null,
+  phone: null,
+  email: null,
+  avatar_file_id: null,
+  brief_introduction: null,
+  cancelled_at: now,
+});
+
+type ProfileField = 'nickname' | 'avatar_file_id' | 'phone' | 'email' | 'brief_introduction' | 'password_hash';
+
+/** The `users` table: the accounts, who may sign in, and what their profiles hold. */
 export function accountsRepository(db: Db) {
   /** Live accounts only: cancelled and disabled ones cannot be found to sign in. */
   const liveAccounts = () => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('cancelled_at', 'is', null).where('disabled_at', 'is', null);
-  const setUser = (userId: number, values: Partial<Pick<Selectable<Database['users']>, 'nickname' | 'avatar_file_id' | 'phone' | 'email' | 'brief_introduction' | 'password_hash'>>) =>
-    db.updateTable('users').set(values).where('id', '=', userId).execute();
+  const setUser = (userId: number, values: Partial<Pick<Selectable<Database['users']>, ProfileField>>) => db.updateTable('users').set(values).where('id', '=', userId).execute();
 
   return {
     byNumber: (accountNumber: string): Promise<AccountRow | undefined> => liveAccounts().where('account_number', '=', accountNumber).executeTakeFirst(),
@@ -34,78 +64,11 @@ export function accountsRepository(db: Db) {
       return (await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst()) !== undefined;
     },
 
-    /** A live member of a tenant, by user number. */
-    memberOfTenant: (userNo: string, tenantId: number): Promise<{ id: number } | undefined> =>
-      db
-        .selectFrom('users')
-        .innerJoin('memberships', 'memberships.user_id', 'users.id')
-        .select('users.id')
-        .where('users.user_no', '=', userNo)
-        .where('memberships.tenant_id', '=', tenantId)
-        .where('users.cancelled_at', 'is', null)
-        .executeTakeFirst(),
-
-    async tenantsOf(userId: number) {
-      const rows = await db
-        .selectFrom('memberships')
-        .innerJoin('tenants', 'tenants.id', 'memberships.tenant_id')
-        .select(['tenants.id', 'tenants.name', 'memberships.user_type'])
-        .where('memberships.user_id', '=', userId)
-        .orderBy('tenants.id')
-        .execute();
-      return rows.map((r) => ({ tenantId: String(r.id), tenantName: r.name, userType: r.user_type }));
-    },
-
-    membership: (userId: number, tenantId: number) =>
-      db.selectFrom('memberships').select(['role', 'user_type']).where('user_id', '=', userId).where('tenant_id', '=', tenantId).executeTakeFirst(),
-
-    /** The role in the account's first tenant (the phone sign-in lists accounts with it). */
-    async firstRole(userId: number): Promise<Role | null> {
-      const row = await db.selectFrom('memberships').select('role').where('user_id', '=', userId).orderBy('tenant_id').executeTakeFirst();
-      return row?.role ?? null;
-    },
-
-    async isTeacher(userId: number, tenantId: number): Promise<boolean> {
-      const row = await db.selectFrom('memberships').select('role').where('user_id', '=', userId).where('tenant_id', '=', tenantId).executeTakeFirst();
-      return row?.role === '2';
-    },
-
-    /** Sets the role of a membership that has none yet; false when it had one. */
-    async chooseRole(userId: number, tenantId: number, role: Role): Promise<boolean> {
-      const result = await db.updateTable('memberships').set({ role }).where('user_id', '=', userId).where('tenant_id', '=', tenantId).where('role', 'is', null).executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
-
-    async tenantByInvitation(code: string): Promise<number | undefined> {
-      return (await db.selectFrom('tenants').select('id').where('invitation_code', '=', code).executeTakeFirst())?.id;
-    },
-
-    async defaultTenant(): Promise<number | undefined> {
-      return (await db.selectFrom('tenants').select('id').where('is_default', '=', 1).orderBy('id').executeTakeFirst())?.id;
-    },
-
     /** A new account named by its phone number, member of one tenant without a role yet. */
-    createPhoneAccount: ({ phone, userNo, tenantId, passwordHash, now }: NewPhoneAccount): Promise<AccountRow> =>
+    createPhoneAccount: (account: NewPhoneAccount): Promise<AccountRow> =>
       db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({
-            account_number: phone,
-            user_no: userNo,
-            user_name: `用户${phone.slice(-4)}`,
-            nickname: null,
-            password_hash: passwordHash,
-            phone,
-            email: null,
-            created_at: now,
-            disabled_at: null,
-            cancelled_at: null,
-            avatar_file_id: null,
-            brief_introduction: null,
-          })
-          .returning(ACCOUNT_COLUMNS)
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('memberships').values({ user_id: row.id, tenant_id: tenantId, role: null, user_type: '1', created_at: now }).execute();
+        const row = await trx.insertInto('users').values(phoneUserRow(account)).returning(ACCOUNT_COLUMNS).executeTakeFirstOrThrow();
+        await membershipsRepository(trx).add(row.id, account.tenantId, account.now);
         return row;
       }),
 
@@ -124,23 +87,8 @@ export function accountsRepository(db: Db) {
       return (await db.selectFrom('users').select('brief_introduction').where('id', '=', userId).executeTakeFirstOrThrow()).brief_introduction;
     },
 
-    /** A cancelled account keeps its row, so courses it built stay; what identifies the person goes. */
     async anonymise(userId: number, now: number): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({
-          account_number: `cancelled-${userId}`,
-          user_name: '已注销用户',
-          nickname: null,
-          password_hash: null,
-          phone: null,
-          email: null,
-          avatar_file_id: null,
-          brief_introduction: null,
-          cancelled_at: now,
-        })
-        .where('id', '=', userId)
-        .execute();
+      await db.updateTable('users').set(anonymisedUser(userId, now)).where('id', '=', userId).execute();
     },
 
     /** The id of a user by user number, cancelled or not (the admin tool reviews by it). */

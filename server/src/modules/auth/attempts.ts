@@ -4,7 +4,8 @@ import type { ImageCodeTable } from '../../db/schema.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { imageCodesRepository } from '../codes/imageCodesRepository.ts';
-import { throttleRepository, type Subject } from './throttleRepository.ts';
+import { throttleRepository } from './throttleRepository.ts';
+import type { Subject } from './throttleRules.ts';
 import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
 
 /**

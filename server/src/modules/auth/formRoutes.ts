@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contextOf, type OperationContext } from '../../http/operation.ts';
 import { Refusal } from '../../http/errors.ts';
 import { envelopeOf } from '../../http/replies.ts';
+import { routesPlugin } from '../../services.ts';
 import { isPasswordDigest } from './password.ts';
-import type { Subject } from './throttleRepository.ts';
+import { addressOf, checkSmsCode } from './signInSteps.ts';
 import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
-import { MSG_CODE_REJECTED } from './verificationCodesRepository.ts';
 
 /** The forms' codes are typed into a 4-digit field: the daily limit on failed tries per phone makes up for it. */
 export const FORM_CODE_LENGTH = 4;
@@ -31,19 +31,13 @@ function formPhone(phone: string): string {
   return trimmed;
 }
 
-/** The stand-alone registration and password-reset forms; registered with the sign-in routes. */
-export function formRoutes(app: FastifyInstance): void {
-  const { accounts, attempts, throttle, tokens, verificationCodes } = app;
+/** The stand-alone registration and password-reset forms. */
+async function routes(app: FastifyInstance): Promise<void> {
+  const { accounts, memberships, throttle, tokens, verificationCodes } = app;
 
-  async function checkFormCode(ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) {
-    const now = ctx.now();
-    const subjects: Subject[] = [{ scope: 'phone', subject: phone }, { scope: 'form', subject: phone }, { scope: 'address', subject: ctx.request.ip }];
-    const attempt = await attempts.begin(subjects, now);
-    const codeId = await verificationCodes.check({ purpose, channel: 'sms', recipient: phone, userId: null }, code, now);
-    if (codeId === null) return attempts.fail(attempt, MSG_CODE_REJECTED);
-    await attempts.succeed(attempt);
-    return { codeId, subjects };
-  }
+  /** A form's code counts against the phone's daily tries as well as its sign-in failures. */
+  const checkFormCode = (ctx: OperationContext, purpose: 'form_register' | 'form_reset', phone: string, code: string) =>
+    checkSmsCode(app, ctx, [{ scope: 'phone', subject: phone }, { scope: 'form', subject: phone }, addressOf(ctx)], purpose, phone, code);
 
   // Both forms answer alike for known and unknown phones, and the send limits come first: whether a
   // phone has an account shows only to whoever holds its code. A registered phone gets the code too.
@@ -60,7 +54,7 @@ export function formRoutes(app: FastifyInstance): void {
     const invitation = (body.invitation ?? '').trim();
     let tenantId: number;
     if (invitation) {
-      const tenant = await accounts.tenantByInvitation(invitation.toUpperCase());
+      const tenant = await memberships.tenantByInvitation(invitation.toUpperCase());
       if (tenant === undefined) {
         // A wrong invitation counts against the phone's daily tries, so one code cannot try them all.
         await throttle.recordFailure([{ scope: 'form', subject: phone }], ctx.now());
@@ -101,3 +95,5 @@ export function formRoutes(app: FastifyInstance): void {
     return '密码修改成功，请重新登录';
   });
 }
+
+export const formRoutes = routesPlugin('form-routes', routes, ['accounts', 'attempts', 'memberships', 'throttle', 'tokens', 'verificationCodes']);

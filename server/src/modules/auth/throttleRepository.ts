@@ -2,41 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
-
-/** `form`: the stand-alone forms' failed codes per phone and day. */
-export type ThrottleScope = 'account' | 'address' | 'phone' | 'form';
-
-interface Rule {
-  /** Failures counted within this window. */
-  windowMs: number;
-  /** From this many failures on, one try per `pauseMs` (an address: each failure answered `pauseMs` late). */
-  slowAfter: number;
-  pauseMs: number;
-  /** From this many failures on, no tries until the window has passed since the last failure. */
-  lockAfter: number;
-}
-
-export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
-
-/**
- * An account or a phone is slowed down, then locked, right password included. An address is never
- * refused: a school behind one NAT address, or every user behind a proxy, shares it. Its failures
- * (unknown accounts, wrong passwords, wrong codes) are answered late instead, and a right password
- * of an account that is not locked itself passes at once.
- */
-export const RULES: Record<ThrottleScope, Rule> = {
-  account: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
-  phone: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 3, pauseMs: 30_000, lockAfter: 10 },
-  address: { windowMs: THROTTLE_WINDOW_MS, slowAfter: 20, pauseMs: 5_000, lockAfter: Infinity },
-  // A 4-digit code: ten wrong tries a day per phone, whatever the number of codes sent.
-  form: { windowMs: FAILURES_KEPT_MS, slowAfter: 10, pauseMs: 0, lockAfter: 10 },
-};
-
-export interface Subject {
-  scope: ThrottleScope;
-  subject: string;
-}
+import { addressDelay, FAILURES_KEPT_MS, RULES, throttleRefusal, type Subject } from './throttleRules.ts';
 
 /** The `sign_in_failures` table: failed sign-in steps, and the pauses and locks they earn. */
 export function throttleRepository(db: Db) {
@@ -55,15 +21,8 @@ export function throttleRepository(db: Db) {
           .orderBy('created_at', 'desc')
           .limit(rule.lockAfter)
           .execute();
-        if (rows.length >= rule.lockAfter) {
-          if (scope === 'form') throw new Refusal('验证码错误次数过多，请明天再试');
-          const minutes = Math.ceil((rows[0].created_at + rule.windowMs - now) / 60000);
-          throw new Refusal(`登录失败次数过多，请${minutes}分钟后再试`);
-        }
-        if (rows.length >= rule.slowAfter && now - rows[0].created_at < rule.pauseMs) {
-          const seconds = Math.ceil((rule.pauseMs - (now - rows[0].created_at)) / 1000);
-          throw new Refusal(`登录尝试过于频繁，请${seconds}秒后再试`);
-        }
+        const refusal = throttleRefusal(scope, rows.map((r) => r.created_at), now);
+        if (refusal) throw new Refusal(refusal);
       }
     },
 
@@ -80,7 +39,7 @@ export function throttleRepository(db: Db) {
           .where('subject', '=', subject)
           .where('created_at', '>', now - rule.windowMs)
           .executeTakeFirstOrThrow();
-        if (Number(row.n) > rule.slowAfter) delay = Math.max(delay, rule.pauseMs);
+        delay = Math.max(delay, addressDelay(Number(row.n)));
       }
       return delay;
     },

@@ -10,7 +10,7 @@ export const MSG_PASSWORDS_DIFFER = '两次输入的密码不相等';
 export const PHONE_PATTERN = /^1\d{10}$/;
 
 /** The repositories a sign-in reaches. */
-export type SignInRepositories = Pick<FastifyInstance, 'accounts' | 'tokens' | 'files'>;
+export type SignInRepositories = Pick<FastifyInstance, 'memberships' | 'tokens' | 'files'>;
 
 export async function avatarOf(repos: Pick<FastifyInstance, 'files'>, fileId: string | null): Promise<FileRecord[] | undefined> {
   if (!fileId) return undefined;
@@ -20,7 +20,7 @@ export async function avatarOf(repos: Pick<FastifyInstance, 'files'>, fileId: st
 
 /** Signs the account in to a tenant: a new token and the user record the app stores. */
 export async function signInTo(repos: SignInRepositories, account: AccountRow, tenantId: number, now: number) {
-  const member = await repos.accounts.membership(account.id, tenantId);
+  const member = await repos.memberships.membership(account.id, tenantId);
   if (!member) throw new Refusal('该账号不属于所选机构');
   const { token } = await repos.tokens.issue(account.id, tenantId, now);
   const userPicture = await avatarOf(repos, account.avatar_file_id);
@@ -50,8 +50,8 @@ export function checkNewPassword(first: string, second: string): void {
   if (first !== second) throw new Refusal(MSG_PASSWORDS_DIFFER);
 }
 
-export async function defaultTenant(repos: Pick<FastifyInstance, 'accounts'>): Promise<number> {
-  const id = await repos.accounts.defaultTenant();
+export async function defaultTenant(repos: Pick<FastifyInstance, 'memberships'>): Promise<number> {
+  const id = await repos.memberships.defaultTenant();
   if (id === undefined) throw new Refusal('暂未开放注册，请联系机构');
   return id;
 }

@@ -73,39 +73,61 @@ const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, user
     .orderBy('cs.sort'),
 );
 
+/** Each course's covers in their order. */
+async function coversOf(db: Db, config: Config, courseIds: number[]): Promise<Map<number, FileRecord[]>> {
+  if (courseIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('course_covers as cc')
+    .innerJoin('files as f', 'f.id', 'cc.file_id')
+    .select(['cc.course_id', 'f.id', 'f.file_name', 'f.md5', 'f.thumbnail_key'])
+    .where('cc.course_id', 'in', courseIds)
+    .orderBy('cc.course_id')
+    .orderBy('cc.sort')
+    .execute();
+  return groupBy(rows, (row) => row.course_id, (row) => toFileRecord(config, row));
+}
+
+/** Each course's speakers' names, joined by "、" in their order. */
+async function speakerNamesOf(db: Db, courseIds: number[]): Promise<Map<number, string>> {
+  if (courseIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('course_speakers as cs')
+    .innerJoin('users as u', 'u.id', 'cs.user_id')
+    .select(['cs.course_id', 'u.user_name'])
+    .where('cs.course_id', 'in', courseIds)
+    .orderBy('cs.course_id')
+    .orderBy('cs.sort')
+    .execute();
+  const names = groupBy(rows, (row) => row.course_id, (row) => row.user_name);
+  return new Map([...names].map(([id, list]) => [id, list.join('、')]));
+}
+
+/** A course record of the wire from a row of the records' query, its covers and its speakers' names. */
+function courseRecord(r: CourseQueryRow, covers: FileRecord[] | undefined, speakerNames: string | undefined): CourseRecord {
+  const record: CourseRecord = {
+    teachingMaterialUserRelId: String(r.id),
+    teachingMaterialName: r.name,
+    speakerNameStr: speakerNames ?? '',
+    useNum: Number(r.useNum),
+    likes: Number(r.likes),
+    myLikesStatus: Number(r.myLikes) > 0 ? 1 : 0,
+    collectionNum: Number(r.collectionNum),
+    myCollectionStatus: Number(r.myCollection) > 0 ? 1 : 0,
+    isOpen: r.is_open,
+    disciplineName: r.subject,
+    gradeName: r.grade,
+    versionAbbreviation: r.version,
+    creatorNo: r.creatorNo,
+  };
+  if (covers && covers.length > 0) record.fileInfoList = covers;
+  return record;
+}
+
 /**
  * Courses as the wire's course records: the course's columns with the counts and the caller's own
  * flags, its covers (`course_covers`) and its speakers (`course_speakers`), batched per page.
  */
 export function courseRecordsRepository(db: Db, config: Config) {
-  async function coversOf(courseIds: number[]): Promise<Map<number, FileRecord[]>> {
-    if (courseIds.length === 0) return new Map();
-    const rows = await db
-      .selectFrom('course_covers as cc')
-      .innerJoin('files as f', 'f.id', 'cc.file_id')
-      .select(['cc.course_id', 'f.id', 'f.file_name', 'f.md5', 'f.thumbnail_key'])
-      .where('cc.course_id', 'in', courseIds)
-      .orderBy('cc.course_id')
-      .orderBy('cc.sort')
-      .execute();
-    return groupBy(rows, (row) => row.course_id, (row) => toFileRecord(config, row));
-  }
-
-  /** Each course's speakers' names, joined by "、" in their order. */
-  async function speakerNamesOf(courseIds: number[]): Promise<Map<number, string>> {
-    if (courseIds.length === 0) return new Map();
-    const rows = await db
-      .selectFrom('course_speakers as cs')
-      .innerJoin('users as u', 'u.id', 'cs.user_id')
-      .select(['cs.course_id', 'u.user_name'])
-      .where('cs.course_id', 'in', courseIds)
-      .orderBy('cs.course_id')
-      .orderBy('cs.sort')
-      .execute();
-    const names = groupBy(rows, (row) => row.course_id, (row) => row.user_name);
-    return new Map([...names].map(([id, list]) => [id, list.join('、')]));
-  }
-
   /** The course's columns of a course record, with the counts and the caller's own flags. */
   const query = (me: Session) =>
     coursesWithVocabulary(db)
@@ -128,32 +150,13 @@ export function courseRecordsRepository(db: Db, config: Config) {
   /** Turns rows of `query` into the wire's course records (covers and speakers batched). */
   async function toRecords(rows: CourseQueryRow[]): Promise<CourseRecord[]> {
     const ids = rows.map((r) => r.id);
-    const [covers, speakers] = await Promise.all([coversOf(ids), speakerNamesOf(ids)]);
-    return rows.map((r) => {
-      const record: CourseRecord = {
-        teachingMaterialUserRelId: String(r.id),
-        teachingMaterialName: r.name,
-        speakerNameStr: speakers.get(r.id) ?? '',
-        useNum: Number(r.useNum),
-        likes: Number(r.likes),
-        myLikesStatus: Number(r.myLikes) > 0 ? 1 : 0,
-        collectionNum: Number(r.collectionNum),
-        myCollectionStatus: Number(r.myCollection) > 0 ? 1 : 0,
-        isOpen: r.is_open,
-        disciplineName: r.subject,
-        gradeName: r.grade,
-        versionAbbreviation: r.version,
-        creatorNo: r.creatorNo,
-      };
-      const list = covers.get(r.id);
-      if (list && list.length > 0) record.fileInfoList = list;
-      return record;
-    });
+    const [covers, speakers] = await Promise.all([coversOf(db, config, ids), speakerNamesOf(db, ids)]);
+    return rows.map((r) => courseRecord(r, covers.get(r.id), speakers.get(r.id)));
   }
 
   return {
-    coversOf,
-    speakerNamesOf,
+    coversOf: (courseIds: number[]) => coversOf(db, config, courseIds),
+    speakerNamesOf: (courseIds: number[]) => speakerNamesOf(db, courseIds),
     query,
     toRecords,
 

@@ -7,7 +7,7 @@ import { Refusal } from '../../http/errors.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
-import type { AccountsRepository } from '../auth/accountsRepository.ts';
+import type { MembershipsRepository } from '../auth/membershipsRepository.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord } from '../files/records.ts';
 import { forgetCourse, remember } from './cache.ts';
 import type { CourseMarksRepository } from './courseMarksRepository.ts';
@@ -44,38 +44,55 @@ const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, 
     .where('u.id', '=', creatorId),
 );
 
+/** The course page's detail: the course's own fields, its vocabularies, tenant, covers and speakers. */
+async function courseDetail(db: Db, records: CourseRecordsRepository, courseId: number): Promise<CourseDetail> {
+  const row = await coursesWithVocabulary(db)
+    .innerJoin('tenants as t', 't.id', 'c.tenant_id')
+    .select(['c.name', 'c.volume', 'c.edition', 'c.chief_editor', 'c.publisher', 's.name as subject', 'g.name as grade', 'g.education_stage', 'v.abbreviation', 't.name as tenant'])
+    .where('c.id', '=', courseId)
+    .executeTakeFirstOrThrow();
+  const [covers, speakers] = await Promise.all([records.coversOf([courseId]), records.speakerNamesOf([courseId])]);
+  return {
+    teachingMaterialName: row.name,
+    speakerName: speakers.get(courseId) ?? '',
+    fileInfoList: covers.get(courseId) ?? [],
+    volume: row.volume,
+    tenantName: row.tenant,
+    gradeName: row.grade,
+    educationStageName: row.education_stage,
+    edition: row.edition,
+    disciplineName: row.subject,
+    chiefEditor: row.chief_editor,
+    authorPublisher: row.publisher,
+    versionAbbreviation: row.abbreviation,
+  };
+}
+
+type HeaderRow = Awaited<ReturnType<typeof statisticsQuery>>[number];
+
+/** The course page's header from its one row: the creator with avatar, likes, the caller's relation and follow. */
+function courseHeader(config: Config, creator: HeaderRow) {
+  const avatar = joinedFileRecord(config, creator);
+  return {
+    ...(avatar ? { fileInfoList: avatar } : {}),
+    creatorNo: creator.user_no,
+    creatorName: creator.user_name,
+    isConcern: creator.followed ? (1 as const) : (0 as const),
+    likes: Number(creator.likes),
+    recordId: creator.relation_id !== null ? String(creator.relation_id) : null,
+    readOrNot: creator.read_or_not ?? null,
+  };
+}
+
 /**
  * The `courses` rows themselves: who may see a course and record in it, its open switch, the
  * course page's detail and header, and the lists of courses the caller created or learns. Course
  * records count learners from `learning`, and the course page reads the creator's avatar and
  * follows, in the same statements.
  */
-export function coursesRepository(db: Db, config: Config, accounts: AccountsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
-  const isTeacher = (me: Session) => accounts.isTeacher(me.userId, me.tenantId);
+export function coursesRepository(db: Db, config: Config, memberships: MembershipsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
+  const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
-
-  async function courseDetail(courseId: number): Promise<CourseDetail> {
-    const row = await coursesWithVocabulary(db)
-      .innerJoin('tenants as t', 't.id', 'c.tenant_id')
-      .select(['c.name', 'c.volume', 'c.edition', 'c.chief_editor', 'c.publisher', 's.name as subject', 'g.name as grade', 'g.education_stage', 'v.abbreviation', 't.name as tenant'])
-      .where('c.id', '=', courseId)
-      .executeTakeFirstOrThrow();
-    const [covers, speakers] = await Promise.all([records.coversOf([courseId]), records.speakerNamesOf([courseId])]);
-    return {
-      teachingMaterialName: row.name,
-      speakerName: speakers.get(courseId) ?? '',
-      fileInfoList: covers.get(courseId) ?? [],
-      volume: row.volume,
-      tenantName: row.tenant,
-      gradeName: row.grade,
-      educationStageName: row.education_stage,
-      edition: row.edition,
-      disciplineName: row.subject,
-      chiefEditor: row.chief_editor,
-      authorPublisher: row.publisher,
-      versionAbbreviation: row.abbreviation,
-    };
-  }
 
   return {
     isTeacher,
@@ -128,22 +145,13 @@ export function coursesRepository(db: Db, config: Config, accounts: AccountsRepo
       return (await db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow()).is_open;
     },
 
-    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(courseId)),
+    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(db, records, courseId)),
 
     /** The course page's header: the creator, likes, and the caller's learning relation and follow. */
     async statistics(me: Session, course: CourseRow) {
       const creator = (await statisticsQuery(db, null, course.creator_user_id, course.id, me.userId, me.tenantId))[0];
       if (!creator) throw new Error(`course ${course.id} has no creator`);
-      const avatar = joinedFileRecord(config, creator);
-      return {
-        ...(avatar ? { fileInfoList: avatar } : {}),
-        creatorNo: creator.user_no,
-        creatorName: creator.user_name,
-        isConcern: creator.followed ? (1 as const) : (0 as const),
-        likes: Number(creator.likes),
-        recordId: creator.relation_id !== null ? String(creator.relation_id) : null,
-        readOrNot: creator.read_or_not ?? null,
-      };
+      return courseHeader(config, creator);
     },
   };
 }
@@ -157,6 +165,6 @@ declare module 'fastify' {
 
 export const coursesPlugin = repositoryPlugin(
   'courses',
-  (app) => coursesRepository(app.services.db, app.services.config, app.accounts, app.courseMarks, app.courseRecords),
-  ['accounts', 'courseMarks', 'courseRecords'],
+  (app) => coursesRepository(app.services.db, app.services.config, app.memberships, app.courseMarks, app.courseRecords),
+  ['memberships', 'courseMarks', 'courseRecords'],
 );

@@ -67,6 +67,67 @@ function toReading(r: ReadingRow, word: string, approved: boolean, { waiting, me
 }
 
 /**
+ * The readings of some words with their files and media. The approved variant keeps only
+ * approved readings, and within them only approved interpretations, sentences, pictures and videos.
+ * The other one (the recording pages') shows every entry, a recording waiting for review in
+ * place of the approved one it would replace, each with its state.
+ */
+async function readingsOf(db: Db, files: FilesRepository, words: Array<{ id: number; word: string }>, approved: boolean): Promise<Map<number, Reading[]>> {
+  if (words.length === 0) return new Map();
+  let query = db.selectFrom('readings').selectAll().where('word_id', 'in', words.map((w) => w.id));
+  if (approved) query = query.where('status', '=', '3');
+  const readings = await query.orderBy('word_id').orderBy('sort').orderBy('id').execute();
+  if (readings.length === 0) return new Map();
+
+  let mediaQuery = db.selectFrom('reading_media').selectAll().where('reading_id', 'in', readings.map((r) => r.id));
+  if (approved) mediaQuery = mediaQuery.where('status', '=', '3');
+  const media = await mediaQuery.orderBy('reading_id').orderBy('sort').execute();
+  const waiting: Waiting[] = approved
+    ? []
+    : await db.selectFrom('voice_submissions').select(['reading_id', 'part', 'file_id', 'status']).where('reading_id', 'in', readings.map((r) => r.id)).execute();
+  const fileIds = new Set<string>();
+  for (const r of readings) for (const id of [r.audio_file_id, r.interpretation_file_id, r.example_file_id]) if (id) fileIds.add(id);
+  for (const m of media) fileIds.add(m.file_id);
+  for (const w of waiting) fileIds.add(w.file_id);
+  const records = await files.records([...fileIds]);
+  const text = new Map(words.map((w) => [w.id, w.word]));
+  const mediaOf = groupBy(media, (m) => m.reading_id, (m) => m);
+  const waitingOf = groupBy(waiting, (w) => w.reading_id, (w) => w);
+  const shown = (r: ReadingRow) => toReading(r, text.get(r.word_id) ?? '', approved, { waiting: waitingOf.get(r.id) ?? [], media: mediaOf.get(r.id) ?? [], records });
+  return groupBy(readings, (r) => r.word_id, shown);
+}
+
+/**
+ * Attaches a new recording to a part of a reading, awaiting review, when the file the recording
+ * pages show for it is `expected` (null: none); false when another recording came first. An
+ * approved part keeps its file for learners: the new one waits beside it (replacing an earlier
+ * waiting one). A part not approved has nothing to keep and is replaced in place.
+ */
+const attachVoice = (db: Db, readingId: number, part: VoicePart, expected: string | null, fileId: string, userId: number, now: number): Promise<boolean> =>
+  db.transaction().execute(async (trx) => {
+    const { file: fileColumn, status: statusColumn } = VOICE_COLUMNS[part];
+    const row = await trx
+      .selectFrom('readings')
+      .select(['audio_file_id', 'status', 'interpretation_file_id', 'interpretation_status', 'example_file_id', 'example_status'])
+      .where('id', '=', readingId)
+      .executeTakeFirst();
+    if (!row) return false;
+    const entry = await trx.selectFrom('voice_submissions').select('file_id').where('reading_id', '=', readingId).where('part', '=', part).executeTakeFirst();
+    if ((entry?.file_id ?? row[fileColumn]) !== expected) return false;
+    if (row[statusColumn] === '3') {
+      const values = { file_id: fileId, status: '1' as const, user_id: userId, created_at: now };
+      await trx
+        .insertInto('voice_submissions')
+        .values({ reading_id: readingId, part, ...values })
+        .onConflict((oc) => oc.columns(['reading_id', 'part']).doUpdateSet(values))
+        .execute();
+    } else {
+      await trx.updateTable('readings').set({ [fileColumn]: fileId, [statusColumn]: '1' }).where('id', '=', readingId).execute();
+    }
+    return true;
+  });
+
+/**
  * The words' readings with their pictures and videos (`readings`, `reading_media`) and the new
  * recordings waiting beside an approved part (`voice_submissions`).
  */
@@ -89,35 +150,10 @@ export function readingsRepository(db: Db, files: FilesRepository) {
     },
 
     /**
-     * The readings of some words with their files and media. The approved variant keeps only
-     * approved readings, and within them only approved interpretations, sentences, pictures and videos.
-     * The other one (the recording pages') shows every entry, a recording waiting for review in
-     * place of the approved one it would replace, each with its state.
+     * The readings of some words with their files and media; only approved ones in the approved
+     * variant, every entry with its review state in the recording pages'.
      */
-    async readings(words: Array<{ id: number; word: string }>, approved: boolean): Promise<Map<number, Reading[]>> {
-      if (words.length === 0) return new Map();
-      let query = db.selectFrom('readings').selectAll().where('word_id', 'in', words.map((w) => w.id));
-      if (approved) query = query.where('status', '=', '3');
-      const readings = await query.orderBy('word_id').orderBy('sort').orderBy('id').execute();
-      if (readings.length === 0) return new Map();
-
-      let mediaQuery = db.selectFrom('reading_media').selectAll().where('reading_id', 'in', readings.map((r) => r.id));
-      if (approved) mediaQuery = mediaQuery.where('status', '=', '3');
-      const media = await mediaQuery.orderBy('reading_id').orderBy('sort').execute();
-      const waiting: Waiting[] = approved
-        ? []
-        : await db.selectFrom('voice_submissions').select(['reading_id', 'part', 'file_id', 'status']).where('reading_id', 'in', readings.map((r) => r.id)).execute();
-      const fileIds = new Set<string>();
-      for (const r of readings) for (const id of [r.audio_file_id, r.interpretation_file_id, r.example_file_id]) if (id) fileIds.add(id);
-      for (const m of media) fileIds.add(m.file_id);
-      for (const w of waiting) fileIds.add(w.file_id);
-      const records = await files.records([...fileIds]);
-      const text = new Map(words.map((w) => [w.id, w.word]));
-      const mediaOf = groupBy(media, (m) => m.reading_id, (m) => m);
-      const waitingOf = groupBy(waiting, (w) => w.reading_id, (w) => w);
-      const shown = (r: ReadingRow) => toReading(r, text.get(r.word_id) ?? '', approved, { waiting: waitingOf.get(r.id) ?? [], media: mediaOf.get(r.id) ?? [], records });
-      return groupBy(readings, (r) => r.word_id, shown);
-    },
+    readings: (words: Array<{ id: number; word: string }>, approved: boolean) => readingsOf(db, files, words, approved),
 
     /** A reading with its texts and the course it belongs to (for the recording rules). */
     readingForVoice: (readingId: number) =>
@@ -128,35 +164,8 @@ export function readingsRepository(db: Db, files: FilesRepository) {
         .where('r.id', '=', readingId)
         .executeTakeFirst(),
 
-    /**
-     * Attaches a new recording to a part of a reading, awaiting review, when the file the recording
-     * pages show for it is `expected` (null: none); false when another recording came first. An
-     * approved part keeps its file for learners: the new one waits beside it (replacing an earlier
-     * waiting one). A part not approved has nothing to keep and is replaced in place.
-     */
-    attachVoice: (readingId: number, part: VoicePart, expected: string | null, fileId: string, userId: number, now: number): Promise<boolean> =>
-      db.transaction().execute(async (trx) => {
-        const { file: fileColumn, status: statusColumn } = VOICE_COLUMNS[part];
-        const row = await trx
-          .selectFrom('readings')
-          .select(['audio_file_id', 'status', 'interpretation_file_id', 'interpretation_status', 'example_file_id', 'example_status'])
-          .where('id', '=', readingId)
-          .executeTakeFirst();
-        if (!row) return false;
-        const entry = await trx.selectFrom('voice_submissions').select('file_id').where('reading_id', '=', readingId).where('part', '=', part).executeTakeFirst();
-        if ((entry?.file_id ?? row[fileColumn]) !== expected) return false;
-        if (row[statusColumn] === '3') {
-          const values = { file_id: fileId, status: '1' as const, user_id: userId, created_at: now };
-          await trx
-            .insertInto('voice_submissions')
-            .values({ reading_id: readingId, part, ...values })
-            .onConflict((oc) => oc.columns(['reading_id', 'part']).doUpdateSet(values))
-            .execute();
-        } else {
-          await trx.updateTable('readings').set({ [fileColumn]: fileId, [statusColumn]: '1' }).where('id', '=', readingId).execute();
-        }
-        return true;
-      }),
+    /** Attaches a new recording to a part of a reading, awaiting review; false when another came first (see `attachVoice`). */
+    attachVoice: (readingId: number, part: VoicePart, expected: string | null, fileId: string, userId: number, now: number) => attachVoice(db, readingId, part, expected, fileId, userId, now),
   };
 }
 export type ReadingsRepository = ReturnType<typeof readingsRepository>;

@@ -18,6 +18,7 @@ import {
   VERSIONS,
   audioKey,
   type DemoCourse,
+  type DemoReading,
   type State,
 } from './demoContent.ts';
 import { recountCourseStatistics } from './statistics.ts';
@@ -66,7 +67,11 @@ async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: s
 
 const pinYinHtml = (pinYin: string) => `<span class="pinyin">${pinYin}</span>`;
 
-async function seedCourse(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<{ id: number; words: Array<{ id: number; contentId: number; word: string; pinYin: string; fileId: string | null }> }> {
+type SeededWord = { id: number; contentId: number; word: string; pinYin: string; fileId: string | null };
+type DemoAudio = (part: 'word' | 'interp' | 'example') => Promise<string>;
+
+/** The course row with its speakers and cover; answers its id. */
+async function seedCourseRow(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<number> {
   const { trx } = ctx;
   const tenantId = ctx.tenantIds.get(course.tenant);
   const creatorId = ctx.userIds.get(course.creator);
@@ -98,60 +103,74 @@ async function seedCourse(ctx: SeedContext, storage: LocalFileStorage, course: D
     if (userId !== undefined) await trx.insertInto('course_speakers').values({ course_id: row.id, user_id: userId, sort }).execute();
   }
   if (course.cover) await trx.insertInto('course_covers').values({ course_id: row.id, file_id: await storeFile(ctx, storage, `covers/${course.cover}.jpg`), sort: 0 }).execute();
+  return row.id;
+}
 
-  const words: Array<{ id: number; contentId: number; word: string; pinYin: string; fileId: string | null }> = [];
+/** A reading with its recordings (when `audio` is given) and its pictures and videos; answers its own audio file. */
+async function seedReading(ctx: SeedContext, storage: LocalFileStorage, wordId: number, sort: number, reading: DemoReading, audio: DemoAudio | null): Promise<string | null> {
+  const { trx } = ctx;
+  const audioId = audio && !reading.noAudio ? await audio('word') : null;
+  const readingRow = await trx
+    .insertInto('readings')
+    .values({
+      word_id: wordId,
+      sort,
+      pin_yin: reading.pinYin,
+      pin_yin_html: pinYinHtml(reading.pinYin),
+      audio_file_id: audioId,
+      status: reading.status,
+      interpretation: reading.interpretation?.text ?? null,
+      interpretation_status: (reading.interpretation?.status ?? null) as State | null,
+      interpretation_file_id: audio && reading.interpretation?.audio ? await audio('interp') : null,
+      example_sentence: reading.example?.text ?? null,
+      example_status: (reading.example?.status ?? null) as State | null,
+      example_file_id: audio && reading.example?.audio ? await audio('example') : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [sort, picture] of (reading.pictures ?? []).entries()) {
+    const fileId = await storeFile(ctx, storage, `pictures/${picture.name}.png`);
+    await trx.insertInto('reading_media').values({ reading_id: readingRow.id, kind: 'picture', file_id: fileId, status: picture.status, sort }).execute();
+  }
+  for (const [sort, video] of (reading.videos ?? []).entries()) {
+    const fileId = await storeFile(ctx, storage, `video/${video.name}.mp4`, `video/${video.poster}.png`);
+    await trx.insertInto('reading_media').values({ reading_id: readingRow.id, kind: 'video', file_id: fileId, status: video.status, sort }).execute();
+  }
+  return audioId;
+}
+
+/** A course with its directory, words and readings; answers its id and each lesson word's first reading. */
+async function seedCourse(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<{ id: number; words: SeededWord[] }> {
+  const { trx } = ctx;
+  const courseId = await seedCourseRow(ctx, storage, course, vocab, order);
+  const words: SeededWord[] = [];
   let lessonIndex = 0;
+  // Only the demo course carries recorded media.
   const withMedia = course === DEMO_COURSE;
   for (const [unitSort, unit] of course.units.entries()) {
-    const unitRow = await trx.insertInto('course_contents').values({ course_id: row.id, parent_id: null, name: unit.name, sort: unitSort }).returning('id').executeTakeFirstOrThrow();
+    const unitRow = await trx.insertInto('course_contents').values({ course_id: courseId, parent_id: null, name: unit.name, sort: unitSort }).returning('id').executeTakeFirstOrThrow();
     for (const [lessonSort, lesson] of unit.lessons.entries()) {
       const lessonRow = await trx
         .insertInto('course_contents')
-        .values({ course_id: row.id, parent_id: unitRow.id, name: lesson.name, sort: lessonSort })
+        .values({ course_id: courseId, parent_id: unitRow.id, name: lesson.name, sort: lessonSort })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [wordIndex, word] of lesson.words.entries()) {
         const wordRow = await trx
           .insertInto('words')
-          .values({ content_id: lessonRow.id, course_id: row.id, word: word.word, word_type: word.wordType ?? 0, sort: wordIndex })
+          .values({ content_id: lessonRow.id, course_id: courseId, word: word.word, word_type: word.wordType ?? 0, sort: wordIndex })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const [readingIndex, reading] of word.readings.entries()) {
-          const audio = (part: 'word' | 'interp' | 'example') => storeFile(ctx, storage, `audio/${audioKey(lessonIndex, wordIndex, readingIndex, part)}.mp3`);
-          const audioId = withMedia && !reading.noAudio ? await audio('word') : null;
-          const readingRow = await trx
-            .insertInto('readings')
-            .values({
-              word_id: wordRow.id,
-              sort: readingIndex,
-              pin_yin: reading.pinYin,
-              pin_yin_html: pinYinHtml(reading.pinYin),
-              audio_file_id: audioId,
-              status: reading.status,
-              interpretation: reading.interpretation?.text ?? null,
-              interpretation_status: (reading.interpretation?.status ?? null) as State | null,
-              interpretation_file_id: withMedia && reading.interpretation?.audio ? await audio('interp') : null,
-              example_sentence: reading.example?.text ?? null,
-              example_status: (reading.example?.status ?? null) as State | null,
-              example_file_id: withMedia && reading.example?.audio ? await audio('example') : null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          for (const [sort, picture] of (reading.pictures ?? []).entries()) {
-            const fileId = await storeFile(ctx, storage, `pictures/${picture.name}.png`);
-            await trx.insertInto('reading_media').values({ reading_id: readingRow.id, kind: 'picture', file_id: fileId, status: picture.status, sort }).execute();
-          }
-          for (const [sort, video] of (reading.videos ?? []).entries()) {
-            const fileId = await storeFile(ctx, storage, `video/${video.name}.mp4`, `video/${video.poster}.png`);
-            await trx.insertInto('reading_media').values({ reading_id: readingRow.id, kind: 'video', file_id: fileId, status: video.status, sort }).execute();
-          }
+          const audio: DemoAudio | null = withMedia ? (part) => storeFile(ctx, storage, `audio/${audioKey(lessonIndex, wordIndex, readingIndex, part)}.mp3`) : null;
+          const audioId = await seedReading(ctx, storage, wordRow.id, readingIndex, reading, audio);
           if (readingIndex === 0 && (word.wordType ?? 0) === 0) words.push({ id: wordRow.id, contentId: lessonRow.id, word: word.word, pinYin: reading.pinYin, fileId: audioId });
         }
       }
       lessonIndex += 1;
     }
   }
-  return { id: row.id, words };
+  return { id: courseId, words };
 }
 
 interface Vocab {

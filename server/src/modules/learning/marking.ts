@@ -1,5 +1,5 @@
 import { Refusal } from '../../http/errors.ts';
-import type { DictationMarks } from './learningRepository.ts';
+import type { DictationMarks } from './dictationsRepository.ts';
 
 /** `part` of `whole` as a whole percentage, rounded to the nearest ("67%" for 2 of 3); "0%" of nothing. */
 export const percent = (part: number, whole: number) => `${whole === 0 ? 0 : Math.round((part / whole) * 100)}%`;

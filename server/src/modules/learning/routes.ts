@@ -5,11 +5,10 @@ import { registerOperation, type OperationContext } from '../../http/operation.t
 import { requireId } from '../../shared/ids.ts';
 import { routesPlugin } from '../../services.ts';
 import { MSG_NO_COURSE } from '../course/coursesRepository.ts';
-import { dictationRoutes } from './dictationRoutes.ts';
 import { wordRows } from './words.ts';
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { content, courses, learning, market, readings } = app;
+  const { content, courses, learning, market, readings, words } = app;
 
   registerOperation(app, learningOps.notReadTextSelect, (b, ctx) => courses.learningPage(ctx.me, 1, b));
   registerOperation(app, learningOps.readTextSelect, (b, ctx) => courses.learningPage(ctx.me, 2, b));
@@ -64,14 +63,14 @@ async function routes(app: FastifyInstance): Promise<void> {
     const lesson = await content.viewableContent(ctx.me, body.teachingMaterialContentId);
     const approved = await approvedFor(ctx, lesson.course_id, variant);
     // Words are not reviewed: only the approved variant leaves out words without an approved reading.
-    const page = await content.wordsPage(lesson.id, variant === 'approved', body);
+    const page = await words.wordsPage(lesson.id, variant === 'approved', body);
     return page && { list: await wordRows(readings, page.list, approved), totalPage: page.totalPage };
   };
   registerOperation(app, learningOps.getWordList, wordPage('all'));
   registerOperation(app, learningOps.getApprovedWordList, wordPage('approved'));
 
   const extInfo = (variant: 'approved' | 'all') => async (body: { wordId: string }, ctx: OperationContext) => {
-    const word = await content.viewableWord(ctx.me, body.wordId);
+    const word = await words.viewableWord(ctx.me, body.wordId);
     const approved = await approvedFor(ctx, word.course_id, variant);
     return { list: (await readings.readings([word], approved)).get(word.id) ?? [] };
   };
@@ -80,11 +79,9 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, learningOps.selectTextWordExtType, async (body, ctx) => {
     const lesson = await content.viewableContent(ctx.me, body.teachingMaterialContentId);
-    const rows = await content.extraTypes(lesson.id);
+    const rows = await words.extraTypes(lesson.id);
     return rows.length > 0 ? rows.map((r) => ({ wordTypeId: r.id, wordTypeName: r.name })) : null;
   });
-
-  dictationRoutes(app);
 }
 
-export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'files', 'learning', 'market', 'readings', 'sessions']);
+export const learningRoutes = routesPlugin('learning-routes', routes, ['content', 'courses', 'learning', 'market', 'readings', 'sessions', 'words']);

@@ -1,5 +1,5 @@
 import type { ReplyOf, learningOps } from '@veltrano/contract';
-import type { LessonWord } from '../course/contentRepository.ts';
+import type { LessonWord, WordsRepository } from '../course/wordsRepository.ts';
 import type { ReadingsRepository } from '../course/readingsRepository.ts';
 
 type WordRow = NonNullable<ReplyOf<typeof learningOps.getWordList>>['list'][number];
@@ -17,6 +17,16 @@ export async function wordRows(readings: ReadingsRepository, words: Array<{ id: 
 
 /** 1 a lesson word, 2 a word of an extra word type. */
 export const contentTypeOf = (wordType: number) => (wordType === 0 ? 1 : 2);
+
+/** A dictated word as a record keeps it: the course's own text, pinyin and audio at the time. */
+export const dictatedWord = (w: Awaited<ReturnType<WordsRepository['wordsOfCourse']>>[number]) => ({
+  wordId: w.id,
+  contentId: w.content_id,
+  contentType: contentTypeOf(w.word_type),
+  word: w.word,
+  pinYin: w.pin_yin,
+  fileId: w.audio_file_id,
+});
 
 /** A word as the dictation lists answer it. */
 export const dictationRow = (w: LessonWord) => ({
