@@ -13,12 +13,11 @@ export const BASE_API = baseApi();
 export const UPLOAD_URL = `${BASE_API}/api/file/rgw/upload`;
 export const IMAGE_CODE_URL = `${BASE_API}/api/user/create/image/verification/code`;
 
-export const SERVICE_AGREEMENT_URL = `${BASE_API}/static/agreements/service.html`;
-export const PRIVACY_AGREEMENT_URL = `${BASE_API}/static/agreements/privacy.html`;
-export const CHILDREN_AGREEMENT_URL = `${BASE_API}/static/agreements/children.html`;
+const SERVICE_AGREEMENT_URL = `${BASE_API}/static/agreements/service.html`;
+const PRIVACY_AGREEMENT_URL = `${BASE_API}/static/agreements/privacy.html`;
+const CHILDREN_AGREEMENT_URL = `${BASE_API}/static/agreements/children.html`;
 
 export const APP_VERSION = '1.0.6';
-export const APP_VERSION_CODE = 7;
 
 /** Uploads, downloads and the image code. */
 export const PLATFORM_TIMEOUT_MS = 60000;

@@ -8,7 +8,7 @@ import { pages, type PageConfig, type PageGroup } from './pages.ts';
  */
 const files = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' });
 
-export const pageFileOf = (route: string): string => `./${route}.vue`;
+const pageFileOf = (route: string): string => `./${route}.vue`;
 
 /** Routes that have a page file; every other registered route is not built yet. */
 export const builtRoutes = (): string[] => Object.keys(files).map((file) => file.slice('./'.length, -'.vue'.length));

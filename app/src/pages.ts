@@ -25,8 +25,8 @@ export interface PageConfig<R extends string = string> {
 }
 
 export const APP_NAME = 'Veltrano';
-export const WHITE_BAR = '#ffffff';
-export const PALE_GREY_BAR = '#f3f4f6';
+const WHITE_BAR = '#ffffff';
+const PALE_GREY_BAR = '#f3f4f6';
 
 const startGroupOf = (route: string): PageGroup =>
   route === 'pages/login/login' ? 'entry' : route.startsWith('pages/tabBar/') ? 'tabs' : route.startsWith('pages/message/') ? 'developer' : 'signIn';

@@ -54,7 +54,7 @@ export interface Config {
   operator: OperatorConfig;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ConnectionLimits {
@@ -91,7 +91,7 @@ export const OPERATOR_DEFAULTS: OperatorConfig = {
 export type Env = Record<string, string | undefined>;
 
 /** Settings that only make sense on a developer's machine; production refuses them. */
-export const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE'] as const;
+const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE'] as const;
 
 export class ConfigError extends Error {}
 
@@ -109,7 +109,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-export function firstLanAddress(): string | undefined {
+function firstLanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
     for (const entry of list ?? []) {
       if (entry.family === 'IPv4' && !entry.internal) return entry.address;
@@ -118,7 +118,7 @@ export function firstLanAddress(): string | undefined {
   return undefined;
 }
 
-export function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress, scheme: 'http' | 'https' = 'http'): string {
+function defaultPublicUrl(host: string, port: number, lanAddress: () => string | undefined = firstLanAddress, scheme: 'http' | 'https' = 'http'): string {
   let name = host;
   if (host === '127.0.0.1' || host === '::1' || host === 'localhost') name = 'localhost';
   else if (host === '0.0.0.0' || host === '::') name = lanAddress() ?? 'localhost';

@@ -26,7 +26,7 @@ declare module 'fastify' {
   }
 }
 
-export const SERVICES = 'services';
+const SERVICES = 'services';
 
 /** Decorates the instance with its services; every repository plugin depends on it. */
 export const servicesPlugin = fp(async (app: FastifyInstance, services: Services) => void app.decorate(SERVICES, services), { name: SERVICES, fastify: '5.x' });

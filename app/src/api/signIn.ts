@@ -27,12 +27,12 @@ const personalInformation = record<PersonalInformation>({
   userPicture: unchecked,
 });
 
-export const TEXT_SIGNING_IN = '登录中';
-export const TEXT_REGISTERING = '注册登录中';
-export const DEFAULT_PET_NAME = '同学';
+const TEXT_SIGNING_IN = '登录中';
+const TEXT_REGISTERING = '注册登录中';
+const DEFAULT_PET_NAME = '同学';
 
 /** Why a sign-in action failed when the service answered without a user record. */
-export const NO_USER_RECORD = 'no user record';
+const NO_USER_RECORD = 'no user record';
 
 export interface LoginInput {
   imageKey: string;

@@ -3,7 +3,7 @@ import type { AudioBufferLike, AudioClip, AudioContextLike, AudioSource } from '
 import type { FileCache, Http } from './types.ts';
 
 /** Decoded buffers kept for replays; a dictation needs a few words ahead and behind. */
-export const DECODED_KEPT = 24;
+const DECODED_KEPT = 24;
 
 export class Clip implements AudioClip {
   constructor(

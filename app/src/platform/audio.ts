@@ -129,7 +129,6 @@ export interface AudioDeps {
   fileCache: FileCache;
 }
 
-export { DECODED_KEPT } from './audio.clips.ts';
 
 /** The facility, made of its parts: the context, the decoded clips, the players. */
 export function createAudio(deps: AudioDeps): Audio {

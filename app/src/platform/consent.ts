@@ -3,7 +3,7 @@ import { platform } from './index.ts';
 // Consent is a fact about the device, not the account: it lives in the device storage,
 // which a sign-out's clearing leaves alone.
 const KEY = 'consent';
-export const CONSENT_VERSION = '1';
+const CONSENT_VERSION = '1';
 
 export const consent = {
   accepted(): boolean {

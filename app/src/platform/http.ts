@@ -1,7 +1,7 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from './types.ts';
 
 /** A failed exchange: `statusCode` when the service answered, none for no network or a time-out. */
-export class HttpError extends Error implements HttpFailure {
+class HttpError extends Error implements HttpFailure {
   readonly statusCode?: number;
 
   constructor(message: string, statusCode?: number) {
@@ -9,10 +9,6 @@ export class HttpError extends Error implements HttpFailure {
     this.name = 'HttpError';
     if (statusCode !== undefined) this.statusCode = statusCode;
   }
-}
-
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).message === 'string';
 }
 
 /**

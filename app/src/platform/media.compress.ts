@@ -3,9 +3,9 @@
 import Compressor from 'compressorjs/dist/compressor.esm.js';
 
 /** Photos at most this large in a type every browser shows go up as they are. */
-export const KEEP_BYTES = 1024 * 1024;
+const KEEP_BYTES = 1024 * 1024;
 /** A sheet of handwriting stays readable at this size. */
-export const MAX_SIDE = 2048;
+const MAX_SIDE = 2048;
 const KEPT_TYPES = ['image/jpeg', 'image/png'];
 
 /**

@@ -4,7 +4,7 @@ import type { CropFrame } from './media.ts';
 const DESIGN_WIDTH = 750;
 const STAGE_MARGIN = 16;
 /** The longest side of a crop, in pixels. */
-export const MAX_OUTPUT = 2000;
+const MAX_OUTPUT = 2000;
 
 export interface Box {
   width: number;

@@ -23,7 +23,7 @@ export const TEXT_INSECURE_ADDRESS = '当前网址不能使用麦克风和摄像
 export const TEXT_NO_DEVICE = '没有找到可用的麦克风或摄像头';
 export const TEXT_DEVICE_BUSY = '麦克风或摄像头正被其他应用使用，请关闭后再试';
 export const TEXT_UNKNOWN_PERMISSION = '当前设备不支持该权限';
-export const TEXT_SETTINGS_HELP = '请在浏览器的网站设置中允许本网站使用麦克风（或摄像头），然后返回重试';
+const TEXT_SETTINGS_HELP = '请在浏览器的网站设置中允许本网站使用麦克风（或摄像头），然后返回重试';
 
 /** The parts of the browser the web permission service reads; tests give their own. */
 export interface PermissionDeps {

@@ -11,9 +11,9 @@ export interface Mp3EncoderLike {
 export type Mp3EncoderClass = new (channels: number, sampleRate: number, kbps: number) => Mp3EncoderLike;
 
 /** Sample rates an MP3 file can have; anything else is resampled to the first. */
-export const MP3_RATES = [48000, 44100, 32000, 24000, 22050, 16000] as const;
+const MP3_RATES = [48000, 44100, 32000, 24000, 22050, 16000] as const;
 /** Mono speech: small files that still sound clear. */
-export const MP3_KBPS = 64;
+const MP3_KBPS = 64;
 /** The samples of one MPEG-1 layer III frame; the encoder is fed in whole frames. */
 const FRAME = 1152;
 

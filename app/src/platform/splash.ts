@@ -1,6 +1,6 @@
 import type { Timers } from './types.ts';
 
-export const SPLASH_MS = 1600;
+const SPLASH_MS = 1600;
 
 /**
  * The splash is drawn by index.html before any script runs; it closes SPLASH_MS after

@@ -3,12 +3,12 @@ import type { Timers } from './types.ts';
 import type { Clock } from './clock.ts';
 
 /** A quicker answer shows no loading toast at all. */
-export const LOADING_DELAY_MS = 300;
+const LOADING_DELAY_MS = 300;
 /**
  * Once up, the loading toast stays at least this long: Vant's toast closed while it is still
  * fading in (within some 10 ms of opening) can stay stuck on screen, blocking every tap.
  */
-export const LOADING_MIN_MS = 400;
+const LOADING_MIN_MS = 400;
 
 /**
  * The one loading toast: loads that overlap share it, it stays up until the last of them has

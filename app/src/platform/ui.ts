@@ -14,10 +14,9 @@ import { webClock, type Clock } from './clock.ts';
 import { openActionSheet, openModal } from './ui.dialogs.ts';
 import { loadingToast } from './ui.loading.ts';
 
-export { LOADING_DELAY_MS, LOADING_MIN_MS } from './ui.loading.ts';
 export { overlayState } from './ui.dialogs.ts';
 
-export const TOAST_DURATION_MS = 1500;
+const TOAST_DURATION_MS = 1500;
 
 /** The success toast's tick, drawn as an image so it needs no icon font. */
 export const SUCCESS_MARK =

@@ -2,5 +2,3 @@ import { createPinia } from 'pinia';
 
 /** The app's one Pinia instance; main.ts installs it before any store is used. */
 export const pinia = createPinia();
-
-export default pinia;

@@ -15,13 +15,13 @@ export const WORD_TYPE = [
   { wordTypeId: 1, wordTypeName: '错词本' },
 ] as const;
 
-export const SIGNED_OUT_REDIRECT_MS = 1000;
+const SIGNED_OUT_REDIRECT_MS = 1000;
 
-export const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
-export const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
+const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
+const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
 
 /** The reason a call fails with when the service refused it or answered nonsense. */
-export const REFUSED = 'error';
+const REFUSED = 'error';
 
 export interface RequestOptions {
   /** Raw bytes back instead of an envelope; the reply is handed over as it came. */
@@ -62,7 +62,7 @@ const noAnswerToldAt = new WeakMap<Ui, number>();
  * Says that a request got no answer (no network, a time-out), once per burst: a page that
  * opens offline fails all its calls together, and one toast says it.
  */
-export function sayNoAnswer(): void {
+function sayNoAnswer(): void {
   const { ui, clock } = platform;
   const now = clock.now();
   const last = noAnswerToldAt.get(ui);

@@ -1,7 +1,7 @@
 import { SqliteAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /** Helpers that keep migrations valid on SQLite and PostgreSQL alike. */
-export function isSqlite(db: Kysely<unknown>): boolean {
+function isSqlite(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 

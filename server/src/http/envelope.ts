@@ -1,12 +1,12 @@
 import { CODE_FAULT, CODE_OK, CODE_REFUSED, type ApiEnvelope } from '@veltrano/contract';
 
-export const MSG_FAULT = '服务暂时不可用，请稍后再试';
-export const MSG_SIGNED_OUT = '登录过期，请重新登录';
+const MSG_FAULT = '服务暂时不可用，请稍后再试';
+const MSG_SIGNED_OUT = '登录过期，请重新登录';
 export const MSG_BAD_REQUEST = '请求参数有误';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_BUSY = '服务繁忙，请稍后再试';
 
-export const CODE_SIGNED_OUT = 500;
+const CODE_SIGNED_OUT = 500;
 export const CODE_NOT_FOUND = 404;
 
 export function ok<T>(data: T | null | undefined): ApiEnvelope<T> {

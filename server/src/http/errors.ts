@@ -32,7 +32,7 @@ interface ValidationIssue {
 }
 
 /** Names the offending field of a schema failure, e.g. "缺少字段 mobile" or "字段 pageSize 不符合要求". */
-export function describeValidation(issues: ValidationIssue[] | undefined): string {
+function describeValidation(issues: ValidationIssue[] | undefined): string {
   const issue = issues?.[0];
   if (!issue) return MSG_BAD_REQUEST;
   const path = (issue.instancePath ?? '').replace(/^\//, '').split('/').filter(Boolean).join('.');

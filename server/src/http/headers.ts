@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** A site a browser is told to reach over https only, once it did (180 days). */
-export const HSTS = 'max-age=15552000';
+const HSTS = 'max-age=15552000';
 
 /** The origin of an absolute http(s) URL, or null (a path on this service, or nothing usable). */
 function originOf(url: string): string | null {
@@ -22,7 +22,7 @@ function originOf(url: string): string | null {
  * address of this machine than the one the app was opened at), keeps copies as blob: URLs, shows
  * its agreements in a frame of its own, and runs its audio encoder in a worker.
  */
-export function contentSecurityPolicy(publicUrl: string, logoUrl: string): Record<string, string[]> {
+function contentSecurityPolicy(publicUrl: string, logoUrl: string): Record<string, string[]> {
   const files = [originOf(publicUrl)].filter((o): o is string => o !== null);
   const logo = originOf(logoUrl);
   return {

@@ -49,7 +49,7 @@ function nullable(schema: Json, canBeNull: boolean): Json {
  * (nullable) type. Intersections become one object. Checks that do not change the text (`const`,
  * lengths, patterns) are left to the contract check.
  */
-export function forSerializer(schema: Json): Json {
+function forSerializer(schema: Json): Json {
   if (Array.isArray(schema.anyOf)) {
     const branches = (schema.anyOf as Json[]).map(forSerializer);
     const canBeNull = branches.some(isNull);
@@ -83,7 +83,7 @@ export function forSerializer(schema: Json): Json {
  * The contract with every object closed: TypeBox lets undeclared fields pass, fast-json-stringify
  * drops them, so the check must refuse them. An intersection is closed as a whole, its members stay open.
  */
-export function closed(schema: TSchema, inIntersect = false): TSchema {
+function closed(schema: TSchema, inIntersect = false): TSchema {
   const out: Json = { ...schema };
   if (schema[Kind] === 'Object' && !inIntersect && schema.additionalProperties === undefined) out.additionalProperties = false;
   if (schema[Kind] === 'Intersect' && schema.unevaluatedProperties === undefined) out.unevaluatedProperties = false;

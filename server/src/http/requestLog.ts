@@ -14,7 +14,7 @@ export function requestLogEntry(status: number, ms: number, slowMs: number): { l
  * The query string stays out of the line; a refusal (HTTP 200 with a failure code) is an answer,
  * not a failure. Internal faults keep their own error line with the stack.
  */
-export class FailedOrSlowRequests extends LogController {
+class FailedOrSlowRequests extends LogController {
   constructor(private readonly slowMs: number) {
     super();
   }

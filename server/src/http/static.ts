@@ -3,11 +3,11 @@ import { basename, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-export const CACHE_NO_CACHE = 'no-cache';
-export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
-export const CACHE_SHORT = 'public, max-age=3600';
+const CACHE_NO_CACHE = 'no-cache';
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+const CACHE_SHORT = 'public, max-age=3600';
 /** The app's images keep their names across builds; validators make the revalidation after a week cheap. */
-export const CACHE_IMAGES = 'public, max-age=604800';
+const CACHE_IMAGES = 'public, max-age=604800';
 
 // Entry points and the service worker must be revalidated, or a new build never reaches phones.
 const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'service-worker.js', 'registerSW.js']);
@@ -15,7 +15,7 @@ const ALWAYS_FRESH = new Set(['index.html', 'sw.js', 'service-worker.js', 'regis
 /** The build writes `<file>.br` and `<file>.gz` beside every text file it can shrink. */
 const PRECOMPRESSED = /\.(br|gz)$/;
 
-export function cacheControlFor(appDir: string, filePath: string): string {
+function cacheControlFor(appDir: string, filePath: string): string {
   const rel = relative(appDir, filePath).split(sep).join('/').replace(PRECOMPRESSED, '');
   if (ALWAYS_FRESH.has(basename(rel)) || rel.endsWith('.html')) return CACHE_NO_CACHE;
   if (rel.startsWith('assets/')) return CACHE_IMMUTABLE;

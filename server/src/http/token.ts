@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { SignedOut } from './errors.ts';
 import './session.ts';
 
-export const TOKEN_HEADER = 'token';
+const TOKEN_HEADER = 'token';
 
-export function tokenOf(request: FastifyRequest): string | undefined {
+function tokenOf(request: FastifyRequest): string | undefined {
   const value = request.headers[TOKEN_HEADER];
   return typeof value === 'string' ? value.trim() : undefined;
 }

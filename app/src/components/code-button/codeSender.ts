@@ -1,9 +1,9 @@
 import { platform } from '@/platform/index.ts';
 import { createCountdown } from './countdown.ts';
 
-export const TEXT_WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
-export const TEXT_GETTING_CODE = '正在获取验证码';
-export const TEXT_CODE_SENT = '验证码已发送';
+const TEXT_WAIT_FOR_COUNTDOWN = '倒计时结束后再发送';
+const TEXT_GETTING_CODE = '正在获取验证码';
+const TEXT_CODE_SENT = '验证码已发送';
 
 /**
  * The account pages' send-code button: a tap during the countdown only says to wait; otherwise

@@ -8,7 +8,7 @@ import { dictate, toggleLearning } from './learningState.ts';
 import { tapLike, toggleCollection } from './reactions.ts';
 import { loadSpeakers, loadStatistics } from './statistics.ts';
 
-export { IMG, TEXT, type CourseActionsOptions, type Speaker, type Statistics } from './actionState.ts';
+export { IMG, type CourseActionsOptions, type Speaker, type Statistics } from './actionState.ts';
 
 /**
  * The actions every course page offers on its course: the floating column (creator, like,

@@ -5,9 +5,8 @@ import { FileUploadClient, parseUploadReply } from '@/utils/request.ts';
 
 import { TEXT_UPLOADING } from '@/texts.ts';
 
-export { TEXT_UPLOADING };
-export const TEXT_BATCH_FAILED = '照片上传失败，请重新选择';
-export const textLeftOut = (max: number, leftOut: number) => `最多上传${max}张照片，${leftOut}张未添加`;
+const TEXT_BATCH_FAILED = '照片上传失败，请重新选择';
+const textLeftOut = (max: number, leftOut: number) => `最多上传${max}张照片，${leftOut}张未添加`;
 
 export interface ShownPhoto {
   key: number;

@@ -5,7 +5,7 @@ export const FIRST_WEEKDAY = 0;
 export const DAY_HEIGHT = 52;
 export const DAY_GAP = 4;
 /** Where one week's row starts below the one before it. */
-export const ROW_PITCH = DAY_HEIGHT + DAY_GAP;
+const ROW_PITCH = DAY_HEIGHT + DAY_GAP;
 /** The month's name with its arrows, and the weekdays' row under it. */
 export const HEADER_HEIGHT = 44;
 export const WEEKDAYS_HEIGHT = 30;

@@ -9,10 +9,10 @@ import { RecorderFailure, TEXT_RECORDER_FAILED } from '@/platform/recorder.ts';
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'finishing' | 'recorded';
 
 /** Shorter than this is a tap, not a recording. */
-export const MIN_RECORDING_MS = 500;
+const MIN_RECORDING_MS = 500;
 export const TEXT_TOO_SHORT = '录音时间太短，请重新录制';
 export const TEXT_MAXIMUM = '已达到最长录音时间';
-export const TEXT_LOST = '麦克风已断开，录音已停止';
+const TEXT_LOST = '麦克风已断开，录音已停止';
 
 export interface CaptureState {
   phase: RecordingPhase;

@@ -3,7 +3,7 @@ import { platform, type RecordedFile } from '@/platform/index.ts';
 import { createSoundCapture, type RecordingPhase } from './soundCapture.ts';
 import { createSoundPreview } from './soundPreview.ts';
 
-export { MIN_RECORDING_MS, TEXT_LOST, TEXT_MAXIMUM, TEXT_TOO_SHORT, type RecordingPhase } from './soundCapture.ts';
+export { TEXT_MAXIMUM, TEXT_TOO_SHORT, type RecordingPhase } from './soundCapture.ts';
 
 export interface SoundRecordingOptions {
   /** The longest recording, in seconds. */

@@ -8,12 +8,12 @@ import { TEXT_SAVED } from '@/texts.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { oneAtATime } from '@/utils/oneAtATime.ts';
 
-export const TEXT_FIRST_REQUIRED = '请输入密码';
-export const TEXT_FIRST_FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';
-export const TEXT_SECOND_REQUIRED = '请重新输入密码';
-export const TEXT_SECOND_DIFFERENT = '两次输入的密码不相等';
-export const TEXT_NEED_NEW = '请输入新密码';
-export const TEXT_NEED_CONFIRM = '请确认密码';
+const TEXT_FIRST_REQUIRED = '请输入密码';
+const TEXT_FIRST_FORMAT = '密码必须由数字、字母、特殊字符组合,请输入6-16位';
+const TEXT_SECOND_REQUIRED = '请重新输入密码';
+const TEXT_SECOND_DIFFERENT = '两次输入的密码不相等';
+const TEXT_NEED_NEW = '请输入新密码';
+const TEXT_NEED_CONFIRM = '请确认密码';
 
 /** 6 to 16 characters with a digit, a letter and something that is neither. */
 const PASSWORD_FORMAT = /^(?=.*\d)(?=.*[A-Za-z])(?=.*[^A-Za-z0-9]).{6,16}$/su;

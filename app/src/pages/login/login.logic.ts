@@ -6,10 +6,9 @@ import { createImageCode } from './imageCode.ts';
 import { createPhoneRoad, type PhoneForm } from './phoneRoad.ts';
 import { createSmsCode } from './smsCode.ts';
 
-export { TEXT_NEED_AGREEMENT, TEXT_NEED_CODE, TEXT_NEED_PHONE, TEXT_REGISTER_FAILED, TEXT_SENDING } from './loginTexts.ts';
 
-export const SMS_WAIT_SECONDS = CODE_WAIT_SECONDS;
-export const SMS_TICK_MS = CODE_TICK_MS;
+const SMS_WAIT_SECONDS = CODE_WAIT_SECONDS;
+const SMS_TICK_MS = CODE_TICK_MS;
 
 export interface LoginState extends AccountForm, PhoneForm {
   useAccount: boolean;

@@ -5,15 +5,15 @@ import { passwordDigest } from '@/utils/index.ts';
 import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { phoneNumberOf } from '@/utils/phone.ts';
 
-export const CODE_WAIT_SECONDS = 60;
-export const CODE_TICK_MS = 1000;
+const CODE_WAIT_SECONDS = 60;
+const CODE_TICK_MS = 1000;
 /** After a success toast the form goes back this much later. */
-export const FORM_DONE_DELAY_MS = 1500;
+const FORM_DONE_DELAY_MS = 1500;
 
-export const TEXT_BAD_PHONE = '手机号不正确';
-export const TEXT_BAD_PASSWORD = '密码不正确';
-export const TEXT_BAD_CODE = '验证码不正确';
-export const TEXT_READ_AGREEMENT = '请先阅读《软件用户协议》';
+const TEXT_BAD_PHONE = '手机号不正确';
+const TEXT_BAD_PASSWORD = '密码不正确';
+const TEXT_BAD_CODE = '验证码不正确';
+const TEXT_READ_AGREEMENT = '请先阅读《软件用户协议》';
 
 /** The code button's text for the seconds left. */
 export function codeButtonText(second: number): string {

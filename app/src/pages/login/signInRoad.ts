@@ -68,7 +68,7 @@ export function startUserInfo(): void {
 }
 
 /** A teacher with a subject goes home; one without chooses it first. A failed check stays. */
-export async function subjectCheck(): Promise<void> {
+async function subjectCheck(): Promise<void> {
   let subject: ReplyOf<typeof accountOps.userSubjectSelect> | null | typeof BAD_REPLY;
   try {
     subject = readReply(await userSubjectSelect({}), teacherSubject);
@@ -81,7 +81,7 @@ export async function subjectCheck(): Promise<void> {
 }
 
 /** Where a role leads: no role chooses one, a learner goes home, a teacher's subject is checked. */
-export async function routeByRole(role: string | null | undefined): Promise<void> {
+async function routeByRole(role: string | null | undefined): Promise<void> {
   if (role === null || role === undefined) {
     await platform.navigation.redirectTo(urlOf('pages/Identity/identity')).catch(ignore);
   } else if (role === '1') {
@@ -141,7 +141,7 @@ async function routeByAccountRole(role: AccountRecord['appUserRole']): Promise<v
 }
 
 /** Signs in by phone to one tenant and routes on (by the stored role unless told otherwise). */
-export async function phoneSignIn(
+async function phoneSignIn(
   data: PhoneSignInRecord,
   tenantId: string,
   routeOn: () => Promise<void> = routeByStoredRole,

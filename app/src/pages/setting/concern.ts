@@ -8,8 +8,8 @@ import { whileBusy } from '@/utils/busy.ts';
 
 /** Rows a page of the fans and follow lists. */
 export const CONCERN_PAGE_SIZE = 10;
-export const TEXT_FOLLOWED = '关注成功~';
-export const TEXT_UNFOLLOWED = '已取消关注';
+const TEXT_FOLLOWED = '关注成功~';
+const TEXT_UNFOLLOWED = '已取消关注';
 
 /** The button of a row: outlined, filled in the primary colour, or plain. */
 export interface ConcernButton {

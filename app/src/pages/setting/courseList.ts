@@ -6,7 +6,7 @@ import { createPagedList } from '@/components/paged-list/pagedList.logic.ts';
 import { isCourseRecord, type CourseRecord } from '@/components/course-card/courseCard.logic.ts';
 
 /** Ten cards a page, on the homepages and the me tab's course lists. */
-export const COURSE_PAGE_SIZE = 10;
+const COURSE_PAGE_SIZE = 10;
 
 /** The course pages a card opens, with the whole record in `data`. */
 export type CoursePageRoute = Extract<Route, 'pages/market/chinese/primary/index' | 'pages/learning/chinese/primary/index' | 'pages/textBook/chinese/primary/index'>;

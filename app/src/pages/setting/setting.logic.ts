@@ -3,8 +3,8 @@ import { urlOf } from '@/platform/url.ts';
 import { useUserStore } from '@/store/modules/user.ts';
 import { navigateAfterToast, whicheverPageShown } from '@/utils/afterToast.ts';
 
-export const TEXT_ASK_SIGN_OUT = '是否要退出登录';
-export const TEXT_SIGNED_OUT = '退出登录成功';
+const TEXT_ASK_SIGN_OUT = '是否要退出登录';
+const TEXT_SIGNED_OUT = '退出登录成功';
 
 /**
  * Signing out only forgets the sign-in on this device: no operation is called (the one named

@@ -9,7 +9,7 @@ import { isIdNumber } from './idNumber.ts';
  * A valid e-mail address as the HTML living standard defines it (`input type=email`), whose local
  * part may also hold the CJK ideographs the change page accepts.
  */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~\u4e00-\u9fa5-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~\u4e00-\u9fa5-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const EMAIL_MAX = 254;
 
 /** Addresses are compared and stored lower-cased, so that one mailbox is one recipient for every limit. */
@@ -23,7 +23,7 @@ export function checkNewEmail(raw: string, current: string | null): string {
   return email;
 }
 
-export const PET_NAME_MAX = 20;
+const PET_NAME_MAX = 20;
 export const INTRODUCTION_MAX = 20_000;
 
 /**

@@ -2,16 +2,16 @@ import type { SeedContext } from '../../db/seed.ts';
 import './tables.ts';
 
 /** The subject tree: stages with their disciplines, in display order. */
-export const SUBJECT_TREE: ReadonlyArray<{ stage: string; disciplines: readonly string[] }> = [
+const SUBJECT_TREE: ReadonlyArray<{ stage: string; disciplines: readonly string[] }> = [
   { stage: '小学', disciplines: ['语文', '数学', '英语', '道德与法治', '科学', '音乐', '美术', '体育'] },
   { stage: '初中', disciplines: ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治'] },
   { stage: '高中', disciplines: ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '思想政治'] },
 ];
 
 /** Invitation codes of the demo tenants, for the registration form. */
-export const DEMO_INVITATIONS: Record<string, string> = { 春晖小学: 'CHUNHUI2026', 启明教育: 'QIMING2026' };
+const DEMO_INVITATIONS: Record<string, string> = { 春晖小学: 'CHUNHUI2026', 启明教育: 'QIMING2026' };
 /** Where phone registrations without an invitation land. */
-export const DEMO_DEFAULT_TENANT = '春晖小学';
+const DEMO_DEFAULT_TENANT = '春晖小学';
 
 /** Seed step: the subject tree, the tenants' invitations and teacher01's subject in 春晖小学. */
 export async function seedAccountDetails({ trx, now, tenantIds, userIds }: SeedContext): Promise<void> {

@@ -68,7 +68,7 @@ interface ImageCodeStep {
 }
 
 /** Attempts at a password or a code, over the `sign_in_failures` and `image_codes` tables. */
-export function attemptsRepository(db: Db, sleep: (ms: number) => Promise<void>) {
+function attemptsRepository(db: Db, sleep: (ms: number) => Promise<void>) {
   return {
     begin: (subjects: Subject[], now: number, imageCode?: ImageCodeStep) => beginAttempt(db, sleep, subjects, now, imageCode),
     /** Refuses a failed attempt with `msg`; it stays counted. */

@@ -9,7 +9,7 @@ import { addressOf, checkSmsCode } from './signInSteps.ts';
 import { createPhoneAccount, defaultTenant, PHONE_PATTERN } from './users.ts';
 
 /** The forms' codes are typed into a 4-digit field: the daily limit on failed tries per phone makes up for it. */
-export const FORM_CODE_LENGTH = 4;
+const FORM_CODE_LENGTH = 4;
 
 const MSG_PHONE = '手机号不正确';
 const MSG_PASSWORD = '密码不正确';

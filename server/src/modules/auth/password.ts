@@ -14,7 +14,7 @@ const SALT_LENGTH = 16;
 // Guards against a corrupted or hostile stored value asking for absurd work.
 const MAX_N = 2 ** 20;
 
-export const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 
 export function isPasswordDigest(value: unknown): value is string {
   return typeof value === 'string' && DIGEST_PATTERN.test(value);
@@ -23,7 +23,7 @@ export function isPasswordDigest(value: unknown): value is string {
 /** Where the scrypt work runs: the service hands it to its own workers, the seed and the tools run it here. */
 export type Derive = (secret: string, salt: Buffer, n: number, r: number, p: number, length: number) => Promise<Buffer>;
 
-export const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({ N: n, r, p, maxmem: 256 * n * r });
+const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({ N: n, r, p, maxmem: 256 * n * r });
 
 /** scrypt on libuv's thread pool, which file and database work share: fine outside the service. */
 export const deriveInProcess: Derive = (secret, salt, n, r, p, length) =>

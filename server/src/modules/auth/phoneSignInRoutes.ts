@@ -8,7 +8,7 @@ import type { AccountRow } from './accountsRepository.ts';
 import { addressOf, checkSmsCode } from './signInSteps.ts';
 import { checkNewPassword, createPhoneAccount, defaultTenant, PHONE_PATTERN, signInTo } from './users.ts';
 
-export const MSG_PHONE_FORM = '手机号格式不正确';
+const MSG_PHONE_FORM = '手机号格式不正确';
 const MSG_PASSWORD_SET = '已设置过登录密码，请在账号安全中修改密码';
 
 interface PhoneSignIn {

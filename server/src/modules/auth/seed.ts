@@ -5,7 +5,7 @@ import { hashDigest } from './password.ts';
 /** The app's password digest: what the service receives and hashes. */
 export const passwordDigest = (password: string) => createHash('sha256').update(`veltrano:${password}`, 'utf8').digest('hex');
 
-export const DEMO_TENANTS = ['春晖小学', '启明教育'] as const;
+const DEMO_TENANTS = ['春晖小学', '启明教育'] as const;
 export type DemoTenant = (typeof DEMO_TENANTS)[number];
 
 export interface DemoAccount {

@@ -10,7 +10,7 @@ import { MSG_CODE_REJECTED, type CodePurpose } from './verificationCodesReposito
 // The steps that check a password or a code, each counted before it is checked (see attempts.ts).
 
 /** One message for a wrong account or password: which one was wrong is not said. */
-export const MSG_WRONG_CREDENTIALS = '账号或密码错误';
+const MSG_WRONG_CREDENTIALS = '账号或密码错误';
 
 /** The caller's address as a throttle subject: its failures are answered late, never refused. */
 export const addressOf = (ctx: OperationContext): Subject => ({ scope: 'address', subject: ctx.request.ip });

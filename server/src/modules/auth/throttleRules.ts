@@ -18,7 +18,7 @@ interface Rule {
   lockAfter: number;
 }
 
-export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**

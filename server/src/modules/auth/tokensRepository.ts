@@ -9,7 +9,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token not used for this long ends. */
 export const TOKEN_LIFETIME_MS = 30 * DAY_MS;
 /** Live tokens of one user (signed-in devices); a new sign-in beyond them ends the oldest. */
-export const MAX_TOKENS_PER_USER = 10;
+const MAX_TOKENS_PER_USER = 10;
 /** Last use is written at most this often, so reads stay reads. */
 export const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 const MAX_TOKEN_LENGTH = 256;

@@ -5,8 +5,8 @@ import { Refusal } from '../../http/errors.ts';
 import type { AccountRow } from './accountsRepository.ts';
 import { isPasswordDigest } from './password.ts';
 
-export const MSG_BAD_PASSWORD_FORM = '密码格式不正确';
-export const MSG_PASSWORDS_DIFFER = '两次输入的密码不相等';
+const MSG_BAD_PASSWORD_FORM = '密码格式不正确';
+const MSG_PASSWORDS_DIFFER = '两次输入的密码不相等';
 export const PHONE_PATTERN = /^1\d{10}$/;
 
 /** The repositories a sign-in reaches. */

@@ -6,7 +6,7 @@ import '../account/tables.ts';
 import { codeMatches, codeMessage, CODE_LIFETIME_MS, DAY_MS, hashCode, mayTry, newNumericCode, PROOF_LIFETIME_MS, sendRefusal } from './codeRules.ts';
 
 export const MSG_CODE_REJECTED = '验证码错误或已失效';
-export const MSG_SEND_FAILED = '验证码发送失败，请稍后再试';
+const MSG_SEND_FAILED = '验证码发送失败，请稍后再试';
 
 /** What a code is for; a code serves only its own purpose. */
 export type CodePurpose =

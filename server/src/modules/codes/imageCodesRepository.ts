@@ -6,7 +6,7 @@ import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
 
 export const IMAGE_CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const IMAGE_CODE_LENGTH = 4;
+const IMAGE_CODE_LENGTH = 4;
 /** No 0/O, 1/I/L, and none of the pairs that blur when bent (2/Z, 5/S, 8/B). */
 export const IMAGE_CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY346789';
 export const IMAGE_KEY_PATTERN = '^[A-Za-z0-9_-]{1,64}$';

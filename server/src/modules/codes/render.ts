@@ -1,8 +1,8 @@
 import { loadSharp } from '../../shared/onDemand.ts';
 import { GLYPHS, GLYPH_HEIGHT, GLYPH_WIDTH, type Point } from './font.ts';
 
-export const IMAGE_WIDTH = 120;
-export const IMAGE_HEIGHT = 44;
+const IMAGE_WIDTH = 120;
+const IMAGE_HEIGHT = 44;
 
 export type Random = () => number;
 
@@ -32,7 +32,7 @@ function pathOf(points: Point[]): string {
 }
 
 /** The SVG of an image code: hand-made stroke glyphs, each turned and scaled, on a wavy line with noise. */
-export function codeSvg(text: string, rnd: Random = Math.random): string {
+function codeSvg(text: string, rnd: Random = Math.random): string {
   const w = IMAGE_WIDTH;
   const h = IMAGE_HEIGHT;
   const hue = between(rnd, 0, 360);

@@ -4,7 +4,7 @@ import { routesPlugin } from '../../services.ts';
 import { IMAGE_KEY_PATTERN, newImageCodeText } from './imageCodesRepository.ts';
 import { renderCode } from './render.ts';
 
-export const IMAGE_CODE_PATH = '/api/user/create/image/verification/code';
+const IMAGE_CODE_PATH = '/api/user/create/image/verification/code';
 const ImageCodeRequest = Type.Object({ imageKey: Type.String({ pattern: IMAGE_KEY_PATTERN }) });
 
 async function routes(app: FastifyInstance): Promise<void> {

@@ -4,7 +4,7 @@ import { complaintsRepository, type FiledComplaint } from './complaintsRepositor
 import './tables.ts';
 
 /** Kinds of reviewable items: a reading's pinyin audio, its interpretation, its example sentence, a picture or video. */
-export const REVIEW_KINDS = ['audio', 'interpretation', 'example', 'media'] as const;
+const REVIEW_KINDS = ['audio', 'interpretation', 'example', 'media'] as const;
 export type ReviewKind = (typeof REVIEW_KINDS)[number];
 
 export const REVIEW_USAGE = `  reviews                     list course content waiting for review
@@ -23,7 +23,7 @@ export interface PendingItem {
 }
 
 /** The review columns of `readings` and `reading_media`, for the admin tool's review queue. */
-export function reviewsRepository(db: Db) {
+function reviewsRepository(db: Db) {
   return { pending: () => pendingReviews(db), review: (kind: ReviewKind, id: number, approve: boolean) => reviewItem(db, kind, id, approve) };
 }
 

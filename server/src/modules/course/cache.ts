@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts';
 
 /** How long course facts that only content editing changes may be served from memory. */
-export const COURSE_CACHE_MS = 2000;
+const COURSE_CACHE_MS = 2000;
 
 interface Entry {
   at: number;

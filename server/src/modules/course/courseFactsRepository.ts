@@ -7,7 +7,7 @@ import './tables.ts';
 import { stillVisible, visibleTo } from './visibility.ts';
 
 /** What the account pages show of courses: the me tab's counters and a homepage's courses. */
-export function courseFactsRepository(db: Db, records: CourseRecordsRepository): CourseFacts {
+function courseFactsRepository(db: Db, records: CourseRecordsRepository): CourseFacts {
   return {
     async statistics(me) {
       const collections = await db

@@ -40,7 +40,7 @@ function marketFilter(body: MarketRequest): Expression<SqlBool> | null {
 }
 
 /** The course market: the open courses of the caller's tenant and the open platform-wide ones. */
-export function marketRepository(db: Db, records: CourseRecordsRepository) {
+function marketRepository(db: Db, records: CourseRecordsRepository) {
   return {
     /** The market's preferred course, the home tab's; null when there is none. */
     async preferred(me: Session): Promise<CourseRecord | null> {

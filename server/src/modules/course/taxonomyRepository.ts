@@ -3,7 +3,7 @@ import { repositoryPlugin } from '../../services.ts';
 import './tables.ts';
 
 /** The vocabularies courses are filed under: `subjects`, `grades`, `textbook_versions`, each in its own order. */
-export function taxonomyRepository(db: Db) {
+function taxonomyRepository(db: Db) {
   return {
     subjects: () => db.selectFrom('subjects').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
     grades: () => db.selectFrom('grades').select(['id', 'name', 'education_stage']).orderBy('sort').orderBy('id').execute(),

@@ -3,7 +3,7 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { FileTable } from '../../db/schema.ts';
 
-export const downloadUrl = (config: Config, fileId: string) => `${config.publicUrl}/files/${encodeURIComponent(fileId)}`;
+const downloadUrl = (config: Config, fileId: string) => `${config.publicUrl}/files/${encodeURIComponent(fileId)}`;
 
 export function toFileRecord(config: Config, row: Pick<FileTable, 'id' | 'file_name' | 'md5' | 'thumbnail_key'>): FileRecord {
   const record: FileRecord = { id: row.id, downloadUrl: downloadUrl(config, row.id), fileName: row.file_name, fileMd5: row.md5 };

@@ -16,8 +16,8 @@ import { receive, type Received } from './incoming.ts';
 import { sniffImageType } from './sniff.ts';
 
 export const UPLOAD_PATH = '/api/file/rgw/upload';
-export const UPLOAD_FIELD = 'picFile';
-export const THUMBNAIL_MAX_SIDE = 360;
+const UPLOAD_FIELD = 'picFile';
+const THUMBNAIL_MAX_SIDE = 360;
 const UPLOAD_REPLY = Envelope(FileRecord);
 export const MSG_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传';
 export const MSG_MALFORMED_UPLOAD = `${MSG_BAD_REQUEST}：上传内容格式有误`;
@@ -27,7 +27,7 @@ const FILE_ID = /^[A-Za-z0-9_-]{16,32}$/;
 // Content never changes for an id.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export const newFileId = () => randomBytes(16).toString('base64url');
+const newFileId = () => randomBytes(16).toString('base64url');
 
 /**
  * The multipart parser's own errors (no boundary, a body that ends inside a part) are the

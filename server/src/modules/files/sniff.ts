@@ -14,5 +14,3 @@ export function sniffImageType(buf: Buffer): string | null {
   if (ascii(buf, 0, 'RIFF') && ascii(buf, 8, 'WEBP')) return 'image/webp';
   return null;
 }
-
-export const isImageType = (mime: string) => mime.startsWith('image/');

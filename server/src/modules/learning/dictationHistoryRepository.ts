@@ -68,7 +68,7 @@ async function recordsPage(db: Db, userId: number, courseId: number, days: Days,
  * A learner's dictations over time, read from `dictations` and `dictation_words`: the record list
  * by month or day, the clock-in days, and how each word of a lesson fared. Every read is scoped to the user.
  */
-export function dictationHistoryRepository(db: Db) {
+function dictationHistoryRepository(db: Db) {
   return {
     recordsPage: (userId: number, courseId: number, days: Days, pageCurrent: number, pageSize: number) => recordsPage(db, userId, courseId, days, pageCurrent, pageSize),
 

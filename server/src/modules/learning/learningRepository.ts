@@ -4,7 +4,7 @@ import { courseStatistics } from '../course/statistics.ts';
 import '../course/tables.ts';
 
 /** The `learning` table: the courses a learner has in learning (1) or has read (2). Every read is scoped to the user. */
-export function learningRepository(db: Db) {
+function learningRepository(db: Db) {
   return {
     /**
      * Puts a course into learning (back into it, when it was read) and answers the relation's id.

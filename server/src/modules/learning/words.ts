@@ -16,7 +16,7 @@ export async function wordRows(readings: ReadingsRepository, words: Array<{ id: 
 }
 
 /** 1 a lesson word, 2 a word of an extra word type. */
-export const contentTypeOf = (wordType: number) => (wordType === 0 ? 1 : 2);
+const contentTypeOf = (wordType: number) => (wordType === 0 ? 1 : 2);
 
 /** A dictated word as a record keeps it: the course's own text, pinyin and audio at the time. */
 export const dictatedWord = (w: Awaited<ReturnType<WordsRepository['wordsOfCourse']>>[number]) => ({

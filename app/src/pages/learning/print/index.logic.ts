@@ -14,7 +14,7 @@ import { loadCourseName } from './index.course.ts';
 import { createPrintOutput } from './index.output.ts';
 import { createPrintState, sheetOf, type PrintState, type PrintWord } from './index.state.ts';
 
-export { TEXT_MAKING_PDF, TEXT_PDF_FAILED } from './index.output.ts';
+export { TEXT_PDF_FAILED } from './index.output.ts';
 
 export const TEXT_NO_PRINT_WORDS = '暂无可打印的字词';
 export const TEXT_WORDS_FAILED = '字词加载失败，请返回重试';

@@ -3,7 +3,7 @@ import { platform } from '@/platform/index.ts';
 import type { SheetInput } from './sheetLayout.ts';
 import type { PrintState } from './index.state.ts';
 
-export const TEXT_MAKING_PDF = '正在生成PDF';
+const TEXT_MAKING_PDF = '正在生成PDF';
 export const TEXT_PDF_FAILED = 'PDF生成失败，请重试';
 
 /** A file name from the course name, without the characters file systems refuse. */

@@ -5,8 +5,8 @@ import { listOf, record, text, type Shape } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 
 /** Between landing on a slide and updating the players, and between a source and its start. */
-export const SETTLE_MS = 200;
-export const TEXT_NO_VIDEOS = '暂无视频';
+const SETTLE_MS = 200;
+const TEXT_NO_VIDEOS = '暂无视频';
 
 export interface VideoSlot {
   id: string;

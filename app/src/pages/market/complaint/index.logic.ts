@@ -10,8 +10,8 @@ import { createComplaintState, type ComplaintState, type ComplaintType } from '.
 import { complaintRequest, submitComplaint } from './index.submit.ts';
 
 export type { ComplaintImage, ComplaintReason } from './index.state.ts';
-export { MAX_IMAGES, MAX_IMAGE_BYTES, TEXT_TOO_LARGE, TEXT_UPLOADED, TEXT_UPLOAD_FAILED } from './index.photos.ts';
-export { TEXT_SUBMITTED, type ComplaintRequest } from './index.submit.ts';
+export { MAX_IMAGES, MAX_IMAGE_BYTES } from './index.photos.ts';
+export { type ComplaintRequest } from './index.submit.ts';
 
 const complaintTypes = listOf(record<ComplaintType>({ id: idText, complaintName: text }));
 

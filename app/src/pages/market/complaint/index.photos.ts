@@ -6,9 +6,9 @@ import type { ComplaintImage, ComplaintState } from './index.state.ts';
 
 export const MAX_IMAGES = 4;
 export const MAX_IMAGE_BYTES = 3_145_728;
-export const TEXT_UPLOADED = '上传成功！';
-export const TEXT_UPLOAD_FAILED = '上传失败';
-export const TEXT_TOO_LARGE = '每张图片不超过3M';
+const TEXT_UPLOADED = '上传成功！';
+const TEXT_UPLOAD_FAILED = '上传失败';
+const TEXT_TOO_LARGE = '每张图片不超过3M';
 
 /** The form's photos: made small enough, uploaded as soon as taken, each keeping its file id. */
 export function createPhotoUploads(state: ComplaintState) {

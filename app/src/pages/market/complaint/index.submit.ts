@@ -9,7 +9,7 @@ import type { ComplaintState } from './index.state.ts';
 
 export type ComplaintRequest = RequestOf<typeof courseOps.addComplaint>;
 
-export const TEXT_SUBMITTED = '提交成功';
+const TEXT_SUBMITTED = '提交成功';
 const LEARNING_TAB = 'pages/tabBar/learning/learning';
 
 /** The request as the form stands: the ticked reasons in list order, the uploaded photos in shown order. */

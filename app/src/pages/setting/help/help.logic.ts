@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform, type AudioClip } from '@/platform/index.ts';
 import { PLATFORM_TIMEOUT_MS, SAMPLE_MEDIA } from '@/config.ts';
 
-export const TEXT_SAVE_FAILED = '保存失败，请稍后重试';
+const TEXT_SAVE_FAILED = '保存失败，请稍后重试';
 
 /** What the embedded audio element is told to do; `seq` tells a repeated order from the last one. */
 export interface ElementAction {

@@ -30,7 +30,7 @@ export interface AvatarView {
 
 export const DEFAULT_AVATAR_VIEW: AvatarView = { url: DEFAULT_AVATAR, fileMd5: '' };
 
-export function avatarOf(file: FileRecord | null | undefined): AvatarView {
+function avatarOf(file: FileRecord | null | undefined): AvatarView {
   return file ? { url: file.thumbnailImageDownloadUrl ?? file.downloadUrl, fileMd5: file.fileMd5 } : DEFAULT_AVATAR_VIEW;
 }
 

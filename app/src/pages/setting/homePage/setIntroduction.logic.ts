@@ -30,7 +30,7 @@ export interface RichEditor {
   clear(): void;
 }
 
-export const FONT_FAMILY = 'Pacifico';
+const FONT_FAMILY = 'Pacifico';
 export const PLACEHOLDER = '开始输入...';
 
 /** One toolbar button: a format with its value, or a command. */

@@ -11,12 +11,12 @@ import { useUserStore } from '@/store/modules/user.ts';
 
 type AccountSecurity = ReplyOf<typeof accountOps.selectAccount>;
 
-export const NOT_SET = '未设置';
-export const CERTIFICATION_TEXTS = ['立即认证', '认证中', '', '认证失败'] as const;
-export const TEXT_CANCEL_CONTENT = '      注销账号仅支持账号本人操作，注销后账号不支持恢复，是否确认注销?';
+const NOT_SET = '未设置';
+const CERTIFICATION_TEXTS = ['立即认证', '认证中', '', '认证失败'] as const;
+const TEXT_CANCEL_CONTENT = '      注销账号仅支持账号本人操作，注销后账号不支持恢复，是否确认注销?';
 /** The dialog's cancel-position (left) button: it cancels the account. */
-export const TEXT_CANCEL_CONFIRM = '确认注销';
-export const TEXT_CANCELLED = '账号注销成功';
+const TEXT_CANCEL_CONFIRM = '确认注销';
+const TEXT_CANCELLED = '账号注销成功';
 
 const accountSecurity = record<AccountSecurity>({
   accountNumber: text,

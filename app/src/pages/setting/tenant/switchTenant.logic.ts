@@ -12,9 +12,9 @@ import { navigateAfterToast } from '@/utils/afterToast.ts';
 import { TEXT_BAD_QUERY, TEXT_CANCEL, TEXT_LOGIN_FAILED, TEXT_NOTICE } from '@/texts.ts';
 import { storeTenant, teacherSubject, tenantList, type TenantRecord } from '../../login/signInRoad.ts';
 
-export const TEXT_ALREADY_CURRENT = '已是当前机构，请选择其他机构!';
-export const TEXT_SWITCHED = '切换成功';
-export const SWITCH_DIALOG = { title: TEXT_NOTICE, content: '是否确认切换当前机构', cancelText: '切换', confirmText: TEXT_CANCEL } as const;
+const TEXT_ALREADY_CURRENT = '已是当前机构，请选择其他机构!';
+const TEXT_SWITCHED = '切换成功';
+const SWITCH_DIALOG = { title: TEXT_NOTICE, content: '是否确认切换当前机构', cancelText: '切换', confirmText: TEXT_CANCEL } as const;
 
 const ignore = () => undefined;
 

@@ -6,10 +6,10 @@ import { useUserStore } from '@/store/modules/user.ts';
 import { TEXT_UPLOADING } from '@/texts.ts';
 import { pickCropped, uploadPicture } from '../pictures.ts';
 
-export const AVATAR_ACTIONS = ['查看头像', '更换头像'] as const;
-export const AVATAR_FRAME: CropFrame = { width: 480, height: 480, stretch: 'short', quality: 1 };
-export const TEXT_AVATAR_UPDATED = '更新成功！';
-export const TEXT_AVATAR_UPLOAD_FAILED = '头像上传失败，已保留原头像';
+const AVATAR_ACTIONS = ['查看头像', '更换头像'] as const;
+const AVATAR_FRAME: CropFrame = { width: 480, height: 480, stretch: 'short', quality: 1 };
+const TEXT_AVATAR_UPDATED = '更新成功！';
+const TEXT_AVATAR_UPLOAD_FAILED = '头像上传失败，已保留原头像';
 
 export function createUserInfo() {
   const store = useUserStore();

@@ -11,10 +11,10 @@ import type { FilterOption, FilterResult, FilterSection } from '@/pages/market/s
 import { settled } from '@/utils/settled.ts';
 
 /** Four cards per page. */
-export const PAGE_SIZE = 4;
-export const LOADING_TEXT = '查询中';
+const PAGE_SIZE = 4;
+const LOADING_TEXT = '查询中';
 export const SUB_TABS = ['在学课程', '课程市场'];
-export const MARKET = 1;
+const MARKET = 1;
 /** The market's sort orders, by `filterIndex`. */
 export const SORTS = [
   { index: 1, text: '综合' },

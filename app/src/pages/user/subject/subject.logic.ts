@@ -8,10 +8,10 @@ import { teacherSubject } from '../../login/signInRoad.ts';
 
 type TeacherSubject = ReplyOf<typeof accountOps.userSubjectSelect>;
 
-export const subjectText = (subject: TeacherSubject) => `${subject.stageName}-${subject.disciplineName}`;
+const subjectText = (subject: TeacherSubject) => `${subject.stageName}-${subject.disciplineName}`;
 
 /** The teaching subject as one text; a refused, empty or wrong-shaped reply leaves the text as it was. */
-export async function loadSubjectText(): Promise<string | null> {
+async function loadSubjectText(): Promise<string | null> {
   let data: TeacherSubject | null | typeof BAD_REPLY;
   try {
     data = readReply(await userSubjectSelect({}), teacherSubject);

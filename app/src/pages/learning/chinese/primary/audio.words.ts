@@ -7,7 +7,7 @@ import type { ListenScreen, ListenWord } from './audio.state.ts';
 
 export const FIRST_PAGE_SIZE = 50;
 export const LATER_PAGE_SIZE = 100;
-export const TEXT_LOADING_WORDS = '字词加载中';
+const TEXT_LOADING_WORDS = '字词加载中';
 
 /** The list shows the word and its pinyin; the audio comes from the voice lookup. */
 const wordPage = wordPageOf(text);
@@ -56,7 +56,7 @@ export function createWordList(state: ListenScreen, deps: { newRun(): void; left
 
 export type WordList = ReturnType<typeof createWordList>;
 
-export const TEXT_NO_WORDS_TO_PLAY = '当前没有字词数据，无法播放!';
+const TEXT_NO_WORDS_TO_PLAY = '当前没有字词数据，无法播放!';
 
 /** Whether the list has words to play; says so when it has none. */
 export function haveWords(state: Pick<ListenScreen, 'words'>): boolean {

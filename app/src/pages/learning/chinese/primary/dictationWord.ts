@@ -24,7 +24,7 @@ export interface DictationWord {
   errorNum?: WrongBookRow['errorNum'];
 }
 
-export const dictationWord = record<DictationWord>({
+const dictationWord = record<DictationWord>({
   value: text,
   text: text,
   teachingMaterialContentId: text,

@@ -16,9 +16,9 @@ import { printUrl } from '../../print/printQuery.ts';
 
 export type LearningRecordRow = ReplyOf<typeof learningOps.selectLearningRecords>['list'][number];
 
-export const RECORDS_PAGE_SIZE = 10;
+const RECORDS_PAGE_SIZE = 10;
 export const TABS = [TEXT_DIRECTORY_TAB, '学习记录', TEXT_INFO_TAB];
-export const RECORDS_TAB = 1;
+const RECORDS_TAB = 1;
 
 const recordRow = record<LearningRecordRow>({
   recordId: text,
@@ -35,7 +35,7 @@ export const recordSummary = (row: LearningRecordRow) =>
   `听写${row.totalNumber}个字词${row.accuracy === null ? '' : `, 正确率${row.accuracy}`}`;
 
 /** The lessons of a directory tree, in order: its nodes without nodes below them. */
-export const lessonsOf = (nodes: ContentNode[]): Array<{ id: string; name: string }> =>
+const lessonsOf = (nodes: ContentNode[]): Array<{ id: string; name: string }> =>
   nodes.flatMap((n) => (n.children.length > 0 ? lessonsOf(n.children) : [{ id: n.id, name: n.name }]));
 
 /** The learner's page of one course: directory, dictation records with the clock-in calendar, course information. */

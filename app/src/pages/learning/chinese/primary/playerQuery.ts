@@ -2,7 +2,7 @@ import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import type { DictationWord } from './dictationWord.ts';
 
-export const TEXT_NOTHING_CHOSEN = '请选择要听写的字词!';
+const TEXT_NOTHING_CHOSEN = '请选择要听写的字词!';
 
 /** What the dictation set-up and a record's re-test hand the dictation player. */
 export interface PlayerQuery {
@@ -14,7 +14,7 @@ export interface PlayerQuery {
   lessonIds: string[];
 }
 
-export const playerUrl = ({ words, repeat, courseKey, lessonIds }: PlayerQuery) =>
+const playerUrl = ({ words, repeat, courseKey, lessonIds }: PlayerQuery) =>
   urlOf('pages/learning/chinese/primary/report', {
     myCheckData: words,
     time: repeat,

@@ -4,7 +4,7 @@ import { openRecord } from './record.detail.ts';
 import { createRetest } from './record.retest.ts';
 import { createRecordState } from './record.state.ts';
 
-export { REPEAT_CHOICES, WRITTEN_RIGHT, WRITTEN_WRONG } from './record.state.ts';
+export { REPEAT_CHOICES, WRITTEN_WRONG } from './record.state.ts';
 export type { RecordLesson, RecordWord } from './record.state.ts';
 export { drawRetest, retestPools } from './record.retest.ts';
 

@@ -3,13 +3,13 @@ import type { PlayerScreen } from './report.state.ts';
 import { createWordReader } from './wordReader.ts';
 
 /** From the end of a reading to the start of the same word's next reading. */
-export const READING_GAP_S = 3;
+const READING_GAP_S = 3;
 /** From the end of a word's last reading to the start of the next word's first. */
-export const WORD_GAP_S = 5;
+const WORD_GAP_S = 5;
 /** How long a word without audio is shown before the next one comes. */
-export const SILENT_WORD_MS = 3000;
+const SILENT_WORD_MS = 3000;
 
-export const titleOf = (index: number, total: string) => `当前听写${index + 1}/${total}`;
+const titleOf = (index: number, total: string) => `当前听写${index + 1}/${total}`;
 
 /**
  * The dictation's words read `repeat` times each on the audio clock (`wordReader.ts`), and

@@ -10,10 +10,10 @@ import type { PlayerScreen } from './report.state.ts';
 
 type Saved = ReplyOf<typeof learningOps.addWriteWord>;
 
-export const SUBMIT_DELAY_MS = 600;
-export const SUBMIT_ROUTE = 'pages/learning/chinese/primary/submit';
-export const TEXT_SAVING = '保存中';
-export const TEXT_SAVED = '保存提交成功';
+const SUBMIT_DELAY_MS = 600;
+const SUBMIT_ROUTE = 'pages/learning/chinese/primary/submit';
+const TEXT_SAVING = '保存中';
+const TEXT_SAVED = '保存提交成功';
 
 const savedShape = record<Saved>({
   recordId: text,

@@ -8,10 +8,10 @@ import { dictationWords, type DictationWord } from './dictationWord.ts';
 
 type WrongEntry = RequestOf<typeof learningOps.addWordBook>['errorWordIdList'][number];
 
-export const TEXT_SAVING = '保存中';
-export const TEXT_MARKS_SAVED = '已保存听写结果!';
+const TEXT_SAVING = '保存中';
+const TEXT_MARKS_SAVED = '已保存听写结果!';
 /** Past the player and the page before it (the set-up, or the record of a re-test) to the course page. */
-export const BACK_TO_COURSE = 3;
+const BACK_TO_COURSE = 3;
 
 export interface SubmitScreen {
   ready: boolean;

@@ -4,12 +4,12 @@ import { urlOf } from '@/platform/url.ts';
 import { desensitization } from '@/utils/index.ts';
 import { askWithActionLeft } from '../../pageFlow.ts';
 
-export const TEXT_CONSENT_CONTENT =
+const TEXT_CONSENT_CONTENT =
   '      为了更好的保护您的账户安全和课程资产产权，需要认证您的实名信息，点击同意开始实名认证，若不需要请取消，不会影响其他功能使用';
 /** The dialog's cancel-position (left) button: it starts the certification. */
-export const TEXT_CONSENT_AGREE = '同意';
-export const TEXT_NEED_ID_NUMBER = '请输入身份证号！';
-export const TEXT_NEED_LEGAL_NAME = '请输入认证人姓名';
+const TEXT_CONSENT_AGREE = '同意';
+const TEXT_NEED_ID_NUMBER = '请输入身份证号！';
+const TEXT_NEED_LEGAL_NAME = '请输入认证人姓名';
 
 /** Step 1: consent, then the legal name and the ID number, handed to step 2 in memory only. */
 export function createCertificationStart(isShown: () => boolean) {

@@ -8,13 +8,13 @@ import { pickCropped, uploadPicture } from '../../pictures.ts';
 import { sendOnce } from '../../pageFlow.ts';
 import { backAfterToast } from '@/utils/afterToast.ts';
 
-export const PHOTO_FRAME: CropFrame = { width: 600, height: 400, stretch: 'short', quality: 1 };
-export const SAMPLE_PHOTOS = ['/static/images/user/front.png', '/static/images/user/back.png', '/static/images/user/hand.png'] as const;
+const PHOTO_FRAME: CropFrame = { width: 600, height: 400, stretch: 'short', quality: 1 };
+const SAMPLE_PHOTOS = ['/static/images/user/front.png', '/static/images/user/back.png', '/static/images/user/hand.png'] as const;
 export const PHOTO_CAPTIONS = ['身份证人像面', '身份证国徽面', '手持身份证人像面照片'] as const;
-export const PHOTO_FIELDS = ['fullFaceFileId', 'reverseFaceFileId', 'peopleFaceFileId'] as const;
-export const MISSING_PHOTO_TEXTS = ['请上传身份证人像面照', '请上传身份证国徽面照', '请上传身份证手持照'] as const;
-export const TEXT_PHOTO_UPLOAD_FAILED = '照片上传失败，请重新选择';
-export const TEXT_SUBMITTED = '提交成功';
+const PHOTO_FIELDS = ['fullFaceFileId', 'reverseFaceFileId', 'peopleFaceFileId'] as const;
+const MISSING_PHOTO_TEXTS = ['请上传身份证人像面照', '请上传身份证国徽面照', '请上传身份证手持照'] as const;
+const TEXT_PHOTO_UPLOAD_FAILED = '照片上传失败，请重新选择';
+const TEXT_SUBMITTED = '提交成功';
 
 export type PhotoSlot = 0 | 1 | 2;
 type PhotoField = (typeof PHOTO_FIELDS)[number];

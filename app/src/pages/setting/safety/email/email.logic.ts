@@ -7,11 +7,11 @@ import { sendOnce } from '../../pageFlow.ts';
 import { navigateAfterToast } from '@/utils/afterToast.ts';
 
 /** Letters, digits or CJK before the at sign; one or more dotted labels after it. */
-export const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
+const EMAIL_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/;
 export const EMAIL_CODE_LENGTH = 6;
-export const TEXT_NEED_EMAIL = '请输入邮箱地址';
-export const TEXT_BAD_EMAIL = '请输入正确的邮箱号！';
-export const TEXT_FIRST_SENT = '发送成功！';
+const TEXT_NEED_EMAIL = '请输入邮箱地址';
+const TEXT_BAD_EMAIL = '请输入正确的邮箱号！';
+const TEXT_FIRST_SENT = '发送成功！';
 
 export type EmailStep = 0 | 1 | 2 | 3;
 

@@ -8,7 +8,7 @@ import { TEXT_ENTER_CODE } from '@/texts.ts';
 import { sendOnce } from '../../pageFlow.ts';
 import { backAfterToast } from '@/utils/afterToast.ts';
 
-export const TEXT_PASSWORD_SET = '设置成功！';
+const TEXT_PASSWORD_SET = '设置成功！';
 export const TEXT_TO_SMS_MODE = '切换手机验证码修改';
 export const TEXT_TO_OLD_MODE = '切换原密码修改';
 

@@ -9,8 +9,8 @@ import { TEXT_ENTER_CODE } from '@/texts.ts';
 import { sendOnce } from '../../pageFlow.ts';
 import { backAfterToast } from '@/utils/afterToast.ts';
 
-export const TEXT_NEED_NEW_MOBILE = '请输入新的手机号';
-export const TEXT_MOBILE_SAVED = '保存成功！';
+const TEXT_NEED_NEW_MOBILE = '请输入新的手机号';
+const TEXT_MOBILE_SAVED = '保存成功！';
 
 /** Step 1: the current number is proven by a code before a new one can be set. */
 export function createPhoneCheck() {

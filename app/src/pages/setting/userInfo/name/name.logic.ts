@@ -7,9 +7,9 @@ import { sendOnce } from '../../pageFlow.ts';
 import { backAfterToast } from '@/utils/afterToast.ts';
 
 /** The service keeps at most this many characters. */
-export const PET_NAME_MAX = 20;
-export const TEXT_NEED_PET_NAME = '请输入昵称';
-export const TEXT_PET_NAME_TOO_LONG = `昵称不能超过${PET_NAME_MAX}个字`;
+const PET_NAME_MAX = 20;
+const TEXT_NEED_PET_NAME = '请输入昵称';
+const TEXT_PET_NAME_TOO_LONG = `昵称不能超过${PET_NAME_MAX}个字`;
 
 export function createPetName(isShown: () => boolean) {
   const store = useUserStore();

@@ -22,7 +22,7 @@ export const RECORDING_KINDS = {
   example: { title: '组句录音', file: 'exampleSentenceFileInfo', attach: updateExampleSentenceVoice },
 } as const satisfies Record<RecordingKind, { title: string; file: FileField; attach: typeof updateWordVoice }>;
 
-export const TEXT_ATTACHED = '更新上传成功!';
+const TEXT_ATTACHED = '更新上传成功!';
 
 /** Of the reading only its id and the id of the file the recording replaces are read. */
 const readingQuery = record<Pick<Reading, 'id' | FileField>>({
