@@ -1,5 +1,6 @@
-// npm test: every suite, one after another, each run even when an earlier one failed;
-// ends with one line "N passed, N failed" over all of them.
+// npm test: every suite, one after another, each run even when an earlier one failed; a summary
+// line per suite with its counts and wall time, the whole run's time, and last one line
+// "N passed, N failed" over all of them (CI reads that line).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,9 +28,26 @@ function playwrightCounts(file) {
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
-// Both browser suites run against the same build; build it once per run.
+/** "41.2 s" under a minute, "5 min 03 s" from one up. */
+function duration(ms) {
+  const s = ms / 1000;
+  if (s < 59.95) return `${s.toFixed(1)} s`;
+  const whole = Math.round(s);
+  return `${Math.floor(whole / 60)} min ${String(whole % 60).padStart(2, '0')} s`;
+}
+
+// Both browser suites run against the same build; build it once per run. Its time is told apart
+// within the time of the suite that built it.
 let built = null;
-const buildApp = () => (built ??= run('npm', ['run', 'build', '-w', 'app']));
+let buildMs;
+const buildApp = () => {
+  if (built === null) {
+    const start = performance.now();
+    built = run('npm', ['run', 'build', '-w', 'app']);
+    buildMs = performance.now() - start;
+  }
+  return built;
+};
 
 const suites = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
@@ -69,10 +87,14 @@ const suites = [
 let passed = 0;
 let failed = 0;
 const lines = [];
+const runStart = performance.now();
 for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   console.log(`\n=== ${suite.name} ===`);
+  const start = performance.now();
+  buildMs = 0;
   const result = suite.run();
+  const took = `${duration(performance.now() - start)}${buildMs ? `, app build ${duration(buildMs)} of it` : ''}`;
   const ok = typeof result === 'boolean' ? result : result.ok;
   const counts = typeof result === 'object' ? result.counts : null;
   if (counts) {
@@ -84,8 +106,9 @@ for (const suite of suites) {
     if (ok) passed += 1;
     else failed += 1;
   }
-  lines.push(`${suite.name}: ${ok ? 'ok' : 'FAILED'}${counts ? ` (${counts.passed} passed, ${counts.failed} failed)` : ''}`);
+  lines.push(`${suite.name}: ${ok ? 'ok' : 'FAILED'}${counts ? `, ${counts.passed} passed, ${counts.failed} failed` : ''} (${took})`);
 }
+lines.push(`total: ${duration(performance.now() - runStart)}`);
 console.log(`\n${lines.join('\n')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { startService, type Service } from './service.ts';
 
 export { baseUrl } from './service.ts';
@@ -18,18 +18,28 @@ export async function shownRoute(page: Page): Promise<string | null> {
 }
 
 /**
- * Every journey also checks that the service's content security policy let the app do what it did:
- * Chromium reports each refused load or script on the console.
+ * Collects what the service's content security policy refused on the page from now on, as
+ * Chromium reports each refused load or script on the console; the answer stops collecting.
  */
+export function watchSecurityPolicy(page: Page): () => string[] {
+  const refused: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+  };
+  page.on('console', listen);
+  return () => {
+    page.off('console', listen);
+    return refused;
+  };
+}
+
+/** Every journey also checks that the service's content security policy let the app do what it did. */
 export const test = base.extend<{ securityPolicy: void }>({
   securityPolicy: [
     async ({ page }, use) => {
-      const refused: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
-      });
+      const refused = watchSecurityPolicy(page);
       await use();
-      expect(refused, 'content security policy violations').toEqual([]);
+      expect(refused(), 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -115,38 +115,68 @@ export function inspectControls(scope: Locator): Promise<Controls> {
 export async function holdPressed<T>(page: Page, control: Locator, whilePressed: () => Promise<T>): Promise<T> {
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  return pressAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, whilePressed);
+}
+
+async function pressAt<T>(page: Page, { x, y }: { x: number; y: number }, whilePressed: () => Promise<T>): Promise<T> {
+  await page.mouse.move(x, y);
   await page.mouse.down();
   try {
     return await whilePressed();
   } finally {
     // off the control straight up, so the release is no tap and no sideways swipe of a pane
-    await page.mouse.move(box.x + box.width / 2, -1);
+    await page.mouse.move(x, -1);
     await page.mouse.up();
   }
 }
 
-/** What a pressed look may change: the control's own paint and that of its drawn pseudo-elements. */
-function lookOf(el: Element): string {
-  const parts = [getComputedStyle(el), getComputedStyle(el, '::before'), getComputedStyle(el, '::after')];
-  return parts.map((s) => [s.opacity, s.backgroundColor, s.backgroundImage, s.color, s.borderColor, s.boxShadow, s.filter, s.transform].join('|')).join('/');
+interface Look {
+  look: string;
+  /** The control's centre in the viewport, where a finger presses it. */
+  x: number;
+  y: number;
 }
+
+/**
+ * What a pressed look may change: the control's own paint and that of its drawn pseudo-elements.
+ * `bringIntoView` scrolls it on screen first, at once. Given `unlike`, the look is read on each
+ * frame until it differs from that one or `within` ms have passed: a look that eases in shows a
+ * frame after the press, so only a look that never comes costs the whole wait. Runs in the page,
+ * so it refers to nothing outside itself.
+ */
+function lookOf(el: Element, { bringIntoView = false, unlike, within = 0 }: { bringIntoView?: boolean; unlike?: string; within?: number }): Promise<Look> {
+  if (bringIntoView) el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
+  const read = (): Look => {
+    const parts = [getComputedStyle(el), getComputedStyle(el, '::before'), getComputedStyle(el, '::after')];
+    const r = el.getBoundingClientRect();
+    return {
+      look: parts.map((s) => [s.opacity, s.backgroundColor, s.backgroundImage, s.color, s.borderColor, s.boxShadow, s.filter, s.transform].join('|')).join('/'),
+      x: r.left + r.width / 2,
+      y: r.top + r.height / 2,
+    };
+  };
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const next = () => {
+      const now = read();
+      if (unlike === undefined || now.look !== unlike || performance.now() - start >= within) resolve(now);
+      else requestAnimationFrame(next);
+    };
+    next();
+  });
+}
+
+/** How long a pressed look may take to show under a finger. */
+const PRESSED_WITHIN_MS = 120;
 
 /** The controls `inspectControls` numbered whose look does not change while a finger holds them. */
 export async function unpressedControls(page: Page, scope: Locator, controls: Controls): Promise<string[]> {
   const unchanged: string[] = [];
   for (const { n, description } of controls.pressable) {
     const control = scope.locator(`[${PRESSABLE}="${n}"]`);
-    await control.scrollIntoViewIfNeeded();
-    const before = await control.evaluate(lookOf);
-    const during = await holdPressed(page, control, async () => {
-      const first = await control.evaluate(lookOf);
-      if (first !== before) return first;
-      // a look that eases in has barely begun at the first frame; a look that never comes stays the same
-      await page.waitForTimeout(120);
-      return control.evaluate(lookOf);
-    });
-    if (during === before) unchanged.push(description);
+    const before = await control.evaluate(lookOf, { bringIntoView: true });
+    const during = await pressAt(page, before, () => control.evaluate(lookOf, { unlike: before.look, within: PRESSED_WITHIN_MS }));
+    if (during.look === before.look) unchanged.push(description);
   }
   return unchanged;
 }
