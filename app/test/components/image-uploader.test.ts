@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileRecord } from '@veltrano/contract';
 import { createImageUploader } from '@/components/image-uploader/imageUploader.logic.ts';
-import { installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
+import { deferred, installFakePlatform, type FakePlatform } from '../support/fakePlatform.ts';
 
 let fake: FakePlatform;
 let reports: string[][];
@@ -98,6 +98,27 @@ describe('image uploader', () => {
     u.remove(1);
     expect(reports.at(-1)).toEqual(['id-p1', 'id-p3']);
     expect(fake.media.released).toEqual(['picked:p2']);
+  });
+
+  it.each([
+    ['the picker is open', false],
+    ['its batch is going up', true],
+  ])('a control closed while %s reports nothing more and frees every photo', async (_name, uploading) => {
+    const held = deferred();
+    fake.http.onUpload(() => held.promise);
+    const u = uploader();
+    fake.media.answerPick(['p1', 'p2']);
+    const picking = u.pick();
+    if (uploading) await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.uploads).toHaveLength(uploading ? 2 : 0);
+    u.dispose();
+    held.resolve({ data: JSON.stringify({ code: 400, msg: '不支持的文件类型', data: null }) });
+    await picking;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reports).toEqual([]);
+    expect(fake.media.released).toEqual(['picked:p1', 'picked:p2']);
+    expect(fake.ui.loading).toBeNull();
+    expect(fake.ui.toastTitles()).toEqual([]);
   });
 
   it('a cancelled picker changes nothing; a photo of another type goes up under a JPEG name once compressed', async () => {
