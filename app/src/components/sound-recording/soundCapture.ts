@@ -1,42 +1,19 @@
-import { platform, type Capture, type RecordedFile } from '@/platform/index.ts';
-import { RecorderFailure, TEXT_RECORDER_FAILED } from '@/platform/recorder.ts';
+import { platform, type Capture } from '@/platform/index.ts';
+import { finishCapture, sayFailure, type EndReason } from './soundCapture.finish.ts';
+import { startMeter } from './soundCapture.meter.ts';
+import type { CaptureState } from './soundCapture.state.ts';
 
-/**
- * idle: nothing recorded; starting: the microphone opens; recording; finishing: the file is
- * being finished; recorded: a file to listen to, record again or confirm (again, after a
- * confirm the receiver could not finish).
- */
-export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'finishing' | 'recorded';
+export { TEXT_MAXIMUM, TEXT_TOO_SHORT } from './soundCapture.finish.ts';
+export type { CaptureState, RecordingPhase } from './soundCapture.state.ts';
 
-/** Shorter than this is a tap, not a recording. */
-const MIN_RECORDING_MS = 500;
-export const TEXT_TOO_SHORT = '录音时间太短，请重新录制';
-export const TEXT_MAXIMUM = '已达到最长录音时间';
-const TEXT_LOST = '麦克风已断开，录音已停止';
-
-export interface CaptureState {
-  phase: RecordingPhase;
-  elapsedMs: number;
-  /** 0 to 1. */
-  level: number;
-  /** The finished recording. */
-  file: RecordedFile | null;
-}
-
-const failureText = (error: unknown) => (error instanceof RecorderFailure ? error.text : TEXT_RECORDER_FAILED);
-const show = (text: string) => platform.ui.toast(text, { icon: 'none' });
+const idle = () => undefined;
 
 /** The microphone's side of the control: open, show time and level, finish into `state.file`. */
 export function createSoundCapture(state: CaptureState, maximumMs: number, tickMs: number) {
   let capture: Capture | null = null;
-  let ticker = 0;
+  let stopMeter: () => void = idle;
   // Each start, stop and close is a generation: a late answer of an older one is dropped.
   let generation = 0;
-
-  function stopTicker(): void {
-    if (ticker) platform.timers.clearInterval(ticker);
-    ticker = 0;
-  }
 
   function opened(mine: number, open: Capture): void {
     if (mine !== generation) {
@@ -45,10 +22,7 @@ export function createSoundCapture(state: CaptureState, maximumMs: number, tickM
     }
     capture = open;
     state.phase = 'recording';
-    ticker = platform.timers.setInterval(() => {
-      state.elapsedMs = Math.min(maximumMs, open.elapsedMs());
-      state.level = open.level();
-    }, Math.max(16, tickMs));
+    stopMeter = startMeter(state, open, maximumMs, tickMs);
     open.onEnd((reason) => void finish(mine, reason));
   }
 
@@ -62,41 +36,17 @@ export function createSoundCapture(state: CaptureState, maximumMs: number, tickM
       (error: unknown) => {
         if (mine !== generation) return;
         state.phase = 'idle';
-        show(failureText(error));
+        sayFailure(error);
       },
     );
   }
 
-  async function finish(mine: number, reason: 'user' | 'maximum' | 'lost'): Promise<void> {
+  async function finish(mine: number, reason: EndReason): Promise<void> {
     if (mine !== generation || state.phase !== 'recording' || !capture) return;
     const ending = capture;
     capture = null;
-    stopTicker();
-    state.phase = 'finishing';
-    state.level = 0;
-    state.elapsedMs = Math.min(maximumMs, ending.elapsedMs());
-    let file: RecordedFile;
-    try {
-      file = await ending.stop();
-    } catch (error) {
-      if (mine !== generation) return;
-      state.phase = 'idle';
-      show(failureText(error));
-      return;
-    }
-    if (mine !== generation || file.size <= 0 || file.durationMs < MIN_RECORDING_MS) {
-      platform.recorder.release(file.path);
-      if (mine !== generation) return;
-      state.phase = 'idle';
-      state.elapsedMs = 0;
-      show(TEXT_TOO_SHORT);
-      return;
-    }
-    state.file = file;
-    state.elapsedMs = Math.min(maximumMs, file.durationMs);
-    state.phase = 'recorded';
-    if (reason === 'maximum') show(TEXT_MAXIMUM);
-    else if (reason === 'lost') show(TEXT_LOST);
+    stopMeter();
+    await finishCapture(state, ending, maximumMs, reason, () => mine === generation);
   }
 
   /** The tap on the stop button. */
@@ -107,7 +57,7 @@ export function createSoundCapture(state: CaptureState, maximumMs: number, tickM
   /** Closes the microphone, whatever it is doing; a file still being finished is dropped. */
   function close(): void {
     generation++;
-    stopTicker();
+    stopMeter();
     capture?.cancel();
     capture = null;
   }
