@@ -7,7 +7,7 @@ export interface MenuSize {
 }
 
 /** The menu's scroll that centres item `index`; null while the menu has no size to go by. */
-export function menuScrollTopOf(index: number, menu: MenuSize | null): number | null {
+function menuScrollTopOf(index: number, menu: MenuSize | null): number | null {
   if (!menu || menu.itemHeight <= 0) return null;
   return index * menu.itemHeight + menu.itemHeight / 2 - menu.menuHeight / 2;
 }

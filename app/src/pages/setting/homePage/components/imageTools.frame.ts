@@ -1,7 +1,7 @@
 const SIZES = [25, 50, 100] as const;
 
 /** What the tools draw over an image: the frame, its size label and its drag corner. */
-export interface ToolFrame {
+interface ToolFrame {
   frame: HTMLDivElement;
   size: HTMLSpanElement;
   handle: HTMLSpanElement;
