@@ -1,6 +1,7 @@
 /**
  * A Web Audio context in virtual time: its clock is Date.now(), so vi.useFakeTimers()
- * drives it, and a source's ended event comes when the clock reaches the clip's end.
+ * drives it (a stall makes it run ahead of the timers for a while), and a source's ended
+ * event comes when the clock reaches the clip's end.
  * The real audio module runs on it, so tests see its true scheduling.
  *
  *   const ctx = fakeAudioContext();
@@ -29,10 +30,18 @@ export interface FakeAudioContext extends AudioContextLike {
   failDecode: boolean;
   /** Sets the state as the browser would (an interruption, say) and tells the listener. */
   setState(state: FakeAudioContext['state']): void;
+  /**
+   * The main thread stalls for `seconds`: the clock jumps on at once, the timers do not. Advance
+   * them by as much next: those that fell due in the stall fire then, late, and find the clock
+   * at its end, as after a blocked page.
+   */
+  stall(seconds: number): void;
 }
 
 export function fakeAudioContext(initial: FakeAudioContext['state'] = 'suspended'): FakeAudioContext {
   const t0 = Date.now();
+  /** Where a stall left the clock until the timers catch up. */
+  let stalledTo = 0;
   const live = new Set<{ name: string; when: number; endsAt: number }>();
   const ctx: FakeAudioContext = {
     state: initial,
@@ -44,7 +53,10 @@ export function fakeAudioContext(initial: FakeAudioContext['state'] = 'suspended
     resumes: 0,
     failDecode: false,
     get currentTime() {
-      return (Date.now() - t0) / 1000;
+      return Math.max(stalledTo, (Date.now() - t0) / 1000);
+    },
+    stall(seconds) {
+      stalledTo = ctx.currentTime + seconds;
     },
     setState(state) {
       ctx.state = state;
