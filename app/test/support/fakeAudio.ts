@@ -21,6 +21,8 @@ export interface FakeAudioContext extends AudioContextLike {
   readonly durations: Map<string, number>;
   /** Every start of a source with a clip, in order. */
   readonly starts: Array<{ name: string; when: number; offset: number }>;
+  /** The same starts with the clock's time when each was set, and when it was stopped (null: never). */
+  readonly sources: Array<{ name: string; when: number; setAt: number; stoppedAt: number | null }>;
   /** Sources sounding now (started, reached, not ended or stopped). */
   sounding(): string[];
   /** Every decode, by name. */
@@ -49,6 +51,7 @@ export function fakeAudioContext(initial: FakeAudioContext['state'] = 'suspended
     onstatechange: null,
     durations: new Map(),
     starts: [],
+    sources: [],
     decodes: [],
     resumes: 0,
     failDecode: false,
@@ -72,6 +75,7 @@ export function fakeAudioContext(initial: FakeAudioContext['state'] = 'suspended
     createBufferSource() {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let entry: { name: string; when: number; endsAt: number } | undefined;
+      let logged: FakeAudioContext['sources'][number] | undefined;
       let ended = false;
       const end = () => {
         if (ended) return;
@@ -89,12 +93,16 @@ export function fakeAudioContext(initial: FakeAudioContext['state'] = 'suspended
           if (!buffer) throw new Error('no buffer');
           const at = Math.max(when, ctx.currentTime);
           const endsAt = at + Math.max(0, buffer.duration - offset);
-          if (buffer.name !== 'silence') ctx.starts.push({ name: buffer.name, when, offset });
+          if (buffer.name !== 'silence') {
+            ctx.starts.push({ name: buffer.name, when, offset });
+            ctx.sources.push((logged = { name: buffer.name, when, setAt: ctx.currentTime, stoppedAt: null }));
+          }
           entry = { name: buffer.name, when: at, endsAt };
           live.add(entry);
           timer = setTimeout(end, Math.max(0, (endsAt - ctx.currentTime) * 1000));
         },
         stop() {
+          if (logged && logged.stoppedAt === null) logged.stoppedAt = ctx.currentTime;
           clearTimeout(timer);
           // Browsers fire ended after stop() too, a moment later.
           setTimeout(end, 0);

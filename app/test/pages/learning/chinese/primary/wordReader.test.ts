@@ -4,7 +4,6 @@ import { createWordReader, FINISHED, PAUSED, PLAYING, type ReadingRule, type Rea
 import * as dictation from '@/pages/learning/chinese/primary/report.reading.ts';
 import * as listen from '@/pages/learning/chinese/primary/audio.reading.ts';
 import { installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
-import type { FakeBuffer } from '../../../../support/fakeAudio.ts';
 import { PATH, answerVoices, audioFile, decodedName, type VoicePlan } from './fixtures.ts';
 
 /** The lead of the audio under test: a start is never set sooner than this ahead of now. */
@@ -16,40 +15,22 @@ const listenRule: Rule = { repeat: () => 1, readingGapS: 0, wordGapS: listen.WOR
 
 let fake: FakePlatform;
 let audio: Audio;
-/** Every source started with a clip: its word, when it is set to sound, the audio-clock time it was set at and stopped at. */
-let sources: Array<{ name: string; when: number; setAt: number; stoppedAt: number | null }>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   audio = createAudio({ createContext: () => fake.audioContext, timers: fake.timers, http: fake.http, fileCache: fake.fileCache, startLeadS: LEAD });
-  sources = [];
-  const ctx = fake.audioContext;
-  const create = ctx.createBufferSource.bind(ctx);
-  ctx.createBufferSource = () => {
-    const source = create();
-    const { start, stop } = source;
-    let entry: (typeof sources)[number] | undefined;
-    source.start = (when = 0, offset = 0) => {
-      start.call(source, when, offset);
-      const name = (source.buffer as FakeBuffer).name;
-      if (name !== 'silence') sources.push((entry = { name: name.replace(decodedName(''), ''), when, setAt: ctx.currentTime, stoppedAt: null }));
-    };
-    source.stop = (when?: number) => {
-      if (entry && entry.stoppedAt === null) entry.stoppedAt = ctx.currentTime;
-      stop.call(source, when);
-    };
-    return source;
-  };
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 const clock = () => fake.audioContext.currentTime;
+/** Every source started with a clip: its word, when it is set to sound, the clock when it was set and stopped. */
+const sources = () => fake.audioContext.sources.map((s) => ({ ...s, name: s.name.replace(decodedName(''), '') }));
 const at = (s: number) => +s.toFixed(3);
 /** What has sounded or will: starts not stopped before they came, as "A@4.25". */
-const starts = () => sources.filter((s) => s.stoppedAt === null || s.stoppedAt > s.when).map((s) => `${s.name}@${at(s.when)}`);
+const starts = () => sources().filter((s) => s.stoppedAt === null || s.stoppedAt > s.when).map((s) => `${s.name}@${at(s.when)}`);
 
 /** An answer that comes `ms` after it is asked, as over a slow network. */
 const answerAfter = (ms: number, answer: FakeAnswer) => new Promise<FakeAnswer>((done) => setTimeout(() => done(answer), ms));
@@ -82,7 +63,7 @@ describe('readings set on the audio clock', () => {
     reading(rule, voices);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(starts()).toEqual(expected);
-    const ahead = sources.map((s) => s.when - s.setAt);
+    const ahead = sources().map((s) => s.when - s.setAt);
     // Set for now: exactly the lead ahead, so it sounds when set and what follows is timed from it.
     expect(ahead.slice(0, setForNow).map(at)).toEqual(Array(setForNow).fill(LEAD));
     for (const s of ahead.slice(setForNow)) expect(s).toBeGreaterThanOrEqual(Math.min(rule.readingGapS || rule.wordGapS, rule.wordGapS));
@@ -117,11 +98,11 @@ describe('cancelling what is set ahead', () => {
   ])('%s stops every start set ahead, the next words included', async (_name, act, after, state) => {
     const r = reading(dictationRule(2), { A: 1, B: 1, C: 1 });
     await vi.advanceTimersByTimeAsync(2000);
-    const queued = sources.filter((s) => s.when > clock());
+    const queued = sources().filter((s) => s.when > clock());
     // A's second reading and both words after it.
     expect(queued.map((s) => s.name)).toEqual(['A', 'B', 'B', 'C', 'C']);
     act(r);
-    expect(queued.every((s) => s.stoppedAt === 2)).toBe(true);
+    expect(sources().slice(0, 1 + queued.length).map((s) => s.stoppedAt)).toEqual([null, 2, 2, 2, 2, 2]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(starts()).toEqual(['A@0.25', ...after]);
     expect(r.screen.playerState).toBe(state);
