@@ -6,6 +6,8 @@ import type { Timers } from './types.ts';
 export interface PlayerDeps {
   context(): AudioContextLike | null;
   now(): number;
+  /** Seconds ahead of now a start is set at the soonest. */
+  leadS: number;
   timers: Timers;
   /** The player was released: the audio lists it no more. */
   released(player: AudioPlayer): void;

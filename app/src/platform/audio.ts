@@ -51,7 +51,7 @@ export interface AudioClip {
 export type PlayerState = 'idle' | 'scheduled' | 'playing' | 'paused' | 'ended';
 
 export interface PlayOptions {
-  /** Audio-clock time of the start; now when absent or past. */
+  /** Audio-clock time of the start; the earliest start (now and the lead) when absent or sooner. */
   at?: number;
   /** Seconds into the clip. */
   offset?: number;
@@ -67,7 +67,11 @@ export interface AudioPlayer {
   readonly state: PlayerState;
   /** The clip playing, scheduled or paused. */
   readonly clip: AudioClip | null;
-  /** Plays `clip`, replacing whatever this player had; returns the audio-clock time it will end. */
+  /**
+   * Plays `clip`, replacing whatever this player had; returns the audio-clock time it will end.
+   * A start is never set sooner than the lead ahead of now, so it sounds at the time set and
+   * the time returned is the true one: time what follows from it.
+   */
   play(clip: AudioClip, options?: PlayOptions): number;
   /** Adds a start after what is set (never before its end); the first of the queue plays as `play` would. */
   queue(clip: AudioClip, options?: PlayOptions): number;
@@ -124,11 +128,24 @@ export interface AudioContextLike {
 export interface AudioDeps {
   /** A new context, or null where the browser has no Web Audio. */
   createContext(): AudioContextLike | null;
+  /**
+   * Seconds ahead of the context's clock a start is set at the soonest. A real context renders
+   * ahead of its clock: a start set for now sounds a few render quanta late, and whatever is
+   * timed from its nominal end comes short. 0 for a context that starts a source exactly when
+   * asked (one in virtual time).
+   */
+  startLeadS?: number;
   timers: Timers;
   http: Pick<Http, 'download'>;
   fileCache: FileCache;
 }
 
+
+/**
+ * The lead of the browser's context: some render buffers' worth on a phone (a busy page made
+ * Chromium start sources up to 4 quanta, 11.6 ms, late), too short to hear after a tap.
+ */
+export const START_LEAD_S = 0.1;
 
 /** The facility, made of its parts: the context, the decoded clips, the players. */
 export function createAudio(deps: AudioDeps): Audio {
@@ -142,7 +159,7 @@ export function createAudio(deps: AudioDeps): Audio {
     load: clips.load,
     loadFile: clips.loadFile,
     createPlayer() {
-      const player = createPlayer({ context: context.get, now: context.now, timers: deps.timers, released: (p) => players.delete(p) });
+      const player = createPlayer({ context: context.get, now: context.now, leadS: deps.startLeadS ?? 0, timers: deps.timers, released: (p) => players.delete(p) });
       players.add(player);
       return player;
     },
@@ -162,7 +179,7 @@ type AudioContextClass = new () => AudioContextLike;
 export function webAudio(deps: Omit<AudioDeps, 'createContext'>): Audio {
   const scope = globalThis as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
   const Ctor = scope.AudioContext ?? scope.webkitAudioContext;
-  const audio = createAudio({ ...deps, createContext: () => (Ctor ? new Ctor() : null) });
+  const audio = createAudio({ ...deps, createContext: () => (Ctor ? new Ctor() : null), startLeadS: START_LEAD_S });
   // WebKit mutes Web Audio with the ring/silent switch unless the session says it plays media.
   const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)?.audioSession;
   if (session) {

@@ -17,6 +17,8 @@ export interface Voice {
 export interface VoiceDeps {
   context(): AudioContextLike | null;
   now(): number;
+  /** Seconds ahead of now a start is set at the soonest. */
+  leadS: number;
   timers: Timers;
   emit(event: 'start' | 'end', payload: PlayerEvent): void;
 }
@@ -28,7 +30,7 @@ export interface VoiceLine {
   readonly first: Voice | undefined;
   /** Where the last voice set ends; null when none is set. */
   readonly lastEnd: number | null;
-  /** Sets a start of `clip` no earlier than `after`; returns the audio-clock time it ends. */
+  /** Sets a start of `clip` no earlier than `after`, nor than the lead ahead of now; returns the audio-clock time it ends. */
   add(clip: Clip, options: PlayOptions, after: number): number;
   /** Stops every voice; none tells anything later. */
   stopAll(): void;
@@ -94,8 +96,10 @@ export function createVoiceLine(deps: VoiceDeps): VoiceLine {
   function add(clip: Clip, options: PlayOptions, after: number): number {
     const c = deps.context();
     if (!c) return deps.now();
-    const voice = voiceOf(c, clip, Math.max(options.at ?? 0, c.currentTime, after), Math.min(Math.max(0, options.offset ?? 0), clip.duration));
-    const { source, at, offset } = voice;
+    // A start set sooner than the lead would sound later than set, and all timed from it would be off.
+    const at = Math.max(options.at ?? 0, c.currentTime + deps.leadS, after);
+    const voice = voiceOf(c, clip, at, Math.min(Math.max(0, options.offset ?? 0), clip.duration));
+    const { source, offset } = voice;
     source.onended = () => ended(voice);
     source.start(at, offset);
     voice.timer = deps.timers.setTimeout(() => reached(voice), Math.max(0, (at - c.currentTime) * 1000));

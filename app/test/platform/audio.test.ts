@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, networkDown, type FakePlatform } from '../support/fakePlatform.ts';
-import type { AudioPlayer, PlayerEvent } from '@/platform/audio.ts';
+import { createAudio, type AudioPlayer, type PlayerEvent } from '@/platform/audio.ts';
 
 const A = { url: 'http://svc/files/a.mp3', fileMd5: 'md5-a' };
 const B = { url: 'http://svc/files/b.mp3', fileMd5: 'md5-b' };
@@ -120,6 +120,25 @@ describe('players on the audio clock', () => {
       'end a @10.5',
     ]);
     expect(player.state).toBe('ended');
+  });
+
+  it.each([
+    // name, start asked for (seconds from now; none: now), where it is set
+    ['a start for now', undefined, 0.1],
+    ['a start sooner than the lead', 0.04, 0.1],
+    ['a start beyond the lead', 2, 2],
+  ])('on a context that renders ahead, %s is set no sooner than the lead; what follows is timed from the true start', async (_name, asked, setAt) => {
+    const audio = createAudio({ createContext: () => fake.audioContext, timers: fake.timers, http: fake.http, fileCache: fake.fileCache, startLeadS: 0.1 });
+    const clip = await audio.load(A);
+    const player = audio.createPlayer();
+    const log = logged(player);
+    const t = audio.now();
+    const end = player.play(clip, { at: asked === undefined ? undefined : t + asked });
+    expect(end - t).toBeCloseTo(setAt + 1.5, 9);
+    player.queue(clip, { at: end + 3 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.audioContext.starts.map((s) => +(s.when - t).toFixed(6))).toEqual([setAt, setAt + 4.5]);
+    expect(log).toEqual([`start a @${setAt}`, `end a @${setAt + 1.5}`, `start a @${setAt + 4.5}`, `end a @${setAt + 6}`]);
   });
 
   it('pause keeps the offset; resume goes on from it, and the stopped source tells nothing', async () => {

@@ -20,12 +20,12 @@ export function createAdvance(parts: AdvanceParts, present: (index: number) => v
   const { screen, rule, schedule, step, session } = parts;
   const isPlaying = () => screen.playerState === PLAYING;
 
-  /** Starts a word now, from reading `from` (at `offset` into it when resumed midway). */
+  /** Starts a word now, from reading `from` (at `offset` into it when resumed midway), or its wait when it has no audio. */
   function begin(index: number, from: number, offset = 0): void {
     if (schedule.begin(index, from, offset)) armed();
   }
 
-  /** The current word's readings are set: the step to the next word, and the next word ahead. */
+  /** The current word is set on the clock: the step to the next word on the screen, and the next words ahead. */
   function armed(): void {
     step.clear();
     const due = schedule.nextAt();
@@ -43,9 +43,9 @@ export function createAdvance(parts: AdvanceParts, present: (index: number) => v
   }
 
   function onStart(event: PlayerEvent): void {
-    // The next word's first reading sounds before its step ran (a busy main thread): present it now.
+    // A word set ahead sounds before its step ran (a busy main thread): the screen catches up.
     const next = schedule.aheadStartingAt(event.time);
-    if (next !== null) present(next);
+    if (next !== null) while (screen.index < next && isPlaying()) present(screen.index + 1);
     screen.playCount = Math.max(screen.playCount, schedule.readingStartingAt(event.time));
     screen.audioPlaying = true;
   }

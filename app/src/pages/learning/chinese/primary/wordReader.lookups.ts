@@ -52,18 +52,27 @@ async function lookUp(audio: Audio, voice: { id: string; contentType: number }, 
 }
 
 /**
- * The words' audio lookups, by position, each asked once: the reader asks for the next word
- * while the current one plays, so its audio is fetched and decoded by the time it comes. Each
- * word list (or start afresh) is a run: a reset drops what the older run asked for.
+ * The words' audio lookups, by position, each asked once: the reader asks for the next words
+ * while the current one plays, so their audio is fetched and decoded well before they come.
+ * Each word list (or start afresh) is a run: a reset drops what the older run asked for.
  */
 export function createLookups(deps: LookupDeps) {
   let run = 0;
   let lookups = new Map<number, Lookup>();
 
+  /** The lookup of the word that comes up; one that failed is asked again. */
   function of(index: number): Lookup {
     const known = lookups.get(index);
-    // A failed ask (an early one, for a word still to come) is asked again when the word comes up.
     if (known && known.status !== 'failed') return known;
+    return ask(index);
+  }
+
+  /** Asks ahead for a word still to come, once: a failed ask waits until the word comes up. */
+  function ahead(index: number): void {
+    if (!lookups.has(index)) ask(index);
+  }
+
+  function ask(index: number): Lookup {
     const mine = run;
     const voice = deps.voiceOf(index);
     const lookup: Lookup = { status: 'pending', fileId: null, clip: null, done: Promise.resolve() };
@@ -80,12 +89,18 @@ export function createLookups(deps: LookupDeps) {
     return lookup?.status === 'audio' ? lookup.clip : null;
   }
 
+  /** What the word is set on the audio clock with, once its lookup has answered. */
+  function readyOf(index: number): AudioClip | 'silent' | null {
+    const lookup = lookups.get(index);
+    return lookup?.status === 'silent' ? 'silent' : clipOf(index);
+  }
+
   function reset(): void {
     run += 1;
     lookups = new Map();
   }
 
-  return { of, clipOf, reset };
+  return { of, ahead, clipOf, readyOf, reset };
 }
 
 export type Lookups = ReturnType<typeof createLookups>;

@@ -1,6 +1,6 @@
 import type { Advance } from './wordReader.advance.ts';
 import type { Lookup, Lookups } from './wordReader.lookups.ts';
-import type { Schedule } from './wordReader.schedule.ts';
+import { WORDS_AHEAD, type Schedule } from './wordReader.schedule.ts';
 import type { Step } from './wordReader.step.ts';
 import { PLAYING, type ReadingRule, type ReadingScreen } from './wordReader.types.ts';
 
@@ -33,8 +33,8 @@ export function createPresenter(parts: PresentParts) {
     rule.presented?.(index);
     schedule.present(index);
     const lookup = lookups.of(index);
-    // The next word is looked up, fetched and decoded while this one plays.
-    if (index + 1 < rule.count()) lookups.of(index + 1);
+    // The next words are looked up, fetched and decoded while this one plays.
+    for (let next = index + 1; next <= index + WORDS_AHEAD && next < rule.count(); next++) lookups.ahead(next);
     const apply = () => {
       if (mine === shown) settle(index, lookup);
     };
@@ -53,17 +53,19 @@ export function createPresenter(parts: PresentParts) {
   function settle(index: number, lookup: Lookup): void {
     endWait();
     rule.answered?.(lookup);
-    if (lookup.status === 'audio') {
-      if (!isPlaying()) return;
-      // Set ahead and already on the audio clock.
-      if (schedule.nextAt() !== null) advance.armed();
-      // No tap has let the audio run yet: wait for the play button.
-      else if (rule.audio.state() !== 'running') parts.pause();
-      else advance.begin(index, 1);
-    } else if (lookup.status === 'silent') {
-      if (isPlaying()) step.after(rule.silentWordMs, advance.nextWord);
-    }
     // A failed lookup leaves the word waiting; pausing and playing moves on.
+    if (lookup.status === 'failed' || !isPlaying()) return;
+    const running = rule.audio.state() === 'running';
+    // Set ahead and already on the audio clock.
+    if (schedule.has(index)) advance.armed();
+    else if (lookup.status === 'audio') {
+      // No tap has let the audio run yet: wait for the play button.
+      if (!running) parts.pause();
+      else advance.begin(index, 1);
+    }
+    // A clock that does not run yet stands still: the wait goes by the timers.
+    else if (!running) step.after(rule.silentWordMs, advance.nextWord);
+    else advance.begin(index, 1);
   }
 
   /** A new run: no reply to an earlier presentation applies any more. */

@@ -1,6 +1,9 @@
 import type { AudioClip, AudioPlayer } from '@/platform/index.ts';
 import type { ReadingRule } from './wordReader.types.ts';
 
+/** Words set on the audio clock ahead of the current one: a stall of the page as long as a word and its pause moves no sound. */
+export const WORDS_AHEAD = 2;
+
 interface Reading {
   /** 1 for the word's first reading; a reading resumed midway keeps its number. */
   k: number;
@@ -10,34 +13,42 @@ interface Reading {
   offset: number;
 }
 
-/** A word's readings as set on the audio clock, and when the next word comes. */
+/** A word's readings as set on the audio clock (none for a word without audio), and when the next word comes. */
 interface Plan {
   index: number;
   readings: Reading[];
   nextAt: number;
 }
 
+/** What a word has to be set with: its decoded audio, 'silent' (no audio: it is only waited on), or null (not known yet). */
+export type Ready = AudioClip | 'silent' | null;
+
 export interface ScheduleDeps {
-  rule: Pick<ReadingRule, 'repeat' | 'readingGapS' | 'wordGapS' | 'count'>;
+  rule: Pick<ReadingRule, 'repeat' | 'readingGapS' | 'wordGapS' | 'silentWordMs' | 'count'>;
   player(): AudioPlayer | null;
   /** The audio clock, in seconds. */
   now(): number;
-  clipOf(index: number): AudioClip | null;
-  /** The next word is set ahead only while the reading plays, and only for the word shown. */
+  readyOf(index: number): Ready;
+  /** Words are set ahead only while the reading plays, and only after the word shown. */
   playing(): boolean;
   shownIndex(): number;
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.002;
 
-/** Sets readings `from`..repeat of a word on the audio clock, from `base`, the first at `offset`. */
-function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, clip: AudioClip, from: number, base: number, offset = 0): Plan {
+/**
+ * Sets readings `from`..repeat of a word on the audio clock, the first no sooner than `base`
+ * and `offset` into it. Each later one is timed from where the player says the one before
+ * ends, which is where it truly ends.
+ */
+function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, ready: AudioClip | 'silent', from: number, base: number, offset = 0): Plan {
+  if (ready === 'silent') return { index, readings: [], nextAt: base + rule.silentWordMs / 1000 };
   const readings: Reading[] = [];
   let at = base;
   for (let k = from; k <= rule.repeat(); k++) {
     const o = k === from ? offset : 0;
-    const end = player.queue(clip, { at, offset: o });
-    readings.push({ k, at: end - (clip.duration - o), end, offset: o });
+    const end = player.queue(ready, { at, offset: o });
+    readings.push({ k, at: end - (ready.duration - o), end, offset: o });
     at = end + rule.readingGapS;
   }
   return { index, readings, nextAt: readings[readings.length - 1].end + rule.wordGapS };
@@ -45,45 +56,55 @@ function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, cl
 
 /**
  * The readings on the audio clock: every reading of the current word is set on the clock, never
- * chained from an ended event, and the next word's are set right after the current word's pause
- * as soon as its audio is decoded, so a pause is exact however busy the page is.
+ * chained from an ended event, and the next words' are set after the current word's pause as
+ * soon as their audio is decoded (a word without audio as its wait), so a pause is exact however
+ * busy or stalled the page is. Timers only follow on the screen.
  */
 export function createSchedule(deps: ScheduleDeps) {
   const { rule } = deps;
   /** The current word's readings on the player. */
   let current: Plan | null = null;
-  /** The next word's readings, set on the player ahead of time so its pause is exact. */
-  let ahead: Plan | null = null;
+  /** The next words' readings, in order after the current word, set on the player ahead of time so their pauses are exact. */
+  let ahead: Plan[] = [];
   /** Where a reading stopped when it was paused midway. */
   let held: { k: number; offset: number } | null = null;
 
-  /** The word at `index` becomes current, with the readings set ahead for it, if any. */
+  /** The word at `index` becomes current, with what was set ahead for it, if anything. */
   function present(index: number): void {
     held = null;
-    current = ahead?.index === index ? ahead : null;
-    ahead = null;
+    if (ahead[0]?.index === index) current = ahead.shift()!;
+    else {
+      current = null;
+      ahead = [];
+    }
   }
 
-  /** Sets the word's readings from now, from reading `from` (at `offset` into it); false without player or audio. */
+  /**
+   * Sets the word from now: its readings from reading `from` (at `offset` into it), or its wait
+   * when it has no audio; false without player or what to set it with.
+   */
   function begin(index: number, from: number, offset = 0): boolean {
     const player = deps.player();
-    const clip = deps.clipOf(index);
-    if (!player || !clip) return false;
+    const ready = deps.readyOf(index);
+    if (!player || !ready) return false;
     player.stop();
-    ahead = null;
-    current = plan(rule, player, index, clip, from, deps.now(), offset);
+    ahead = [];
+    current = plan(rule, player, index, ready, from, deps.now(), offset);
     return true;
   }
 
-  /** Sets the next word's readings right after the current word's pause, once its audio is decoded. */
+  /** Sets the next words after the current word's pause, each once what it is set with is known, in order. */
   function setAhead(): void {
     const player = deps.player();
-    if (!player || !current || ahead || !deps.playing() || current.index !== deps.shownIndex()) return;
-    const index = current.index + 1;
-    const clip = index < rule.count() ? deps.clipOf(index) : null;
-    // Too late to set it ahead: it starts when it is presented.
-    if (!clip || deps.now() >= current.nextAt) return;
-    ahead = plan(rule, player, index, clip, 1, current.nextAt);
+    if (!player || !current || !deps.playing() || current.index !== deps.shownIndex()) return;
+    let last = ahead[ahead.length - 1] ?? current;
+    while (ahead.length < WORDS_AHEAD && last.index + 1 < rule.count()) {
+      const ready = deps.readyOf(last.index + 1);
+      // Too late to set it ahead: it starts when it is presented.
+      if (!ready || deps.now() >= last.nextAt) return;
+      last = plan(rule, player, last.index + 1, ready, 1, last.nextAt);
+      ahead.push(last);
+    }
   }
 
   /** Pausing at `now`: keeps where a reading stopped midway; returns the number of the last reading begun. */
@@ -111,14 +132,16 @@ export function createSchedule(deps: ScheduleDeps) {
     takeHeld,
     /** When the next word is due on the audio clock; null with nothing set. */
     nextAt: () => current?.nextAt ?? null,
-    /** The index of the word set ahead when a start at `time` is its first reading. */
-    aheadStartingAt: (time: number) => (ahead && ahead.readings.some((r) => near(r.at, time)) ? ahead.index : null),
+    /** Whether the current word is the one at `index`, already set on the clock. */
+    has: (index: number) => current?.index === index,
+    /** The index of a word set ahead when a start at `time` is one of its readings. */
+    aheadStartingAt: (time: number) => ahead.find((p) => p.readings.some((r) => near(r.at, time)))?.index ?? null,
     /** The number of the current word's reading that starts at `time`; 0 for none. */
     readingStartingAt: (time: number) => current?.readings.find((r) => near(r.at, time))?.k ?? 0,
     /** Nothing set any more (the player is the caller's to stop). */
     clear(): void {
       current = null;
-      ahead = null;
+      ahead = [];
     },
   };
 }

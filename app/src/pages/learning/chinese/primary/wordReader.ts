@@ -28,7 +28,7 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
     interrupted: () => pause(),
   });
   const lookups = createLookups({ audio, voiceOf: (index) => rule.voiceOf(index), settled: () => schedule.setAhead() });
-  const schedule = createSchedule({ rule, player: session.player, now: () => audio.now(), clipOf: lookups.clipOf, playing: isPlaying, shownIndex: () => screen.index });
+  const schedule = createSchedule({ rule, player: session.player, now: () => audio.now(), readyOf: lookups.readyOf, playing: isPlaying, shownIndex: () => screen.index });
   const step = createStep(timers, () => audio.now());
   const advance = createAdvance({ screen, rule, schedule, step, session }, (index) => presenter.present(index));
   const presenter = createPresenter({ screen, rule, lookups, schedule, step, advance, pause: () => pause() });
@@ -48,9 +48,8 @@ export function createWordReader(screen: ReadingScreen, rule: ReadingRule) {
   /** The pause button, a hidden page or an interrupted audio context. */
   function pause(): void {
     if (!isPlaying() || !session.player()) return;
-    // A step that is due but has not run yet (a busy main thread) runs first.
-    const due = schedule.nextAt();
-    if (due !== null && audio.now() >= due) advance.nextWord();
+    // Steps that are due but have not run yet (a busy main thread) run first.
+    for (let due = schedule.nextAt(); due !== null && isPlaying() && audio.now() >= due; due = schedule.nextAt()) advance.nextWord();
     if (!isPlaying()) return;
     screen.playerState = PAUSED;
     step.clear();
