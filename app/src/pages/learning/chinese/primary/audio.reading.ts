@@ -3,9 +3,9 @@ import type { ListenScreen } from './audio.state.ts';
 import { createWordReader } from './wordReader.ts';
 
 /** From the end of a word's audio to the start of the next word's. */
-const WORD_GAP_S = 2;
+export const WORD_GAP_S = 2;
 /** How long a word without audio stays before the next one comes. */
-const SILENT_WORD_MS = 2000;
+export const SILENT_WORD_MS = 2000;
 /** The contentType the listen-read lookup sends: a lesson word. */
 const LESSON_WORD = 1;
 

@@ -3,11 +3,11 @@ import type { PlayerScreen } from './report.state.ts';
 import { createWordReader } from './wordReader.ts';
 
 /** From the end of a reading to the start of the same word's next reading. */
-const READING_GAP_S = 3;
+export const READING_GAP_S = 3;
 /** From the end of a word's last reading to the start of the next word's first. */
-const WORD_GAP_S = 5;
+export const WORD_GAP_S = 5;
 /** How long a word without audio is shown before the next one comes. */
-const SILENT_WORD_MS = 3000;
+export const SILENT_WORD_MS = 3000;
 
 const titleOf = (index: number, total: string) => `当前听写${index + 1}/${total}`;
 
