@@ -9,10 +9,11 @@ import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
 import type { MembershipsRepository } from '../auth/membershipsRepository.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord } from '../files/records.ts';
-import { forgetCourse, remember } from './cache.ts';
 import type { CourseMarksRepository } from './courseMarksRepository.ts';
-import { coursesWithVocabulary, followedBy, withSubject, type CourseRecordsRepository, type PageRequest } from './courseRecordsRepository.ts';
+import { coursesWithVocabulary, followedBy, withSubject, type CourseRecordsRepository, type PageRequest, type SpeakerRecord } from './courseRecordsRepository.ts';
+import { courseReplyCache } from './replyCache.ts';
 import './tables.ts';
+import { nextVersion } from './versions.ts';
 
 type CourseDetail = ReplyOf<typeof learningOps.selectTeachingMaterialDetail>;
 
@@ -24,7 +25,14 @@ export interface CourseRow {
   creator_user_id: number;
   is_open: '1' | '2';
   platform: number;
+  /** What the course's cached replies are kept by (`replyCache.ts`). */
+  content_version: number;
 }
+
+/** The course row every course operation starts from; it brings the content version along. */
+const courseRowQuery = preparedQuery((db: Db, _shape: null, courseId: number) =>
+  db.selectFrom('courses').select(['id', 'tenant_id', 'creator_user_id', 'is_open', 'platform', 'content_version']).where('id', '=', courseId),
+);
 
 /** A course page's statistics in one statement: the creator with avatar, likes, the caller's relation and follow. */
 const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, courseId: number, userId: number, tenantId: number) =>
@@ -93,16 +101,18 @@ function courseHeader(config: Config, creator: HeaderRow) {
 export function coursesRepository(db: Db, config: Config, memberships: MembershipsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
   const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
+  const replies = courseReplyCache();
 
   return {
     isTeacher,
 
+    /** Replies that change only when the course is edited, kept by the version a request's course row shows. */
+    replies,
+
     /** The course if the caller may see it; refuses otherwise (unknown and hidden look the same). */
     async viewable(me: Session, courseId: string | number): Promise<CourseRow> {
       const id = requireId(courseId, MSG_NO_COURSE);
-      const row = await remember(db, `course:${id}`, () =>
-        db.selectFrom('courses').select(['id', 'tenant_id', 'creator_user_id', 'is_open', 'platform']).where('id', '=', id).executeTakeFirst(),
-      );
+      const [row] = await courseRowQuery(db, null, id);
       if (!row) throw new Refusal(MSG_NO_COURSE);
       // The market's courses and the caller's own need no further look-up.
       if ((row.is_open === '1' && (row.tenant_id === me.tenantId || row.platform === 1)) || row.creator_user_id === me.userId) return row;
@@ -140,12 +150,23 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
       if (!course) throw new Refusal(MSG_NO_COURSE);
       if (course.creator_user_id !== me.userId) throw new Refusal('只有课程创建者可以设置是否公开');
       // Flipped in the statement itself, so two quick toggles end where two switches end.
-      await db.updateTable('courses').set({ is_open: sql<'1' | '2'>`case when is_open = '1' then '2' else '1' end` }).where('id', '=', id).execute();
-      forgetCourse(db, id);
+      await db
+        .updateTable('courses')
+        .set({ is_open: sql<'1' | '2'>`case when is_open = '1' then '2' else '1' end`, content_version: nextVersion() })
+        .where('id', '=', id)
+        .execute();
       return (await db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow()).is_open;
     },
 
-    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(db, records, courseId)),
+    detail: (course: CourseRow) => replies.remember(course, 'detail', () => courseDetail(db, records, course.id)),
+
+    /** The course page's speaker list: who they are is kept with the course, whether the caller follows them is not. */
+    async speakers(me: Session, course: CourseRow): Promise<SpeakerRecord[]> {
+      const speakers = await replies.remember(course, 'speakers', () => records.speakerProfiles(course.id));
+      if (speakers.length === 0) return [];
+      const followed = await records.followedSpeakers(me, course.id);
+      return speakers.map(({ userId, ...speaker }) => ({ ...speaker, isConcern: followed.has(userId) ? (1 as const) : (0 as const) }));
+    },
 
     /** The course page's header: the creator, likes, and the caller's learning relation and follow. */
     async statistics(me: Session, course: CourseRow) {

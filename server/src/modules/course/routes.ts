@@ -11,7 +11,7 @@ import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
  * filters, the caller's created courses, a course's speakers and its open switch; and the sample media.
  */
 async function routes(app: FastifyInstance): Promise<void> {
-  const { courseRecords, courses, market, taxonomy } = app;
+  const { courses, market, taxonomy } = app;
 
   registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => market.preferred(ctx.me));
 
@@ -23,7 +23,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
     const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
-    return { speakerInfoList: await courseRecords.speakers(ctx.me, course.id) };
+    return { speakerInfoList: await courses.speakers(ctx.me, course) };
   });
 
   registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => ({ isOpen: await courses.toggleOpen(ctx.me, body.teachingMaterialUserRelId) }));
@@ -40,4 +40,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const courseRoutes = routesPlugin('course-routes', routes, ['courseRecords', 'courses', 'market', 'sessions', 'taxonomy']);
+export const courseRoutes = routesPlugin('course-routes', routes, ['courses', 'market', 'sessions', 'taxonomy']);
