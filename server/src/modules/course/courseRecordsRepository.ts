@@ -75,17 +75,6 @@ const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number) =>
     .orderBy('cs.sort'),
 );
 
-/** Which of a course's speakers the caller follows (in the caller's tenant). */
-const followedSpeakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
-  db
-    .selectFrom('course_speakers as cs')
-    .innerJoin('follows as w', 'w.followee_id', 'cs.user_id')
-    .select('cs.user_id')
-    .where('cs.course_id', '=', courseId)
-    .where('w.follower_id', '=', userId)
-    .where('w.tenant_id', '=', tenantId),
-);
-
 /** Each course's covers in their order. */
 async function coversOf(db: Db, config: Config, courseIds: number[]): Promise<Map<number, FileRecord[]>> {
   if (courseIds.length === 0) return new Map();
@@ -187,10 +176,6 @@ export function courseRecordsRepository(db: Db, config: Config) {
         return { userId: s.user_id, speakerNo: s.user_no, speakerName: s.user_name, ...(avatar ? { fileInfo: avatar } : {}) };
       });
     },
-
-    /** The ids of the course's speakers the caller follows. */
-    followedSpeakers: async (me: Session, courseId: number): Promise<Set<number>> =>
-      new Set((await followedSpeakerQuery(db, null, courseId, me.userId, me.tenantId)).map((r) => r.user_id)),
   };
 }
 export type CourseRecordsRepository = ReturnType<typeof courseRecordsRepository>;

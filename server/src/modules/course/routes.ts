@@ -21,10 +21,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, courseOps.createTextBookSelect, (body, ctx) => courses.createdPage(ctx.me, body));
 
-  registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
-    const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
-    return { speakerInfoList: await courses.speakers(ctx.me, course) };
-  });
+  registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => ({ speakerInfoList: await courses.speakers(ctx.me, body.teachingMaterialUserRelId) }));
 
   registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => ({ isOpen: await courses.toggleOpen(ctx.me, body.teachingMaterialUserRelId) }));
   // directorySelectForTeaching shares its path with the learning catalogue's directory, served there.

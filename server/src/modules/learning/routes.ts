@@ -32,10 +32,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     return null;
   });
 
-  registerOperation(app, learningOps.selectTeachingMaterialStatisticalInformation, async (body, ctx) => {
-    const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
-    return courses.statistics(ctx.me, course);
-  });
+  registerOperation(app, learningOps.selectTeachingMaterialStatisticalInformation, (body, ctx) => courses.header(ctx.me, body.teachingMaterialUserRelId));
 
   registerOperation(app, learningOps.selectTeachingMaterialDetail, async (body, ctx) => {
     const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
