@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
+import { courseVersions } from '../course/versions.ts';
 import { membershipsRepository } from './membershipsRepository.ts';
 
 const ACCOUNT_COLUMNS = ['id', 'account_number', 'user_no', 'user_name', 'nickname', 'password_hash', 'phone', 'email', 'avatar_file_id'] as const;
@@ -79,7 +80,12 @@ export function accountsRepository(db: Db) {
       return Number(result.numUpdatedRows) > 0;
     },
     setNickname: (userId: number, nickname: string) => setUser(userId, { nickname }),
-    setAvatar: (userId: number, fileId: string) => setUser(userId, { avatar_file_id: fileId }),
+    /** A speaker's avatar shows in their courses' speaker lists: those move on with it. */
+    setAvatar: (userId: number, fileId: string) =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ avatar_file_id: fileId }).where('id', '=', userId).execute();
+        await courseVersions(trx).bumpOfSpeaker(userId);
+      }),
     setPhone: (userId: number, phone: string) => setUser(userId, { phone }),
     setEmail: (userId: number, email: string) => setUser(userId, { email }),
     setIntroduction: (userId: number, html: string) => setUser(userId, { brief_introduction: html }),
@@ -87,8 +93,10 @@ export function accountsRepository(db: Db) {
       return (await db.selectFrom('users').select('brief_introduction').where('id', '=', userId).executeTakeFirstOrThrow()).brief_introduction;
     },
 
+    /** Run inside the cancellation's transaction; the name and avatar go from the courses the user speaks in too. */
     async anonymise(userId: number, now: number): Promise<void> {
       await db.updateTable('users').set(anonymisedUser(userId, now)).where('id', '=', userId).execute();
+      await courseVersions(db).bumpOfSpeaker(userId);
     },
 
     /** The id of a user by user number, cancelled or not (the admin tool reviews by it). */

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { complaintsRepository, type FiledComplaint } from './complaintsRepository.ts';
 import './tables.ts';
+import { courseVersions } from './versions.ts';
 
 /** Kinds of reviewable items: a reading's pinyin audio, its interpretation, its example sentence, a picture or video. */
 const REVIEW_KINDS = ['audio', 'interpretation', 'example', 'media'] as const;
@@ -74,26 +75,33 @@ const FILE_COLUMN = { audio: 'audio_file_id', interpretation: 'interpretation_fi
  * part's place; refused, it stays beside it, marked, and the approved file keeps serving.
  */
 async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
-  const state = approve ? '3' : '2';
+  return db.transaction().execute(async (trx) => {
+    const done = await reviewed(trx, kind, id, approve ? '3' : '2');
+    // Learners see what was approved, the recording pages the new state, from the next request on.
+    if (done && kind === 'media') await courseVersions(trx).bumpOfMedia(id);
+    else if (done) await courseVersions(trx).bumpOfReading(id);
+    return done;
+  });
+}
+
+/** The review itself, inside `reviewItem`'s transaction. */
+async function reviewed(trx: Db, kind: ReviewKind, id: number, state: '2' | '3'): Promise<boolean> {
   if (kind === 'media') {
-    const result = await db.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst();
+    const result = await trx.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
-  return db.transaction().execute(async (trx) => {
-    const part = PART_OF_KIND[kind];
-    const waiting = await trx.selectFrom('voice_submissions').select(['id', 'file_id']).where('reading_id', '=', id).where('part', '=', part).where('status', '=', '1').executeTakeFirst();
-    if (waiting && approve) {
-      await trx.updateTable('readings').set({ [FILE_COLUMN[kind]]: waiting.file_id, [STATUS_COLUMN[kind]]: '3' }).where('id', '=', id).execute();
-      await trx.deleteFrom('voice_submissions').where('id', '=', waiting.id).execute();
-      return true;
-    }
-    if (waiting) {
-      await trx.updateTable('voice_submissions').set({ status: '2' }).where('id', '=', waiting.id).execute();
-      return true;
-    }
-    const result = await trx.updateTable('readings').set({ [STATUS_COLUMN[kind]]: state }).where('id', '=', id).where(sql.ref(STATUS_COLUMN[kind]), '=', '1').executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
-  });
+  const waiting = await trx.selectFrom('voice_submissions').select(['id', 'file_id']).where('reading_id', '=', id).where('part', '=', PART_OF_KIND[kind]).where('status', '=', '1').executeTakeFirst();
+  if (waiting && state === '3') {
+    await trx.updateTable('readings').set({ [FILE_COLUMN[kind]]: waiting.file_id, [STATUS_COLUMN[kind]]: '3' }).where('id', '=', id).execute();
+    await trx.deleteFrom('voice_submissions').where('id', '=', waiting.id).execute();
+    return true;
+  }
+  if (waiting) {
+    await trx.updateTable('voice_submissions').set({ status: '2' }).where('id', '=', waiting.id).execute();
+    return true;
+  }
+  const result = await trx.updateTable('readings').set({ [STATUS_COLUMN[kind]]: state }).where('id', '=', id).where(sql.ref(STATUS_COLUMN[kind]), '=', '1').executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** The review commands of the admin tool; null when the command is not one of them. */

@@ -4,8 +4,7 @@ import { Refusal } from '../../http/errors.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
-import { remember } from './cache.ts';
-import type { CoursesRepository } from './coursesRepository.ts';
+import type { CourseRow, CoursesRepository } from './coursesRepository.ts';
 import './tables.ts';
 
 export type DirectoryNode = ReplyOf<typeof learningOps.directorySelectForLearning>[number];
@@ -42,22 +41,24 @@ function leavesOf(tree: DirectoryNode[]): Array<{ id: string; name: string }> {
 
 /** A course's directory (`course_contents`): its units and lessons, and who may see a lesson. */
 export function contentRepository(db: Db, courses: CoursesRepository) {
+  const tree = (course: CourseRow) => courses.replies.remember(course, 'tree', () => directoryTree(db, course.id));
+
   return {
-    /** A lesson (directory node) of a course the caller may see. */
-    async viewableContent(me: Session, contentId: string | number): Promise<{ id: number; course_id: number; name: string }> {
+    /** A lesson (directory node) of a course the caller may see, with that course's row. */
+    async viewableContent(me: Session, contentId: string | number): Promise<{ id: number; course_id: number; name: string; course: CourseRow }> {
       const id = requireId(contentId, MSG_NO_CONTENT);
       const row = await db.selectFrom('course_contents').select(['id', 'course_id', 'name']).where('id', '=', id).executeTakeFirst();
       if (!row) throw new Refusal(MSG_NO_CONTENT);
-      await courses.viewable(me, row.course_id).catch(() => {
+      const course = await courses.viewable(me, row.course_id).catch(() => {
         throw new Refusal(MSG_NO_CONTENT);
       });
-      return row;
+      return { ...row, course };
     },
 
-    tree: (courseId: number) => remember(db, `tree:${courseId}`, () => directoryTree(db, courseId)),
+    tree,
 
     /** The lessons for a dictation: the nodes that hold no further nodes, in reading order. */
-    lessons: async (courseId: number): Promise<Array<{ id: string; name: string }>> => leavesOf(await directoryTree(db, courseId)),
+    lessons: async (course: CourseRow): Promise<Array<{ id: string; name: string }>> => leavesOf(await tree(course)),
 
     /** Names of lessons of a course, by id; ids of other courses are left out. */
     async lessonNames(ids: number[], courseId: number): Promise<Map<number, string>> {

@@ -12,7 +12,9 @@ import { JOINED_FILE_COLUMNS, joinedFileRecord, toFileRecord } from '../files/re
 import './tables.ts';
 
 export type CourseRecord = ReplyOf<typeof courseOps.selectGoodCourse>;
-type SpeakerRecord = ReplyOf<typeof courseOps.selectSpeakerList>['speakerInfoList'][number];
+export type SpeakerRecord = ReplyOf<typeof courseOps.selectSpeakerList>['speakerInfoList'][number];
+/** A speaker as every caller sees them; whether the caller follows them is added per request. */
+export type SpeakerProfile = Omit<SpeakerRecord, 'isConcern'> & { userId: number };
 
 /** A page of one of the caller's course lists, optionally of one subject. */
 export interface PageRequest {
@@ -62,13 +64,13 @@ type CourseQueryRow = {
 export const followedBy = (userId: number, tenantId: number) =>
   sql<number>`exists (select 1 from follows w where w.follower_id = ${userId} and w.tenant_id = ${tenantId} and w.followee_id = u.id)`.as('followed');
 
-/** A course's speakers in order, each with avatar and whether the caller follows them. */
-const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
+/** A course's speakers in order, each with avatar. */
+const speakerQuery = preparedQuery((db: Db, _shape: null, courseId: number) =>
   db
     .selectFrom('course_speakers as cs')
     .innerJoin('users as u', 'u.id', 'cs.user_id')
     .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
-    .select(['u.user_no', 'u.user_name', ...JOINED_FILE_COLUMNS, followedBy(userId, tenantId)])
+    .select(['u.id as user_id', 'u.user_no', 'u.user_name', ...JOINED_FILE_COLUMNS])
     .where('cs.course_id', '=', courseId)
     .orderBy('cs.sort'),
 );
@@ -166,12 +168,12 @@ export function courseRecordsRepository(db: Db, config: Config) {
       return page && { list: await toRecords(page.list), totalPage: page.totalPage };
     },
 
-    /** The course page's speaker list. */
-    async speakers(me: Session, courseId: number): Promise<SpeakerRecord[]> {
-      const rows = await speakerQuery(db, null, courseId, me.userId, me.tenantId);
+    /** The course's speakers in order, as every caller sees them. */
+    async speakerProfiles(courseId: number): Promise<SpeakerProfile[]> {
+      const rows = await speakerQuery(db, null, courseId);
       return rows.map((s) => {
         const avatar = joinedFileRecord(config, s);
-        return { speakerNo: s.user_no, speakerName: s.user_name, isConcern: s.followed ? (1 as const) : (0 as const), ...(avatar ? { fileInfo: avatar } : {}) };
+        return { userId: s.user_id, speakerNo: s.user_no, speakerName: s.user_name, ...(avatar ? { fileInfo: avatar } : {}) };
       });
     },
   };

@@ -9,10 +9,11 @@ import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
 import type { MembershipsRepository } from '../auth/membershipsRepository.ts';
 import { JOINED_FILE_COLUMNS, joinedFileRecord } from '../files/records.ts';
-import { forgetCourse, remember } from './cache.ts';
 import type { CourseMarksRepository } from './courseMarksRepository.ts';
-import { coursesWithVocabulary, followedBy, withSubject, type CourseRecordsRepository, type PageRequest } from './courseRecordsRepository.ts';
+import { coursesWithVocabulary, followedBy, withSubject, type CourseRecordsRepository, type PageRequest, type SpeakerRecord } from './courseRecordsRepository.ts';
+import { courseReplyCache } from './replyCache.ts';
 import './tables.ts';
+import { nextVersion } from './versions.ts';
 
 type CourseDetail = ReplyOf<typeof learningOps.selectTeachingMaterialDetail>;
 
@@ -24,24 +25,34 @@ export interface CourseRow {
   creator_user_id: number;
   is_open: '1' | '2';
   platform: number;
+  /** What the course's cached replies are kept by (`replyCache.ts`). */
+  content_version: number;
 }
 
-/** A course page's statistics in one statement: the creator with avatar, likes, the caller's relation and follow. */
-const statisticsQuery = preparedQuery((db: Db, _shape: null, creatorId: number, courseId: number, userId: number, tenantId: number) =>
+const COURSE_ROW = ['c.id', 'c.tenant_id', 'c.creator_user_id', 'c.is_open', 'c.platform', 'c.content_version'] as const;
+
+/** The course row every course operation starts from; it brings the content version along. */
+const courseRowQuery = preparedQuery((db: Db, _shape: null, courseId: number) => db.selectFrom('courses as c').select(COURSE_ROW).where('c.id', '=', courseId));
+
+/** A course page's header with the course row, in one statement: the creator with avatar, likes, the caller's relation and follow. */
+const headerQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
   db
-    .selectFrom('users as u')
+    .selectFrom('courses as c')
+    .innerJoin('users as u', 'u.id', 'c.creator_user_id')
     .leftJoin('files as f', (join) => join.on(sql<SqlBool>`f.id = u.avatar_file_id`))
-    .leftJoin('learning as l', (join) => join.on(sql<SqlBool>`l.user_id = ${userId} and l.course_id = ${courseId}`))
-    .select([
-      'u.user_no',
-      'u.user_name',
-      ...JOINED_FILE_COLUMNS,
-      'l.id as relation_id',
-      'l.read_or_not',
-      sql<number>`(select k.like_num from courses k where k.id = ${courseId})`.as('likes'),
-      followedBy(userId, tenantId),
-    ])
-    .where('u.id', '=', creatorId),
+    .leftJoin('learning as l', (join) => join.on(sql<SqlBool>`l.user_id = ${userId} and l.course_id = c.id`))
+    .select([...COURSE_ROW, 'u.user_no', 'u.user_name', ...JOINED_FILE_COLUMNS, 'l.id as relation_id', 'l.read_or_not', 'c.like_num as likes', followedBy(userId, tenantId)])
+    .where('c.id', '=', courseId),
+);
+
+/** The course row with the speakers the caller follows, one row per speaker (`followee_id` null where not followed, or without speakers). */
+const followedSpeakersQuery = preparedQuery((db: Db, _shape: null, courseId: number, userId: number, tenantId: number) =>
+  db
+    .selectFrom('courses as c')
+    .leftJoin('course_speakers as cs', 'cs.course_id', 'c.id')
+    .leftJoin('follows as w', (join) => join.on(sql<SqlBool>`w.followee_id = cs.user_id and w.follower_id = ${userId} and w.tenant_id = ${tenantId}`))
+    .select([...COURSE_ROW, 'w.followee_id'])
+    .where('c.id', '=', courseId),
 );
 
 /** The course page's detail: the course's own fields, its vocabularies, tenant, covers and speakers. */
@@ -68,7 +79,7 @@ async function courseDetail(db: Db, records: CourseRecordsRepository, courseId: 
   };
 }
 
-type HeaderRow = Awaited<ReturnType<typeof statisticsQuery>>[number];
+type HeaderRow = Awaited<ReturnType<typeof headerQuery>>[number];
 
 /** The course page's header from its one row: the creator with avatar, likes, the caller's relation and follow. */
 function courseHeader(config: Config, creator: HeaderRow) {
@@ -93,23 +104,28 @@ function courseHeader(config: Config, creator: HeaderRow) {
 export function coursesRepository(db: Db, config: Config, memberships: MembershipsRepository, marks: CourseMarksRepository, records: CourseRecordsRepository) {
   const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
+  const replies = courseReplyCache();
+
+  /** The course row if the caller may see the course; refuses otherwise (unknown and hidden look the same). */
+  async function visible<R extends CourseRow>(me: Session, row: R | undefined): Promise<R> {
+    if (!row) throw new Refusal(MSG_NO_COURSE);
+    // The market's courses and the caller's own need no further look-up.
+    if ((row.is_open === '1' && (row.tenant_id === me.tenantId || row.platform === 1)) || row.creator_user_id === me.userId) return row;
+    if (await takenForTeaching(me, row.id)) return row;
+    const learning = await db.selectFrom('learning').select('id').where('course_id', '=', row.id).where('user_id', '=', me.userId).executeTakeFirst();
+    if (!learning) throw new Refusal(MSG_NO_COURSE);
+    return row;
+  }
 
   return {
     isTeacher,
 
+    /** Replies that change only when the course is edited, kept by the version a request's course row shows. */
+    replies,
+
     /** The course if the caller may see it; refuses otherwise (unknown and hidden look the same). */
     async viewable(me: Session, courseId: string | number): Promise<CourseRow> {
-      const id = requireId(courseId, MSG_NO_COURSE);
-      const row = await remember(db, `course:${id}`, () =>
-        db.selectFrom('courses').select(['id', 'tenant_id', 'creator_user_id', 'is_open', 'platform']).where('id', '=', id).executeTakeFirst(),
-      );
-      if (!row) throw new Refusal(MSG_NO_COURSE);
-      // The market's courses and the caller's own need no further look-up.
-      if ((row.is_open === '1' && (row.tenant_id === me.tenantId || row.platform === 1)) || row.creator_user_id === me.userId) return row;
-      if (await takenForTeaching(me, id)) return row;
-      const learning = await db.selectFrom('learning').select('id').where('course_id', '=', id).where('user_id', '=', me.userId).executeTakeFirst();
-      if (!learning) throw new Refusal(MSG_NO_COURSE);
-      return row;
+      return visible(me, (await courseRowQuery(db, null, requireId(courseId, MSG_NO_COURSE)))[0]);
     },
 
     /**
@@ -140,18 +156,29 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
       if (!course) throw new Refusal(MSG_NO_COURSE);
       if (course.creator_user_id !== me.userId) throw new Refusal('只有课程创建者可以设置是否公开');
       // Flipped in the statement itself, so two quick toggles end where two switches end.
-      await db.updateTable('courses').set({ is_open: sql<'1' | '2'>`case when is_open = '1' then '2' else '1' end` }).where('id', '=', id).execute();
-      forgetCourse(db, id);
+      await db
+        .updateTable('courses')
+        .set({ is_open: sql<'1' | '2'>`case when is_open = '1' then '2' else '1' end`, content_version: nextVersion() })
+        .where('id', '=', id)
+        .execute();
       return (await db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow()).is_open;
     },
 
-    detail: (courseId: number) => remember(db, `detail:${courseId}`, () => courseDetail(db, records, courseId)),
+    detail: (course: CourseRow) => replies.remember(course, 'detail', () => courseDetail(db, records, course.id)),
 
-    /** The course page's header: the creator, likes, and the caller's learning relation and follow. */
-    async statistics(me: Session, course: CourseRow) {
-      const creator = (await statisticsQuery(db, null, course.creator_user_id, course.id, me.userId, me.tenantId))[0];
-      if (!creator) throw new Error(`course ${course.id} has no creator`);
-      return courseHeader(config, creator);
+    /** The speaker list of a course the caller may see: who they are is kept with the course, whether the caller follows them is not. */
+    async speakers(me: Session, courseId: string): Promise<SpeakerRecord[]> {
+      const rows = await followedSpeakersQuery(db, null, requireId(courseId, MSG_NO_COURSE), me.userId, me.tenantId);
+      const course = await visible(me, rows[0]);
+      const followed = new Set(rows.map((r) => r.followee_id));
+      const speakers = await replies.remember(course, 'speakers', () => records.speakerProfiles(course.id));
+      return speakers.map(({ userId, ...speaker }) => ({ ...speaker, isConcern: followed.has(userId) ? (1 as const) : (0 as const) }));
+    },
+
+    /** The header of a course page the caller may see: the creator, likes, and the caller's learning relation and follow. */
+    async header(me: Session, courseId: string) {
+      const [row] = await headerQuery(db, null, requireId(courseId, MSG_NO_COURSE), me.userId, me.tenantId);
+      return courseHeader(config, await visible(me, row));
     },
   };
 }

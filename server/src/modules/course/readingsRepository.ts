@@ -6,6 +6,7 @@ import { groupBy } from '../../shared/group.ts';
 import type { FilesRepository } from '../files/filesRepository.ts';
 import type { CourseTables } from './tables.ts';
 import './tables.ts';
+import { courseVersions } from './versions.ts';
 
 type Reading = ReplyOf<typeof learningOps.selectWordExtInfo>['list'][number];
 type ReadingRow = Selectable<CourseTables['readings']>;
@@ -124,6 +125,8 @@ const attachVoice = (db: Db, readingId: number, part: VoicePart, expected: strin
     } else {
       await trx.updateTable('readings').set({ [fileColumn]: fileId, [statusColumn]: '1' }).where('id', '=', readingId).execute();
     }
+    // The recording pages show the new file at once.
+    await courseVersions(trx).bumpOfReading(readingId);
     return true;
   });
 

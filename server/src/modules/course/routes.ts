@@ -11,7 +11,7 @@ import { DEMO_MEDIA_DIR, SAMPLE_MEDIA } from './demoContent.ts';
  * filters, the caller's created courses, a course's speakers and its open switch; and the sample media.
  */
 async function routes(app: FastifyInstance): Promise<void> {
-  const { courseRecords, courses, market, taxonomy } = app;
+  const { courses, market, taxonomy } = app;
 
   registerOperation(app, courseOps.selectGoodCourse, async (_body, ctx) => market.preferred(ctx.me));
 
@@ -21,10 +21,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, courseOps.createTextBookSelect, (body, ctx) => courses.createdPage(ctx.me, body));
 
-  registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => {
-    const course = await courses.viewable(ctx.me, body.teachingMaterialUserRelId);
-    return { speakerInfoList: await courseRecords.speakers(ctx.me, course.id) };
-  });
+  registerOperation(app, courseOps.selectSpeakerList, async (body, ctx) => ({ speakerInfoList: await courses.speakers(ctx.me, body.teachingMaterialUserRelId) }));
 
   registerOperation(app, courseOps.updateIsOpen, async (body, ctx) => ({ isOpen: await courses.toggleOpen(ctx.me, body.teachingMaterialUserRelId) }));
   // directorySelectForTeaching shares its path with the learning catalogue's directory, served there.
@@ -40,4 +37,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const courseRoutes = routesPlugin('course-routes', routes, ['courseRecords', 'courses', 'market', 'sessions', 'taxonomy']);
+export const courseRoutes = routesPlugin('course-routes', routes, ['courses', 'market', 'sessions', 'taxonomy']);

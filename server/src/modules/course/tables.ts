@@ -31,6 +31,8 @@ export interface CourseTables {
     use_num: Generated<number>;
     like_num: Generated<number>;
     collection_num: Generated<number>;
+    /** Bumped with every write that changes the course's cached replies (migration 0006). */
+    content_version: Generated<number>;
   };
   course_speakers: { course_id: number; user_id: number; sort: number };
   course_covers: { course_id: number; file_id: string; sort: number };

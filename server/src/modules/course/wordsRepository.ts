@@ -6,6 +6,7 @@ import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { requireId } from '../../shared/ids.ts';
 import type { ContentRepository } from './contentRepository.ts';
+import type { CourseRow } from './coursesRepository.ts';
 import './tables.ts';
 
 export const MSG_NO_WORD = '字词不存在';
@@ -48,13 +49,13 @@ export function wordsRepository(db: Db, content: ContentRepository) {
       .orderBy('w.id');
 
   return {
-    /** A word of a lesson the caller may see. */
-    async viewableWord(me: Session, wordId: string): Promise<{ id: number; word: string; content_id: number; course_id: number }> {
+    /** A word of a lesson the caller may see, with its course's row. */
+    async viewableWord(me: Session, wordId: string): Promise<{ id: number; word: string; content_id: number; course_id: number; course: CourseRow }> {
       const id = requireId(wordId, MSG_NO_WORD);
       const word = await db.selectFrom('words').select(['id', 'word', 'content_id', 'course_id']).where('id', '=', id).executeTakeFirst();
       if (!word) throw new Refusal(MSG_NO_WORD);
-      await content.viewableContent(me, word.content_id);
-      return word;
+      const { course } = await content.viewableContent(me, word.content_id);
+      return { ...word, course };
     },
 
     /** A page of a lesson's own words (no extra word types), optionally only those with an approved reading. */

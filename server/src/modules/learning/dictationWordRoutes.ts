@@ -10,7 +10,7 @@ import { wrongBookSummary } from './wrongBookSummary.ts';
 
 /** What a dictation draws on: the word lists of chosen lessons, the wrong-word book, a word's audio. */
 async function routes(app: FastifyInstance): Promise<void> {
-  const { content, dictationHistory, readings, words } = app;
+  const { content, courses, dictationHistory, readings, words } = app;
 
   /** Lesson ids the caller may dictate: each must be a lesson of a course the caller can see. */
   async function viewableLessons(ctx: OperationContext, ids: string[]): Promise<number[]> {
@@ -46,9 +46,11 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, learningOps.selectWordsVoice, async (body, ctx) => {
     const word = await words.viewableWord(ctx.me, body.id);
-    // The approved reading's audio first; a word without audio answers no fileInfo.
-    const audio = await readings.wordAudio(word.id);
-    return audio.length > 0 ? { fileInfo: audio } : {};
+    return courses.replies.remember(word.course, `voice ${word.id}`, async () => {
+      // The approved reading's audio first; a word without audio answers no fileInfo.
+      const audio = await readings.wordAudio(word.id);
+      return audio.length > 0 ? { fileInfo: audio } : {};
+    });
   });
 
   registerOperation(app, learningOps.selectWrongBookSituation, async (body, ctx) => {
@@ -59,4 +61,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const dictationWordRoutes = routesPlugin('dictation-word-routes', routes, ['content', 'dictationHistory', 'readings', 'sessions', 'words']);
+export const dictationWordRoutes = routesPlugin('dictation-word-routes', routes, ['content', 'courses', 'dictationHistory', 'readings', 'sessions', 'words']);
