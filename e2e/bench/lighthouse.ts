@@ -6,7 +6,7 @@
  * metric, and writes every report's JSON under e2e/artifacts/lighthouse/.
  *
  *   npm run bench:lighthouse            (lighthouse found on PATH, or LIGHTHOUSE=<its package folder>)
- *   PAGES=home,study RUNS=3 npm run bench:lighthouse
+ *   PAGES=home,study RUNS=3 npm run bench:lighthouse   (SHIFTS=1 also prints the elements of each layout shift)
  *
  * Lighthouse is not a dependency of the repository: install it anywhere (`npm i lighthouse@12.2.3`
  * in a folder of its own) and point LIGHTHOUSE at node_modules/lighthouse, or put its bin on PATH.
@@ -168,10 +168,25 @@ function walkTo(arg: { target: string; routes: typeof ROUTE; course: string }): 
 
 /**
  * Runs in the page before the app: keeps the browser's last largest-paint candidate, named by its
- * tag, class and image, so the table says which element the figure is about.
+ * tag, class and image, so the table says which element the figure is about, and the elements of
+ * every layout shift.
  */
 function watchLargestPaint(): void {
-  const seen = window as unknown as { __largestPaint?: string };
+  const seen = window as unknown as { __largestPaint?: string; __shifts?: string[] };
+  seen.__shifts = [];
+  const nameOf = (el: Node | null | undefined) =>
+    el instanceof Element
+      ? `${el.tagName.toLowerCase()}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''} in ${el.parentElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '?'} of ${el.closest('.page-frame')?.getAttribute('data-route') ?? '?'}`
+      : el
+        ? el.nodeName
+        : '(removed)';
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: unknown[] }>) {
+      const sources = (entry.sources ?? []) as Array<{ node?: Node | null; previousRect?: DOMRectReadOnly; currentRect?: DOMRectReadOnly }>;
+      const rect = (r?: DOMRectReadOnly) => (r ? `${r.x.toFixed(0)},${r.y.toFixed(0)} ${r.width.toFixed(0)}x${r.height.toFixed(0)}` : '');
+      seen.__shifts!.push(`${entry.value.toFixed(3)}${entry.hadRecentInput ? ' (after input)' : ''} at ${entry.startTime.toFixed(0)} ms: ${sources.map((s) => `${nameOf(s.node)} ${rect(s.previousRect)} -> ${rect(s.currentRect)}`).join(', ')}`);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null; url?: string; size?: number }>) {
       const el = entry.element;
@@ -274,6 +289,8 @@ try {
         const route = await page.evaluate(shownRoute, null);
         const consent = await page.evaluate(consentShown, null);
         const largest = await page.evaluate(() => (window as unknown as { __largestPaint?: string }).__largestPaint ?? '', null);
+        const shifts = await page.evaluate(() => (window as unknown as { __shifts?: string[] }).__shifts ?? [], null);
+        if (process.env.SHIFTS === '1' && shifts.length) console.log(`  ${target.name} ${index}: layout shifts ${shifts.join(' | ')}`);
         writeFileSync(path.join(OUT, `${target.name}-${index}.json`), JSON.stringify(result.lhr));
         const a = result.lhr.audits;
         const value = (id: string) => a[id]?.numericValue ?? NaN;
