@@ -21,7 +21,15 @@ import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { hasStoredSignIn, resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken, selectUserInfo } from './api/login.ts';
-import { askPreferredCourseAhead, dropPreferredCourseAhead } from './shell/headStart.ts';
+import {
+  askPreferredCourseAhead,
+  askUserInfoAhead,
+  dropPreferredCourseAhead,
+  dropUserInfoAhead,
+  takeUserInfoAhead,
+} from './shell/headStart.ts';
+import { askQuietly } from './shell/quietAsk.ts';
+import { loginOps } from '@veltrano/contract';
 import * as utils from './utils/index.ts';
 import { holdImageCodes } from './utils/request.ts';
 
@@ -92,7 +100,7 @@ let entryOpened: Promise<void> = Promise.resolve();
  * entry page is open, so the page stack keeps its order.
  */
 const resume = () => {
-  const info = selectUserInfo({});
+  const info = takeUserInfoAhead(() => selectUserInfo({}));
   info.catch(() => undefined);
   return Promise.all([import('./pages/login/signInRoad.ts'), entryOpened])
     .then(([road]) => road.resumeSignedIn(info))
@@ -113,7 +121,9 @@ async function start(): Promise<void> {
   // With a stored sign-in the home tab is the likely way on: its files load beside the entry page's.
   const storedSignIn = hasStoredSignIn(platform.storage);
   if (storedSignIn) {
-    // Its preferred course is asked for beside the token check (the course catalogue travels in a
+    // The road on needs the account's role: it is asked for beside the token check.
+    askUserInfoAhead(() => askQuietly(loginOps.selectUserInfo.path));
+    // The preferred course is asked for beside the token check (the course catalogue travels in a
     // chunk of its own, not in the entry chunk).
     askPreferredCourseAhead(() => import('./shell/preferredCourse.ts').then((m) => m.askPreferredCourseQuietly()), preloadImage);
     void preloadGroup(findPage(HOME_TAB)!.group).catch(() => undefined);
@@ -121,7 +131,11 @@ async function start(): Promise<void> {
     void import('./api/course.ts').catch(() => undefined);
   }
   const resumed = resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume });
-  if (storedSignIn) void resumed.then((held) => held || dropPreferredCourseAhead());
+  const dropAsked = () => {
+    dropUserInfoAhead();
+    dropPreferredCourseAhead();
+  };
+  if (storedSignIn) void resumed.then((held) => held || dropAsked());
   holdImageCodes(resumed);
   await Promise.all([opening, platform.fileCache.init().catch(() => undefined)]);
   bindBrowserHistory(navigation, () => appClosed.value);

@@ -6,7 +6,8 @@
  * metric, and writes every report's JSON under e2e/artifacts/lighthouse/.
  *
  *   npm run bench:lighthouse            (lighthouse found on PATH, or LIGHTHOUSE=<its package folder>)
- *   PAGES=home,study RUNS=3 npm run bench:lighthouse   (SHIFTS=1 also prints the elements of each layout shift)
+ *   PAGES=home,study RUNS=3 npm run bench:lighthouse   (SHIFTS=1 also prints the elements of each layout shift,
+ *                                                       LANTERN=1 the steps that end last in the simulated largest paint)
  *
  * Lighthouse is not a dependency of the repository: install it anywhere (`npm i lighthouse@12.2.3`
  * in a folder of its own) and point LIGHTHOUSE at node_modules/lighthouse, or put its bin on PATH.
@@ -110,6 +111,12 @@ const requireThere = createRequire(path.join(folder, 'package.json'));
 const { default: lighthouse } = (await import(pathToFileURL(path.join(folder, 'core', 'index.js')).href)) as { default: Lighthouse };
 const chromeLauncher = (await import(pathToFileURL(requireThere.resolve('chrome-launcher')).href)) as { launch(o: Record<string, unknown>): Promise<{ port: number; kill(): Promise<void> | void }> };
 const puppeteer = requireThere('puppeteer-core') as { connect(o: { browserURL: string }): Promise<Browser> };
+// The simulator's timings of its last run, by simulation: what the simulated largest paint waited for last.
+const lanternTimings = async (): Promise<Map<string, Map<{ type: string; request?: { url: string }; id: string }, { startTime: number; endTime: number }>>> => {
+  const file = path.join(path.dirname(folder), '@paulirish', 'trace_engine', 'models', 'trace', 'lantern', 'simulation', 'Simulator.js');
+  const { Simulator } = (await import(pathToFileURL(file).href)) as { Simulator: { allNodeTimings: Map<string, Map<never, never>> } };
+  return Simulator.allNodeTimings;
+};
 const version = (JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')) as { version: string }).version;
 
 const chromium = process.env.CHROMIUM_PATH ?? which('chromium') ?? which('chromium-browser');
@@ -290,6 +297,13 @@ try {
         const consent = await page.evaluate(consentShown, null);
         const largest = await page.evaluate(() => (window as unknown as { __largestPaint?: string }).__largestPaint ?? '', null);
         const shifts = await page.evaluate(() => (window as unknown as { __shifts?: string[] }).__shifts ?? [], null);
+        if (process.env.LANTERN === '1') {
+          for (const [label, timings] of await lanternTimings()) {
+            if (!/LargestContentfulPaint/.test(label)) continue;
+            const last = [...timings].sort((x, y) => y[1].endTime - x[1].endTime).slice(0, 8);
+            console.log(`  ${target.name} ${index}: ${label}: ${last.map(([node, t]) => `${node.type === 'network' ? (node.request?.url ?? '').replace(/^.*\//, '').slice(0, 28) : 'cpu ' + node.id} ${t.startTime.toFixed(0)}-${t.endTime.toFixed(0)}`).join(', ')}`);
+          }
+        }
         if (process.env.SHIFTS === '1' && shifts.length) console.log(`  ${target.name} ${index}: layout shifts ${shifts.join(' | ')}`);
         writeFileSync(path.join(OUT, `${target.name}-${index}.json`), JSON.stringify(result.lhr));
         const a = result.lhr.audits;

@@ -40,3 +40,31 @@ export function takePreferredCourseAhead(): Ahead | null {
 export function dropPreferredCourseAhead(): void {
   dropAhead();
 }
+
+let infoAhead: Promise<unknown> | null = null;
+
+/** The account's information, asked for beside the token check: the road after it needs the role at once. */
+export function askUserInfoAhead(ask: () => Promise<unknown>): void {
+  const asked = ask();
+  asked.catch(() => undefined);
+  infoAhead = asked;
+}
+
+/**
+ * The information asked for ahead, once, or what `ask` answers when there was none or it got no
+ * success (an ask through the request client, which says why when it fails).
+ */
+export function takeUserInfoAhead<T>(ask: () => Promise<T>): Promise<T> {
+  const taken = infoAhead;
+  infoAhead = null;
+  if (!taken) return ask();
+  return taken.then(
+    (reply) => (reply ? (reply as T) : ask()),
+    () => ask(),
+  );
+}
+
+/** A start whose token did not hold takes nothing it asked for ahead. */
+export function dropUserInfoAhead(): void {
+  infoAhead = null;
+}

@@ -4,8 +4,9 @@ import { envelope, httpStatus, installFakePlatform, networkDown, ok, raw, type F
 import { PATH } from '../pages/login/fixtures.ts';
 import { courseRecord } from '../support/courses.ts';
 import { askPreferredCourseQuietly } from '@/shell/preferredCourse.ts';
+import { askQuietly } from '@/shell/quietAsk.ts';
 
-describe("the start's ask for the preferred course", () => {
+describe("the start's quiet asks", () => {
   it('sends the stored token and answers the success envelope', async () => {
     const fake = installFakePlatform({ storage: { token: 't1', userNo: 'u1', loginStatus: '1' } });
     fake.http.on(PATH.selectGoodCourse, ok(courseRecord()));
@@ -22,7 +23,7 @@ describe("the start's ask for the preferred course", () => {
   ])('answers null for %s, says nothing and signs nobody out', async (_case, answer) => {
     const fake = installFakePlatform({ storage: { token: 't1', userNo: 'u1', loginStatus: '1' } });
     fake.http.on(PATH.selectGoodCourse, answer);
-    expect(await askPreferredCourseQuietly()).toBeNull();
+    expect(await askQuietly(PATH.selectGoodCourse)).toBeNull();
     await flushPromises();
     expect(fake.ui.toastTitles()).toEqual([]);
     expect(fake.storage.get('token')).toBe('t1');
