@@ -15,12 +15,9 @@ describe('lunar dates', () => {
     expect(wrong).toEqual([]);
   }, 60_000);
 
+  // The festivals that hang on a solar term or on the next day, and a leap month's first day.
   it.each([
-    [2026, 12, 24, '十六'],
-    [2026, 12, 9, '十一月'],
-    [2027, 2, 6, '春节'],
     [2027, 2, 5, '除夕'],
-    [2026, 12, 7, '大雪'],
     [2025, 4, 4, '清明节'],
     [2025, 12, 21, '冬至节'],
     [2023, 3, 22, '闰二月'],
