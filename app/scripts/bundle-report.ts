@@ -10,8 +10,8 @@ import { STARTUP_GROUPS, pages } from '../src/pages.ts';
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const manifest: Manifest = JSON.parse(await readFile(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-/** The first screen's script and style, gzip. */
-const BUDGET_KIB = 110;
+/** The first screen's script and style, gzip: a build over it fails. */
+const BUDGET_KIB = 80;
 /** Modules the start loads beside the first screen (main.ts: `lateReady`). */
 const PREFETCHED_MODULES = ['src/platform/late.ts'];
 
@@ -105,7 +105,9 @@ for (const [name, files] of parts) {
 console.log(row('total', await total(all)));
 // The first screen: the entry chunk and the entry page's group, as the budget has always counted it.
 const first = await total([...parts[1][1], ...parts[2][1]]);
-console.log(`  first screen (entry chunk and entry page group): ${kib(first.gzip)} gzip, ${kib(first.brotli)} brotli (budget ${BUDGET_KIB} KiB gzip)${first.gzip > BUDGET_KIB * 1024 ? '  OVER BUDGET' : ''}`);
+const over = first.gzip > BUDGET_KIB * 1024;
+console.log(`  first screen (entry chunk and entry page group): ${kib(first.gzip)} gzip, ${kib(first.brotli)} brotli (budget ${BUDGET_KIB} KiB gzip)${over ? '  OVER BUDGET' : ''}`);
+if (over) process.exitCode = 1;
 
 console.log('\nPage groups (each chunk alone):');
 for (const [group, key] of groupKeys) {

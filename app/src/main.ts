@@ -7,7 +7,7 @@ import { webHttp } from './platform/http.ts';
 import { webUi } from './platform/ui.ts';
 import { webTimers } from './platform/timers.ts';
 import { webClock } from './platform/clock.ts';
-import { webFileCache } from './platform/fileCache.ts';
+import { browserImageLoad, indexedDbStore, webFileCache } from './platform/fileCache.ts';
 import { webRandom } from './platform/random.ts';
 import { webAppHost } from './platform/app.ts';
 import { createNavigation } from './platform/navigation.ts';
@@ -21,7 +21,15 @@ import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
 import { hasStoredSignIn, resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken, selectUserInfo } from './api/login.ts';
-import { askPreferredCourseAhead, dropPreferredCourseAhead } from './shell/headStart.ts';
+import {
+  askPreferredCourseAhead,
+  askUserInfoAhead,
+  dropPreferredCourseAhead,
+  dropUserInfoAhead,
+  takeUserInfoAhead,
+} from './shell/headStart.ts';
+import { askQuietly } from './shell/quietAsk.ts';
+import { loginOps } from '@veltrano/contract';
 import * as utils from './utils/index.ts';
 import { holdImageCodes } from './utils/request.ts';
 
@@ -33,7 +41,8 @@ const clock = webClock();
 scheduleSplashClose(timers, performance.now());
 
 const http = webHttp();
-const fileCache = webFileCache(http);
+// An image is copied from the browser's own download of it, not downloaded a second time.
+const fileCache = webFileCache(http, indexedDbStore(), browserImageLoad);
 
 // Audio and pictures (picker, cropper, viewer) load beside the first screen, not in it; every page after
 // the entry page waits for them, so a page always finds them installed.
@@ -91,10 +100,8 @@ let entryOpened: Promise<void> = Promise.resolve();
  * entry page is open, so the page stack keeps its order.
  */
 const resume = () => {
-  const info = selectUserInfo({});
+  const info = takeUserInfoAhead(() => selectUserInfo({}));
   info.catch(() => undefined);
-  // The course catalogue travels in a chunk of its own, not in the entry chunk.
-  askPreferredCourseAhead(() => import('./api/course.ts').then((m) => m.selectGoodCourse({})), preloadImage);
   return Promise.all([import('./pages/login/signInRoad.ts'), entryOpened])
     .then(([road]) => road.resumeSignedIn(info))
     .finally(() => {
@@ -112,12 +119,24 @@ async function start(): Promise<void> {
   const opening = navigation.reLaunch(urlOf(ENTRY_PAGE)).catch(() => undefined);
   entryOpened = opening;
   // With a stored sign-in the home tab is the likely way on: its files load beside the entry page's.
-  if (hasStoredSignIn(platform.storage)) {
+  const storedSignIn = hasStoredSignIn(platform.storage);
+  if (storedSignIn) {
+    // The road on needs the account's role: it is asked for beside the token check.
+    askUserInfoAhead(() => askQuietly(loginOps.selectUserInfo.path));
+    // The preferred course is asked for beside the token check (the course catalogue travels in a
+    // chunk of its own, not in the entry chunk).
+    askPreferredCourseAhead(() => import('./shell/preferredCourse.ts').then((m) => m.askPreferredCourseQuietly()), preloadImage);
     void preloadGroup(findPage(HOME_TAB)!.group).catch(() => undefined);
     void lateReady().catch(() => undefined);
     void import('./api/course.ts').catch(() => undefined);
   }
-  holdImageCodes(resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume }));
+  const resumed = resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume });
+  const dropAsked = () => {
+    dropUserInfoAhead();
+    dropPreferredCourseAhead();
+  };
+  if (storedSignIn) void resumed.then((held) => held || dropAsked());
+  holdImageCodes(resumed);
   await Promise.all([opening, platform.fileCache.init().catch(() => undefined)]);
   bindBrowserHistory(navigation, () => appClosed.value);
   // The groups a tap may open next load as the splash closes: no tap comes before, and the first

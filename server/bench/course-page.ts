@@ -2,14 +2,17 @@
  * Load test of the six requests a course study page sends when it opens, with 100 connections,
  * beside a bare Fastify JSON route measured in the same run.
  *
- *   npm run bench -w server        (BENCH_SECONDS=10 by default, BENCH_WARMUP_SECONDS=3)
+ *   npm run bench -w server        (BENCH_SECONDS=10 by default, BENCH_WARMUP_SECONDS=3, BENCH_ROUNDS=3)
  *
  * The service runs as `npm start` runs it: the same logger, writing every request's lines to a
  * log file in development, only failed and slow requests in production; both modes are measured.
  * Each server runs in a child process so the load generator does not share its event loop; each
- * route is warmed up (JIT, statement caches) with the same load before it is measured. A reply
- * that is not a success envelope counts as an error, whatever its HTTP status.
- * Goal: p99 under 25 ms and at least 40% of the bare route's rate.
+ * route is warmed up (JIT, statement caches) with the same load before it is first measured. The
+ * three servers stay up and are measured in turn, BENCH_ROUNDS times (bare, development,
+ * production, bare, …), so a neighbour's load on a shared machine falls on all of them alike; the
+ * figures are each one's median over the rounds. A reply that is not a success envelope counts as
+ * an error, whatever its HTTP status.
+ * Goal: p99 at most 25 ms and at least 60% of the bare route's rate.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
@@ -24,8 +27,9 @@ import { CODE_OK, learningOps, courseOps } from '@veltrano/contract';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
 const CONNECTIONS = 100;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const GOAL_P99_MS = 25;
-const GOAL_SHARE = 0.4;
+const GOAL_SHARE = 0.6;
 const MODES = ['development', 'production'] as const;
 type Mode = (typeof MODES)[number] | 'bare';
 
@@ -103,7 +107,13 @@ interface Measured {
 /** A success envelope starts with its code: fast-json-stringify writes the fields in schema order. */
 const SUCCESS_PREFIX = `{"code":${CODE_OK},`;
 
-async function run(url: string, requests: Array<{ method: 'POST'; path: string; body: string }>, headers: Record<string, string>): Promise<Measured> {
+type Requests = Array<{ method: 'POST'; path: string; body: string }>;
+
+async function warmUp(url: string, requests: Requests, headers: Record<string, string>): Promise<void> {
+  if (WARMUP_SECONDS > 0) await autocannon({ url, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers }, requests, duration: WARMUP_SECONDS });
+}
+
+async function run(url: string, requests: Requests, headers: Record<string, string>): Promise<Measured> {
   let failed = 0;
   const counted = requests.map((r) => ({
     ...r,
@@ -111,9 +121,7 @@ async function run(url: string, requests: Array<{ method: 'POST'; path: string; 
       if (status !== 200 || !body.startsWith(SUCCESS_PREFIX)) failed += 1;
     },
   }));
-  const options = { url, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers } };
-  if (WARMUP_SECONDS > 0) await autocannon({ ...options, requests, duration: WARMUP_SECONDS });
-  const result = await autocannon({ ...options, requests: counted, duration: SECONDS });
+  const result = await autocannon({ url, connections: CONNECTIONS, headers: { 'content-type': 'application/json', ...headers }, requests: counted, duration: SECONDS });
   return { result, failed: failed + result.errors + result.timeouts };
 }
 
@@ -139,43 +147,64 @@ function coursePage(ready: Ready) {
   return page.map(([path, body]) => ({ method: 'POST' as const, path, body: JSON.stringify(body) }));
 }
 
+interface Subject {
+  name: string;
+  url: string;
+  requests: Requests;
+  headers: Record<string, string>;
+  stop: () => Promise<void>;
+  rates: number[];
+  p99s: number[];
+  failed: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 async function main(): Promise<void> {
   const logDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-log-'));
-  const rows: Array<{ name: string; m: Measured; perPage: number }> = [];
+  const subjects: Subject[] = [];
   try {
     const bare = await start('bare', join(logDir, 'bare.log'));
-    rows.push({ name: 'bare Fastify JSON route', m: await run(bare.ready.url, [{ method: 'POST', path: '/bare', body: '{}' }], {}), perPage: 1 });
-    await bare.stop();
+    subjects.push({ name: 'bare Fastify JSON route', url: bare.ready.url, requests: [{ method: 'POST', path: '/bare', body: '{}' }], headers: {}, stop: bare.stop, rates: [], p99s: [], failed: 0 });
     for (const mode of MODES) {
       const svc = await start(mode, join(logDir, `${mode}.log`));
       const requests = coursePage(svc.ready);
-      try {
-        await checkAnswers(svc.ready.url, requests, svc.ready.token);
-        rows.push({ name: `course page, ${mode} logging`, m: await run(svc.ready.url, requests, { token: svc.ready.token }), perPage: requests.length });
-      } finally {
-        await svc.stop();
+      subjects.push({ name: `course page, ${mode} logging`, url: svc.ready.url, requests, headers: { token: svc.ready.token }, stop: svc.stop, rates: [], p99s: [], failed: 0 });
+      await checkAnswers(svc.ready.url, requests, svc.ready.token);
+    }
+    for (const s of subjects) await warmUp(s.url, s.requests, s.headers);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const s of subjects) {
+        const m = await run(s.url, s.requests, s.headers);
+        s.rates.push(m.result.requests.average);
+        s.p99s.push(m.result.latency.p99);
+        s.failed += m.failed;
       }
     }
   } finally {
+    await Promise.all(subjects.map((s) => s.stop()));
     await rm(logDir, { recursive: true, force: true });
   }
 
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up; the course page is 6 requests`);
-  for (const { name, m, perPage } of rows) {
-    const r = m.result;
-    const pages = perPage > 1 ? `${(r.requests.average / perPage).toFixed(0).padStart(6)} pages/s` : ''.padStart(13);
-    console.log(
-      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s ${pages}   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${m.failed}`,
-    );
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, ${ROUNDS} rounds in turn, medians; the course page is 6 requests`);
+  for (const s of subjects) {
+    const rate = median(s.rates);
+    const perPage = s.requests.length;
+    const pages = perPage > 1 ? `${(rate / perPage).toFixed(0).padStart(6)} pages/s` : ''.padStart(13);
+    console.log(`${s.name.padEnd(34)} ${rate.toFixed(0).padStart(8)} req/s ${pages}   p99 ${String(median(s.p99s)).padStart(4)} ms   errors ${s.failed}   rounds ${s.rates.map((r) => r.toFixed(0)).join(' ')}`);
   }
-  const bare = rows[0].m.result.requests.average;
+  const bare = median(subjects[0].rates);
   let met = true;
-  for (const { name, m } of rows.slice(1)) {
-    const share = m.result.requests.average / bare;
-    console.log(`${name}: ${(share * 100).toFixed(0)}% of the bare route's rate`);
-    met &&= m.result.latency.p99 < GOAL_P99_MS && share >= GOAL_SHARE && m.failed === 0;
+  for (const s of subjects.slice(1)) {
+    const share = median(s.rates) / bare;
+    console.log(`${s.name}: ${(share * 100).toFixed(0)}% of the bare route's rate (rounds ${s.rates.map((r, i) => `${((r / subjects[0].rates[i]) * 100).toFixed(0)}%`).join(' ')})`);
+    met &&= median(s.p99s) <= GOAL_P99_MS && share >= GOAL_SHARE && s.failed === 0;
   }
-  console.log(`goal: p99 under ${GOAL_P99_MS} ms and at least ${GOAL_SHARE * 100}% of the bare route's rate, no errors: ${met ? 'met' : 'not met'}`);
+  console.log(`goal: p99 at most ${GOAL_P99_MS} ms and at least ${GOAL_SHARE * 100}% of the bare route's rate, no errors: ${met ? 'met' : 'not met'}`);
 }
 
 if (process.argv[2] === 'serve') {

@@ -1,4 +1,6 @@
 import { fork } from 'node:child_process';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
@@ -42,6 +44,24 @@ function seedDemoInChild(): Promise<boolean> {
   });
 }
 
+/**
+ * Starting leaves the heap grown by garbage (every route's schemas compiled, the migrations, the
+ * seed's answer): the young generation at its largest, some 40 MiB more than the idle service
+ * needs. V8's memory reducer gives such pages back about 8 s after a full collection once the
+ * process is idle, but the start's last one came before the service was up, and on a later start
+ * the reducer's first look comes too early and the pages stay for 20 s. One full collection a
+ * second after the start sets it going from the idle service: the memory is back within 10 s.
+ */
+const RELEASE_AFTER_MS = 1000;
+function releaseStartHeap(): void {
+  try {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as (() => void) | undefined)?.();
+  } catch {
+    // a runtime without it shrinks the heap when it gets to it
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await build(config, { logger: loggerOptions(config) });
@@ -72,6 +92,7 @@ async function main(): Promise<void> {
   }
   lines.push(...networkNotices(config));
   console.log(lines.join('\n'));
+  setTimeout(releaseStartHeap, RELEASE_AFTER_MS).unref();
 
   // A signal may come twice (npm passes on the terminal's Ctrl-C that reached us already): the
   // first one stops the service, within the grace time.

@@ -99,13 +99,34 @@ function isBlob(value: unknown): value is Blob {
 
 const keyOf = (kind: FileKind, fileMd5: string) => `${kind}/${fileMd5}`;
 
+/** Waits until the browser holds an image: loaded, failed, or given up on after the platform's time-out. */
+export type ImageLoad = (url: string) => Promise<void>;
+
+/**
+ * The browser's own load of an image. The page showing that image already asked for it (or a
+ * preload did): the browser shares that download, and once it is there the cache's own fetch of
+ * the same URL is answered from the browser's HTTP cache (files are cached for a year) instead of
+ * downloading the file a second time.
+ */
+export const browserImageLoad: ImageLoad = (url) =>
+  new Promise<void>((resolve) => {
+    const image = new Image();
+    const timer = globalThis.setTimeout(resolve, PLATFORM_TIMEOUT_MS);
+    image.onload = image.onerror = () => {
+      globalThis.clearTimeout(timer);
+      resolve();
+    };
+    image.src = url;
+  });
+
 /**
  * Device copies of downloaded images and audio by content digest. Audio copies are read
  * into memory at start, so that `lookup` answers at once; images are read when asked for.
  * Object URLs are made the first time a digest is asked for and then kept, so a URL
  * handed out stays valid. A copy the device refuses to keep stays in memory for the session.
+ * With `imageLoad`, an image is copied from the browser's own download of it once that is done.
  */
-export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): FileCache {
+export function webFileCache(http: Http, store: BlobStore = indexedDbStore(), imageLoad?: ImageLoad): FileCache {
   const blobs = new Map<string, Blob>();
   const urls = new Map<string, string>();
   const filling = new Map<string, Promise<void>>();
@@ -161,6 +182,7 @@ export function webFileCache(http: Http, store: BlobStore = indexedDbStore()): F
       if (running) return running;
       const job = (async () => {
         try {
+          if (kind === 'image' && imageLoad) await imageLoad(url);
           const blob = await http.download(url, PLATFORM_TIMEOUT_MS);
           try {
             await store.put(key, blob);

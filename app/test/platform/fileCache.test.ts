@@ -128,6 +128,56 @@ describe('webFileCache', () => {
   });
 });
 
+describe('webFileCache: images the page is loading', () => {
+  it("copies an image once the browser's own load of it is over, and audio at once", async () => {
+    const http = fakeHttp();
+    const loads: string[] = [];
+    const loaded = deferred<void>();
+    const cache = webFileCache(http, mapStore(), (url) => {
+      loads.push(url);
+      return loaded.promise;
+    });
+    const image = cache.fill('image', 'https://files/x.png', 'd1');
+    await cache.fill('audio', 'https://files/a.mp3', 'd2');
+    expect(loads).toEqual(['https://files/x.png']);
+    expect(http.downloads.map((d) => d.url)).toEqual(['https://files/a.mp3']);
+    loaded.resolve();
+    await image;
+    expect(http.downloads.map((d) => d.url)).toEqual(['https://files/a.mp3', 'https://files/x.png']);
+    expect(cache.lookup('image', 'd1')).toMatch(/^blob:/);
+  });
+
+  it('browserImageLoad answers when the image has loaded or failed', async () => {
+    const images: Array<{ src: string; onload: (() => void) | null; onerror: (() => void) | null }> = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        constructor() {
+          images.push(this);
+        }
+      },
+    );
+    try {
+      const { browserImageLoad } = await import('@/platform/fileCache.ts');
+      const settledFlags = [false, false];
+      const first = browserImageLoad('https://files/ok.png').then(() => (settledFlags[0] = true));
+      const second = browserImageLoad('https://files/gone.png').then(() => (settledFlags[1] = true));
+      await Promise.resolve();
+      expect(images.map((i) => i.src)).toEqual(['https://files/ok.png', 'https://files/gone.png']);
+      expect(settledFlags).toEqual([false, false]);
+      images[0].onload?.();
+      images[1].onerror?.();
+      await Promise.all([first, second]);
+      expect(settledFlags).toEqual([true, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('indexedDbStore', () => {
   // Node's own Blob: the fake IndexedDB clones with Node's structuredClone, which cannot clone happy-dom's.
   const audio = () => new NodeBlob(['pcm bytes'], { type: 'audio/mpeg' }) as unknown as Blob;

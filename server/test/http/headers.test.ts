@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loginOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageFixture } from '../helpers/fixtures.ts';
 import { upload } from '../helpers/api.ts';
@@ -14,20 +15,22 @@ describe('security headers', () => {
   let svc: TestService;
   let dir: string;
   let file: string;
+  let token: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'veltrano-app-'));
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     svc = await build({ env: { VELTRANO_APP_DIR: dir, VELTRANO_PUBLIC_URL: 'http://192.168.1.20:8080', VELTRANO_LOGO_URL: 'https://cdn.school.example/logo.png', VELTRANO_TRUST_PROXY: 'true' } });
-    file = await upload(svc, (await tokens(svc, 'learner01')).learner01, await imageFixture(20, 20), 'a.png');
+    token = (await tokens(svc, 'learner01')).learner01;
+    file = await upload(svc, token, await imageFixture(20, 20), 'a.png');
   });
   afterAll(async () => {
     await svc.close();
     await rm(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', `/files/FILE`, '/api/unknown'])('%s carries the policy, frames from the app only and no sniffing', async (path) => {
-    const res = await svc.get(path.replace('FILE', file));
+  it('the app\'s page carries the policy, frames from the app only and no sniffing', async () => {
+    const res = await svc.get('/');
     const csp = directives(res.headers.get('content-security-policy'));
     expect(csp.get('script-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
@@ -35,6 +38,22 @@ describe('security headers', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['a file', () => svc.get(`/files/${file}`)],
+    ['an unknown operation', () => svc.get('/api/unknown')],
+    ['an operation', () => svc.post(loginOps.selectUserInfo.path, {}, token)],
+    ['a malformed body', () => svc.post(loginOps.selectUserInfo.path, '{', token)],
+    ['a signed-out caller', () => svc.post(loginOps.selectUserInfo.path, {})],
+  ])('%s carries the minimum, without the page policy', async (_case, ask) => {
+    const res = await ask();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
   });
 
   it("lets the app reach the service's file URLs and the operator's logo, and nothing else", async () => {
@@ -54,5 +73,6 @@ describe('security headers', () => {
     ['https (a proxy in front says so)', { 'x-forwarded-proto': 'https' }, 'max-age=15552000'],
   ])('HSTS over %s: %s', async (_case, headers, hsts) => {
     expect((await svc.get('/', headers)).headers.get('strict-transport-security')).toBe(hsts);
+    expect((await svc.get('/api/unknown', headers)).headers.get('strict-transport-security')).toBe(hsts);
   });
 });

@@ -82,3 +82,22 @@ describe('month calendar: moving between months', () => {
     expect(wrapper.findAll('.van-calendar__day:not(.van-calendar__day--placeholder)').map((d) => d.text()).at(-1)).toMatch(/^31/);
   });
 });
+
+describe('month calendar: lunar lines', () => {
+  const lines = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.van-calendar__day:not(.van-calendar__day--placeholder)').map((el) => el.find('.van-calendar__bottom-info').text());
+  const openedOn = (year: number, month: number) => {
+    setPlatform({ clock: { now: () => new Date(year, month - 1, 10).getTime(), today: () => ({ year, month, day: 10 }) } });
+    return mount(MonthCalendar, { attachTo: document.body });
+  };
+
+  it("shows a month of the lunar table's years at once", async () => {
+    const wrapper = openedOn(2027, 2);
+    await nextTick();
+    expect(lines(wrapper).slice(4, 7)).toEqual(['除夕', '春节', '初二']);
+  });
+
+  it('shows a month outside the table once the library has loaded', async () => {
+    const wrapper = openedOn(2101, 1);
+    await vi.waitFor(() => expect(lines(wrapper).slice(0, 5)).toEqual(['初二', '初三', '初四', '初五', '小寒']));
+  });
+});

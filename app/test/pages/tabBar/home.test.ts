@@ -126,6 +126,15 @@ describe('the preferred course asked for by the start', () => {
     await vi.waitFor(() => expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(2));
   });
 
+  it('that got no success leaves the first showing to ask through the request client, which tells why', async () => {
+    fake.http.on(PATH.selectGoodCourse, envelope(400, '服务繁忙'));
+    askPreferredCourseAhead(() => Promise.resolve(null), () => undefined);
+    const { wrapper } = await mountPage(Home, fake);
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="home-empty"]').exists()).toBe(true));
+    expect(fake.http.sent(PATH.selectGoodCourse)).toHaveLength(1);
+    expect(fake.ui.toastTitles()).toEqual(['服务繁忙']);
+  });
+
   it.each([
     ['a course without a cover', ok(course({ fileInfoList: [] }))],
     ['no course', ok(null)],

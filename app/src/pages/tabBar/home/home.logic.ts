@@ -17,8 +17,12 @@ export function createHome() {
     const mine = ++generation;
     state.courseList = [];
     state.loading = true;
-    // The start may have asked already, while this tab was on its way.
-    const reply = await settled(takePreferredCourseAhead() ?? selectGoodCourse({}));
+    // The start may have asked already, while this tab was on its way; when that ask got no
+    // success, the tab asks itself, so a failure is told as on any other showing.
+    const ahead = takePreferredCourseAhead();
+    let reply = ahead ? await settled(ahead) : null;
+    if (mine !== generation) return;
+    reply ??= await settled(selectGoodCourse({}));
     // A later showing has started its own fetch; its answer is the one to show.
     if (mine !== generation) return;
     state.loading = false;
