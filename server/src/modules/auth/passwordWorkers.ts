@@ -1,8 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { Refusal } from '../../http/errors.ts';
 import { hashDigest, needsRehash, verifyDigest, type Derive } from './password.ts';
-
-export const MSG_BUSY = '服务繁忙，请稍后再试';
+import { MSG_BUSY } from '../../http/envelope.ts';
 
 // Plain JavaScript, so the worker needs no TypeScript loader. scryptSync runs on the worker's own
 // thread: libuv's pool stays free for file and database work.

@@ -5,20 +5,18 @@ import { selectWordsList, selectWrongBookList } from '@/api/learning.ts';
 import { BAD_REPLY, listOf, readReply, type Shape } from '@/api/reply.ts';
 import { TEXT_BAD_QUERY } from '@/texts.ts';
 import { plainText } from '@/utils/plainText.ts';
-import { WORD_TYPE } from '@/utils/request.ts';
 import { lesson } from '../chinese/primary/dictation.chooser.ts';
 import { wordList, wrongBookList } from '../chinese/primary/dictation.words.ts';
 import { dictationWords, type DictationWord } from '../chinese/primary/dictationWord.ts';
 import type { PrintLesson as Lesson } from './printQuery.ts';
 import { loadCourseName } from './index.course.ts';
 import { createPrintOutput } from './index.output.ts';
-import { createPrintState, sheetOf, type PrintState, type PrintWord } from './index.state.ts';
+import { WRONG_BOOK, createPrintState, sheetOf, type PrintState, type PrintWord } from './index.state.ts';
 
 export { TEXT_PDF_FAILED } from './index.output.ts';
 
 export const TEXT_NO_PRINT_WORDS = '暂无可打印的字词';
 export const TEXT_WORDS_FAILED = '字词加载失败，请返回重试';
-const WRONG_BOOK = WORD_TYPE[1];
 /** The most lessons one word request may name. */
 const LESSONS_PER_ASK = 100;
 

@@ -3,6 +3,9 @@ import { WORD_TYPE } from '@/utils/request.ts';
 import type { SheetInput, SheetWord } from './sheetLayout.ts';
 import type { PrintLesson } from './printQuery.ts';
 
+/** The word source of the wrong-word book. */
+export const WRONG_BOOK = WORD_TYPE[1];
+
 export interface PrintWord extends SheetWord {
   lessonId: string;
 }
@@ -35,7 +38,7 @@ export function sheetOf(state: PrintState) {
   const lessonLine = computed(() => {
     const used = new Set(state.words.map((w) => w.lessonId));
     const names = state.lessons.filter((l) => used.has(l.id)).map((l) => l.name).join('、');
-    return state.wrongBook ? `${WORD_TYPE[1].wordTypeName}：${names}` : names;
+    return state.wrongBook ? `${WRONG_BOOK.wordTypeName}：${names}` : names;
   });
   const sheet = computed<SheetInput>(() => ({
     courseName: state.courseName,
