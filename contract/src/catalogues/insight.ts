@@ -32,6 +32,9 @@ export const CourseInsight = Type.Object({
 export const InsightWordRow = Type.Object({
   wordId: Id,
   word: Type.String(),
+  pinYin: Type.String(),
+  /** 1 a lesson word, 2 a word of an extra word type. */
+  contentType: Type.Integer({ minimum: 1, maximum: 9 }),
   lessonId: Id,
   lessonName: Type.String(),
   /** Marked dictations it was in. */

@@ -61,13 +61,15 @@ function insightRepository(db: Db) {
           'w.word_id',
           'w.content_id',
           sql<string>`max(w.word)`.as('word'),
+          sql<string | null>`max(w.pin_yin)`.as('pin_yin'),
+          sql<number>`max(w.content_type)`.as('content_type'),
           sql<number>`count(distinct w.dictation_id)`.as('dictated'),
           sql<number>`count(distinct case when w.condition = '2' then w.dictation_id end)`.as('wrong'),
           sql<number>`count(distinct case when w.condition = '2' then w.user_id end)`.as('wrong_learners'),
         ])
         .groupBy(['w.word_id', 'w.content_id'])
         .execute();
-      return rows.map((r) => ({ wordId: r.word_id, lessonId: r.content_id, word: r.word, dictated: n(r.dictated), wrong: n(r.wrong), wrongLearners: n(r.wrong_learners) }));
+      return rows.map((r) => ({ wordId: r.word_id, lessonId: r.content_id, word: r.word, pinYin: r.pin_yin ?? '', contentType: n(r.content_type), dictated: n(r.dictated), wrong: n(r.wrong), wrongLearners: n(r.wrong_learners) }));
     },
 
     /** The names of lessons by id. */

@@ -48,6 +48,8 @@ async function routes(app: FastifyInstance): Promise<void> {
       list: page.list.map((w) => ({
         wordId: String(w.wordId),
         word: w.word,
+        pinYin: w.pinYin,
+        contentType: w.contentType,
         lessonId: String(w.lessonId),
         lessonName: names.get(w.lessonId) ?? '',
         dictated: w.dictated,
