@@ -131,4 +131,18 @@ test('a course no learner uses shows its empty state', async ({ page }) => {
   await openRoute(page, INSIGHT, { id: empty!.teachingMaterialUserRelId });
   await expect(shown(page).getByTestId('insight-empty')).toContainText('还没有学生使用本课程');
   await shot(page, 'insight-empty');
+
+  // twin02 has not dictated yet; a word of the last lesson nobody has.
+  const demo = created.list.find((c) => c.teachingMaterialName === DEMO_COURSE)!.teachingMaterialUserRelId;
+  const learners = await callOperation<{ list: Array<{ learnerId: string; userNo: string }> }>(page, insightOps.selectInsightLearners.path, { teachingMaterialUserRelId: demo, pageCurrent: 1, pageSize: 20 });
+  const twin02 = learners.list.find((l) => l.userNo === '20260005')!;
+  await openRoute(page, 'pages/textBook/insight/learner', { id: demo, learnerId: twin02.learnerId, name: '学生20260005' });
+  await expect(shown(page).getByText('暂无听写记录')).toBeVisible();
+  await shot(page, 'insight-learner-records-empty');
+  const lessons = await callOperation<Array<{ id: string; name: string }>>(page, learningOps.directorySelectForDictation.path, { teachingMaterialUserRelId: demo });
+  const last = lessons.at(-1)!;
+  const words = await callOperation<Array<{ id: string; word: string }>>(page, learningOps.selectWordsList.path, { teachingMaterialContentIdList: [last.id], wordTypeId: 0 });
+  await openRoute(page, 'pages/textBook/insight/word', { id: demo, wordId: words[0].id, word: words[0].word, lessonName: last.name });
+  await expect(shown(page).getByText('暂无听写记录')).toBeVisible();
+  await shot(page, 'insight-word-days-empty');
 });
