@@ -9,14 +9,13 @@
  * The service runs in a child process, so the load generator does not share its event loop.
  * Goal: every insight reply within 50 ms at p99.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { insightOps } from '@veltrano/contract';
 import type { GrowthReport } from './grow.ts';
+import { serveInChild } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
@@ -133,11 +132,7 @@ async function measure(url: string, target: Target, path: string, body: unknown)
 }
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: process.execArgv });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Ready));
-    child.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
-  });
+  const { child, ready } = await serveInChild<Ready>(import.meta.url);
   const { growth } = ready;
   console.log(`\nData growth: ${growth.courses} courses, ${growth.words} words, ${growth.dictations} dictation records (${growth.learnerDictations} learner01's)`);
   console.log(`1 connection, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up\n`);
@@ -157,5 +152,5 @@ async function main(): Promise<void> {
   console.log(`goal: every insight reply within ${GOAL_P99_MS} ms at p99, no errors: ${met ? 'met' : 'not met'}`);
 }
 
-if (process.argv[2] === 'serve') await serve();
+if (process.argv[2] === '--serve') await serve();
 else await main();
