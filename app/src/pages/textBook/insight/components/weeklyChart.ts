@@ -1,5 +1,5 @@
 import type uPlot from 'uplot';
-import type { CourseInsight } from './insightRows.ts';
+import type { CourseInsight } from '../insightRows.ts';
 
 type Week = CourseInsight['weeks'][number];
 

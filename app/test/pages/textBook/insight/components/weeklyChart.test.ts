@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { weekLabels, weeklyData } from '@/pages/textBook/insight/weeklyChart.ts';
+import { weekLabels, weeklyData } from '@/pages/textBook/insight/components/weeklyChart.ts';
 
 describe('the weekly chart’s data', () => {
   const weeks = [
