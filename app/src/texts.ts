@@ -40,3 +40,4 @@ export const TEXT_NO_COURSES = '没有相关课程';
 export const TEXT_INSIGHT_ENTRY = '学情';
 export const TEXT_INSIGHT_NO_LEARNERS = '还没有学生使用本课程';
 export const TEXT_INSIGHT_PRINT = '生成听写';
+export const TEXT_INSIGHT_FAILED = '学情加载失败，请返回重试';

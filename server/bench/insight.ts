@@ -4,8 +4,9 @@
  *
  *   npm run bench:insight -w server     (BENCH_SECONDS=5 by default, BENCH_WARMUP_SECONDS=1)
  *
- * Two courses of learner01's school: the demo course (learner01's thousands of records fall on few
- * courses, so its class has the most marked words) and the grown course with the largest class.
+ * Courses of learner01's school: the demo course (learner01's thousands of records fall on few
+ * courses, so its class has the most marked words), the grown course with the largest class, and
+ * one given a class far beyond the grown data (300 learners, 9,000 records in two months).
  * The service runs in a child process, so the load generator does not share its event loop.
  * Goal: every insight reply within 50 ms at p99.
  */
@@ -14,12 +15,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { insightOps } from '@veltrano/contract';
+import SQLite from 'better-sqlite3';
+import { DATABASE_FILE } from '../src/db/index.ts';
+import { localDay } from '../src/shared/time.ts';
 import type { GrowthReport } from './grow.ts';
 import { serveInChild } from './support.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
 const GOAL_P99_MS = 50;
+const DAY = 24 * 60 * 60 * 1000;
 
 interface Target {
   name: string;
@@ -37,6 +42,43 @@ interface Ready {
   growth: GrowthReport;
 }
 
+/** A class far larger than the grown data has: many learners of learner01's school on one course, dictating for two months. */
+const BIG_CLASS = { learners: 300, dictations: 30, words: 10, days: 60 };
+
+/** Adds the big class to a grown database on a course of learner01's school; answers the course id. */
+function bigClass(dataDir: string, now: number): number {
+  const db = new SQLite(join(dataDir, DATABASE_FILE));
+  const one = <T>(text: string, ...params: unknown[]) => db.prepare(text).get(...params) as T;
+  const school = one<{ tenant_id: number }>(`select m.tenant_id from memberships m join users u on u.id = m.user_id where u.account_number = 'learner01'`).tenant_id;
+  const course = one<{ id: number }>(`select id from courses where tenant_id = ? and preferred = 0 order by id desc limit 1`, school).id;
+  const lessons = db.prepare(`select id from course_contents where course_id = ? and parent_id is not null order by id`).all(course) as Array<{ id: number }>;
+  const wordsOf = db.prepare(`select id, word from words where content_id = ? order by sort, id limit ?`);
+  const user = db.prepare(`insert into users (account_number, user_no, user_name, created_at) values (?, ?, ?, ?)`);
+  const member = db.prepare(`insert into memberships (user_id, tenant_id, role, user_type, created_at) values (?, ?, '1', '1', ?)`);
+  const learn = db.prepare(`insert into learning (user_id, course_id, read_or_not, created_at, updated_at) values (?, ?, 1, ?, ?)`);
+  const dictation = db.prepare(`insert into dictations (user_id, tenant_id, course_id, title, total_number, accuracy, day, created_at) values (?, ?, ?, '听写记录', ?, ?, ?, ?)`);
+  const dictated = db.prepare(`insert into dictation_words (dictation_id, user_id, position, word_id, content_id, content_type, word, condition) values (?, ?, ?, ?, ?, 1, ?, ?)`);
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  db.transaction(() => {
+    for (let l = 0; l < BIG_CLASS.learners; l++) {
+      const id = Number(user.run(`bigclass${l}`, `8${String(l).padStart(7, '0')}`, '学生', now - 400 * DAY).lastInsertRowid);
+      member.run(id, school, now - 400 * DAY);
+      learn.run(id, course, now - 100 * DAY, now - 100 * DAY);
+      for (let d = 0; d < BIG_CLASS.dictations; d++) {
+        const lesson = lessons[Math.floor(next() * lessons.length)];
+        const words = wordsOf.all(lesson.id, BIG_CLASS.words) as Array<{ id: number; word: string }>;
+        const at = now - Math.floor(next() * BIG_CLASS.days * DAY);
+        const marks = words.map(() => (next() < 0.2 ? '2' : '1'));
+        const record = Number(dictation.run(id, school, course, words.length, `${Math.round((marks.filter((m) => m === '1').length / words.length) * 100)}%`, localDay(at), at).lastInsertRowid);
+        words.forEach((w, i) => dictated.run(record, id, i, w.id, lesson.id, w.word, marks[i]));
+      }
+    }
+  })();
+  db.close();
+  return course;
+}
+
 async function serve(): Promise<void> {
   const { build } = await import('../src/app.ts');
   const { loadConfig } = await import('../src/config.ts');
@@ -52,6 +94,7 @@ async function serve(): Promise<void> {
   await seedDemo(seeding, config, now);
   await seeding.destroy();
   const growth = await grow(dataDir, now);
+  const big = bigClass(dataDir, now);
 
   const app = await build(config, { logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -65,7 +108,7 @@ async function serve(): Promise<void> {
     .innerJoin('memberships as m', (j) => j.onRef('m.user_id', '=', 'l.user_id').on('m.tenant_id', '=', school).on('m.role', '=', '1'))
     .select(['c.id', 'c.creator_user_id'])
     .where('c.tenant_id', '=', school)
-    .where('c.id', '<>', demo.id)
+    .where('c.id', 'not in', [demo.id, big])
     .groupBy(['c.id', 'c.creator_user_id'])
     .orderBy((eb) => eb.fn.countAll(), 'desc')
     .limit(1)
@@ -88,7 +131,8 @@ async function serve(): Promise<void> {
     return { name, token, courseId: String(course.id), wordId: String(dictated.word_id), learnerId: String(dictated.user_id), learners: await count('learning'), records: await count('dictations') };
   }
 
-  const targets = [await target('demo course', demo), await target('largest grown class', largest)];
+  const bigCourse = await db.selectFrom('courses').select(['id', 'creator_user_id']).where('id', '=', big).executeTakeFirstOrThrow();
+  const targets = [await target('demo course', demo), await target('largest grown class', largest), await target(`a class of ${BIG_CLASS.learners} (beyond the growth size)`, bigCourse)];
   process.send?.({ url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, targets, growth } satisfies Ready);
   process.on('message', async () => {
     await app.close();

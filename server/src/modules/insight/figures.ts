@@ -13,7 +13,6 @@ export const WEAK_WORDS_SHOWN = 3;
 
 export interface WordTally {
   wordId: number;
-  word: string;
   lessonId: number;
   dictated: number;
   wrong: number;

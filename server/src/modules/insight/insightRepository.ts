@@ -53,23 +53,35 @@ function insightRepository(db: Db) {
       return rows.map((r) => ({ userId: r.user_id, createdAt: n(r.created_at), right: n(r.right), wrong: n(r.wrong) }));
     },
 
-    /** Per word: the marked dictations it was in, those in which it was wrong, and who got it wrong. */
+    /**
+     * Per word: the marked dictations it was in, those in which it was wrong, and who got it wrong.
+     * Only what the marks index holds is read; the words' texts come after ranking, for one page.
+     */
     async wordTallies(courseId: number, tenantId: number) {
       const rows = await classWords(db, courseId, tenantId)
         .where('w.condition', 'is not', null)
         .select([
           'w.word_id',
           'w.content_id',
-          sql<string>`max(w.word)`.as('word'),
-          sql<string | null>`max(w.pin_yin)`.as('pin_yin'),
-          sql<number>`max(w.content_type)`.as('content_type'),
-          sql<number>`count(distinct w.dictation_id)`.as('dictated'),
-          sql<number>`count(distinct case when w.condition = '2' then w.dictation_id end)`.as('wrong'),
-          sql<number>`count(distinct case when w.condition = '2' then w.user_id end)`.as('wrong_learners'),
+          sql<number>`count(*)`.as('dictated'),
+          sql<number>`sum(case when w.condition = '2' then 1 else 0 end)`.as('wrong'),
+          sql<number>`count(distinct case when w.condition = '2' then d.user_id end)`.as('wrong_learners'),
         ])
         .groupBy(['w.word_id', 'w.content_id'])
         .execute();
-      return rows.map((r) => ({ wordId: r.word_id, lessonId: r.content_id, word: r.word, pinYin: r.pin_yin ?? '', contentType: n(r.content_type), dictated: n(r.dictated), wrong: n(r.wrong), wrongLearners: n(r.wrong_learners) }));
+      return rows.map((r) => ({ wordId: r.word_id, lessonId: r.content_id, dictated: n(r.dictated), wrong: n(r.wrong), wrongLearners: n(r.wrong_learners) }));
+    },
+
+    /** The words' texts, whether each is a lesson word, and the pinyin of their first approved readings (as learners get them). */
+    async wordTexts(ids: number[]): Promise<Map<number, { word: string; pinYin: string; contentType: number }>> {
+      if (ids.length === 0) return new Map();
+      const [words, readings] = await Promise.all([
+        db.selectFrom('words').select(['id', 'word', 'word_type']).where('id', 'in', ids).execute(),
+        db.selectFrom('readings').select(['word_id', 'pin_yin']).where('word_id', 'in', ids).where('status', '=', '3').orderBy('word_id').orderBy('sort').orderBy('id').execute(),
+      ]);
+      const pinYin = new Map<number, string>();
+      for (const r of readings) if (!pinYin.has(r.word_id)) pinYin.set(r.word_id, r.pin_yin);
+      return new Map(words.map((w) => [w.id, { word: w.word, pinYin: pinYin.get(w.id) ?? '', contentType: w.word_type === 0 ? 1 : 2 }]));
     },
 
     /** The names of lessons by id. */

@@ -42,14 +42,14 @@ async function routes(app: FastifyInstance): Promise<void> {
     const course = await taught(me, body.teachingMaterialUserRelId);
     const page = pageOf(rankWords(await insight.wordTallies(course.id, me.tenantId)), body.pageCurrent, body.pageSize);
     if (!page) return null;
-    const names = await insight.lessonNames([...new Set(page.list.map((w) => w.lessonId))]);
+    const [names, texts] = await Promise.all([insight.lessonNames([...new Set(page.list.map((w) => w.lessonId))]), insight.wordTexts(page.list.map((w) => w.wordId))]);
     return {
       totalPage: page.totalPage,
       list: page.list.map((w) => ({
         wordId: String(w.wordId),
-        word: w.word,
-        pinYin: w.pinYin,
-        contentType: w.contentType,
+        word: texts.get(w.wordId)?.word ?? '',
+        pinYin: texts.get(w.wordId)?.pinYin ?? '',
+        contentType: texts.get(w.wordId)?.contentType ?? 1,
         lessonId: String(w.lessonId),
         lessonName: names.get(w.lessonId) ?? '',
         dictated: w.dictated,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rankLearners, rankWords, weekStartOf, weeklyFigures } from '../../../src/modules/insight/figures.ts';
 
-const word = (wordId: number, dictated: number, wrong: number, wrongLearners = 1) => ({ wordId, word: `w${wordId}`, lessonId: 1, dictated, wrong, wrongLearners });
+const word = (wordId: number, dictated: number, wrong: number, wrongLearners = 1) => ({ wordId, lessonId: 1, dictated, wrong, wrongLearners });
 
 describe('rankWords', () => {
   it.each([
