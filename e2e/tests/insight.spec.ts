@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { courseOps, insightOps, learningOps } from '@veltrano/contract';
 import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
@@ -8,7 +7,6 @@ import { chinaDay } from '../support/study.ts';
 
 const RECORDING_COURSE = 'pages/textBook/chinese/primary/index';
 const INSIGHT = 'pages/textBook/insight/index';
-const SHOTS = '/work/shots/insight';
 const service = serviceOfItsOwn();
 
 type Course = { teachingMaterialUserRelId: string; teachingMaterialName: string };
@@ -47,11 +45,7 @@ async function dictateLessonOne(browser: Browser, account: string, password: str
   await context.close();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await screenshot(page, `insight/${name}`);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => screenshot(page, `insight/${name}`);
 
 test('learner01 and twin01 dictate lesson 1; teacher01 sees both, the weakest words in order, a word’s days, a learner’s records, and prints the sheet', async ({ page, browser }) => {
   test.setTimeout(120_000);
