@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { accountOps, courseOps, learningOps, type Operation } from '@veltrano/contract';
+import { accountOps, courseOps, insightOps, learningOps, type Operation } from '@veltrano/contract';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ let lesson: string;
 let word: string;
 let record: string;
 let teacherNo: string;
+let learnerId: string;
 
 /** The service over a connection that notes every statement it runs, with its values. */
 function loggingDb(dataDir: string): Db {
@@ -41,6 +42,7 @@ beforeAll(async () => {
   teacherNo = (await tokenFor(s.db, 'teacher01', s.clock.now())).userNo;
   demo = await courseId(s, DEMO);
   const learner = await s.db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
+  learnerId = String(learner.id);
   const dictated = await s.db.selectFrom('dictation_words').select(['dictation_id', 'content_id', 'word_id']).where('user_id', '=', learner.id).orderBy('id').executeTakeFirstOrThrow();
   [lesson, word, record] = [String(dictated.content_id), String(dictated.word_id), String(dictated.dictation_id)];
 });
@@ -113,6 +115,16 @@ const PAGES: Array<[string, () => Call[]]> = [
     ],
   ],
   ['records and the wrong-book summary', () => [[learningOps.selectLearningRecordDetail, { recordId: record }], [learningOps.selectWrongBookSituation, { contentId: lesson }]]],
+  [
+    'a teacher’s insight into a course',
+    () => [
+      [insightOps.selectCourseInsight, { teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightWords, { ...paged, teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightWordDays, { ...paged, teachingMaterialUserRelId: demo, wordId: word }, 'teacher01'],
+      [insightOps.selectInsightLearners, { ...paged, teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightLearnerRecords, { ...paged, teachingMaterialUserRelId: demo, learnerId }, 'teacher01'],
+    ],
+  ],
 ];
 
 describe('query plans of what the pages ask for', () => {
