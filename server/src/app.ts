@@ -61,6 +61,8 @@ import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
 import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
+import { sheetPagesPlugin } from './modules/sheetCheck/sheetPagesRepository.ts';
+import { sheetCheckRoutes } from './modules/sheetCheck/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
@@ -114,6 +116,7 @@ const REPOSITORIES = [
   learningPlugin,
   dictationsPlugin,
   dictationHistoryPlugin,
+  sheetPagesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -124,7 +127,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, sheetCheckRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
