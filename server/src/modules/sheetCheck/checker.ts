@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -15,7 +16,9 @@ function spawn(): Worker {
   if (typeof VELTRANO_BUNDLE !== 'undefined' && VELTRANO_BUNDLE) {
     return new Worker(pathToFileURL(join(dirname(process.argv[1] ?? '.'), 'sheetCheckWorker.js')));
   }
-  return new Worker(new URL('./worker.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+  const tsx = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/esm/api')), 'index.mjs')).href;
+  const source = new URL('./worker.ts', import.meta.url).href;
+  return new Worker(`import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(source)}); });`, { eval: true });
 }
 
 export interface CheckerOptions {
