@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import type { sheetOps, ReplyOf } from '@veltrano/contract';
+import { dictationSheetCheck } from '@/api/sheet.ts';
+import { BAD_REPLY, bool, listOf, nullable, num, readReply, record, text } from '@/api/reply.ts';
+import { platform } from '@/platform/index.ts';
+import { TEXT_BAD_REPLY, TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_PHOTO } from '@/texts.ts';
+
+type CheckReply = ReplyOf<typeof sheetOps.dictationSheetCheck>;
+type CheckedPhoto = CheckReply['photos'][number];
+type CheckedWord = CheckedPhoto['words'][number];
+type CheckedCell = CheckedWord['cells'][number];
+
+const checkReply = record<CheckReply>({
+  available: bool,
+  photos: listOf(
+    record<CheckedPhoto>({
+      fileId: text,
+      msg: text,
+      page: nullable(num),
+      words: listOf(
+        record<CheckedWord>({
+          word: text,
+          likelyWrong: bool,
+          cells: listOf(record<CheckedCell>({ char: text, score: num, reading: text, image: text })),
+        }),
+      ),
+    }),
+  ),
+});
+
+/** A word the check suggests was written wrong, with the cut-outs that made it think so. */
+export interface Suggestion {
+  value: string;
+  text: string;
+  images: string[];
+}
+
+export interface SheetCheckWords {
+  recordId: () => string;
+  words: () => ReadonlyArray<{ value: string; text: string }>;
+  isTicked: (value: string) => boolean;
+  tick: (value: string) => void;
+}
+
+/** Only cut-outs the service made: small PNGs as data URLs, never a link elsewhere. */
+const isCutout = (url: string) => /^data:image\/png;base64,[A-Za-z0-9+/=]+$/.test(url);
+
+/**
+ * "识别照片": the service reads the dictation's photos and this ticks the words that look wrong,
+ * each shown as a suggestion beside its cut-outs. It only ticks; the person unticks, ticks and saves.
+ */
+export function createSheetCheck(page: SheetCheckWords) {
+  const state = reactive({
+    running: false,
+    unavailable: false,
+    done: false,
+    /** What photos that could not be read said, one line each. */
+    notes: [] as string[],
+    suggestions: [] as Suggestion[],
+  });
+
+  function take(reply: CheckReply): void {
+    if (!reply.available) {
+      state.unavailable = true;
+      return;
+    }
+    const many = reply.photos.length > 1;
+    state.notes = reply.photos.filter((p) => p.msg !== '').map((p) => (many ? TEXT_SHEET_PHOTO(reply.photos.indexOf(p) + 1) + p.msg : p.msg));
+    const byText = new Map(page.words().map((w) => [w.text, w]));
+    const found = new Map<string, Suggestion>();
+    for (const photo of reply.photos) {
+      for (const w of photo.words) {
+        const word = byText.get(w.word);
+        if (!w.likelyWrong || !word) continue;
+        const known = found.get(word.value) ?? { value: word.value, text: word.text, images: [] };
+        known.images.push(...w.cells.map((c) => c.image).filter(isCutout));
+        found.set(word.value, known);
+      }
+    }
+    state.suggestions = [...found.values()];
+    for (const s of state.suggestions) if (!page.isTicked(s.value)) page.tick(s.value);
+    const read = reply.photos.some((p) => p.msg === '');
+    if (read && state.suggestions.length === 0) state.notes.push(TEXT_SHEET_ALL_RIGHT);
+    state.done = true;
+  }
+
+  async function run(): Promise<void> {
+    if (state.running || state.unavailable || !page.recordId()) return;
+    state.running = true;
+    try {
+      const reply = readReply(await dictationSheetCheck({ recordId: page.recordId() }), checkReply);
+      // A reply of the wrong shape has been told already; no data at all is one too.
+      if (reply === null) platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
+      else if (reply !== BAD_REPLY) take(reply);
+    } catch {
+      // the request client has shown why; marking by hand goes on
+    } finally {
+      state.running = false;
+    }
+  }
+
+  const isSuggested = (value: string) => state.suggestions.some((s) => s.value === value);
+
+  return { state, run, isSuggested };
+}
