@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { learningOps } from '@veltrano/contract';
@@ -6,6 +10,18 @@ import { callOperation, openRoute } from '../support/session.ts';
 import { DEMO_COURSE, screenshot, shown, signIn } from '../support/signIn.ts';
 import { photograph } from '../../server/bench/photoCheck/photo.ts';
 import { fontWritten, seeded } from '../../server/bench/photoCheck/writing.ts';
+import { detectMarkers, locate } from '../../server/src/modules/sheetCheck/markers.ts';
+
+const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'sheet-check');
+mkdirSync(out, { recursive: true });
+
+/** The sheet code the markers of a PDF's first page write, as the service reads them (poppler renders the page). */
+async function codeOfPdf(file: string): Promise<number | null> {
+  execFileSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', '-singlefile', file, file.replace(/\.pdf$/, '')]);
+  const { data, info } = await sharp(readFileSync(file.replace(/\.pdf$/, '.png'))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const located = locate(detectMarkers(new Uint8Array(data), info.width, info.height));
+  return located.found ? located.code : null;
+}
 
 const SETUP = 'pages/learning/chinese/primary/dictation' as const;
 const PRINT = 'pages/learning/print/index';
@@ -85,6 +101,19 @@ test('learner01 prints lesson 1, photographs the filled sheet; 识别照片 pre-
   await expect.poll(() => shownRoute(page)).toBe(PRINT);
   // The page carries its markers once the service has stored its layout.
   await expect(shown(page).getByTestId('sheet-markers').first()).toBeAttached();
+  const code = Number((await shown(page).getByTestId('sheet').locator('svg').first().textContent())?.match(/No\.(\d+)/)?.[1]);
+  expect(code).toBeGreaterThan(0);
+  await page.evaluate(() => document.fonts.ready);
+  await screenshot(page, 'sheet-check-print');
+  // The paper and the PDF carry the same markers as the screen.
+  const paper = path.join(out, 'paper.pdf');
+  await page.pdf({ path: paper, preferCSSPageSize: true, printBackground: true });
+  expect(await codeOfPdf(paper)).toBe(code);
+  const download = page.waitForEvent('download');
+  await shown(page).getByTestId('pdf-button').tap();
+  const made = path.join(out, 'made.pdf');
+  await (await download).saveAs(made);
+  expect(await codeOfPdf(made)).toBe(code);
 
   // Filled in and photographed at a tilt, as a phone would.
   const flat = await sharp(await filledSheet(page)).removeAlpha().raw().toBuffer({ resolveWithObject: true });

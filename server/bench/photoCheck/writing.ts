@@ -78,13 +78,18 @@ let slices: Array<{ file: string; ranges: Array<[number, number]> }> | null = nu
 const fonts = new Map<string, Font>();
 
 function fontFor(code: number): Font | null {
-  slices ??= [...readFileSync(join(FONT_DIR, 'lxgwwenkai-regular.css'), 'utf8').matchAll(/src: url\('\.\/([^']+)'\)[^;]*;\s*unicode-range: ([^;]+);/g)].map((m) => ({
-    file: join(FONT_DIR, m[1]),
-    ranges: m[2].split(',').map((r) => {
-      const [a, b] = r.trim().replace('U+', '').split('-');
-      return [parseInt(a, 16), parseInt(b ?? a, 16)] as [number, number];
-    }),
-  }));
+  slices ??= readFileSync(join(FONT_DIR, 'lxgwwenkai-regular.css'), 'utf8')
+    .split('@font-face')
+    .flatMap((block) => {
+      const file = /url\('\.\/([^']+)'\)/.exec(block)?.[1];
+      const range = /unicode-range:([^;}]+)/.exec(block)?.[1];
+      if (!file || !range) return [];
+      const ranges = range.split(',').map((r) => {
+        const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+        return [parseInt(a, 16), parseInt(b ?? a, 16)] as [number, number];
+      });
+      return [{ file: join(FONT_DIR, file), ranges }];
+    });
   // The slice that really holds the glyph: a range list can overlap its neighbours'.
   for (const slice of slices.filter((s) => s.ranges.some(([a, b]) => code >= a && code <= b))) {
     let font = fonts.get(slice.file);
