@@ -101,7 +101,8 @@ test('learner01 prints lesson 1, photographs the filled sheet; 识别照片 pre-
   await expect.poll(() => shownRoute(page)).toBe(PRINT);
   // The page carries its markers once the service has stored its layout.
   await expect(shown(page).getByTestId('sheet-markers').first()).toBeAttached();
-  const code = Number((await shown(page).getByTestId('sheet').locator('svg').first().textContent())?.match(/No\.(\d+)/)?.[1]);
+  const label = shown(page).getByTestId('sheet').locator('svg').first().locator('text').filter({ hasText: /^No\.\d+$/ });
+  const code = Number((await label.textContent())?.slice(3));
   expect(code).toBeGreaterThan(0);
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, 'sheet-check-print');

@@ -55,9 +55,22 @@ export function locate(markers: readonly FoundMarker[]): Located {
   if (corners.some((m) => m === undefined)) return { found: false };
   const [topLeft, topRight] = corners.map((m) => centre(m as FoundMarker));
   const along = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y };
-  // A code may repeat a digit: every other marker counts, not one per id.
-  const digits = markers
-    .filter((m) => !(CORNER_IDS as readonly number[]).includes(m.id))
+  // A code may repeat a digit: every other marker counts, not one per id; but the same marker seen
+  // twice (its outline found at two scales) counts once.
+  // The code stands at the foot of the page, on the line between the bottom corners' markers.
+  const [, , bottomRight, bottomLeft] = corners.map((m) => centre(m as FoundMarker));
+  const foot = { x: bottomRight.x - bottomLeft.x, y: bottomRight.y - bottomLeft.y };
+  const footLength = Math.hypot(foot.x, foot.y) || 1;
+  const cornerSide = Math.hypot((corners[3] as FoundMarker).corners[1].x - (corners[3] as FoundMarker).corners[0].x, (corners[3] as FoundMarker).corners[1].y - (corners[3] as FoundMarker).corners[0].y);
+  const onFoot = (p: Point) => Math.abs((p.x - bottomLeft.x) * foot.y - (p.y - bottomLeft.y) * foot.x) / footLength < cornerSide / 2;
+  const others: FoundMarker[] = [];
+  for (const m of markers) {
+    if ((CORNER_IDS as readonly number[]).includes(m.id) || !onFoot(centre(m))) continue;
+    const c = centre(m);
+    const side = Math.hypot(m.corners[1].x - m.corners[0].x, m.corners[1].y - m.corners[0].y);
+    if (!others.some((o) => Math.hypot(centre(o).x - c.x, centre(o).y - c.y) < side / 2)) others.push(m);
+  }
+  const digits = others
     .map((m) => ({ id: m.id, at: (centre(m).x - topLeft.x) * along.x + (centre(m).y - topLeft.y) * along.y }))
     .sort((a, b) => a.at - b.at);
   if (digits.length !== CODE_DIGITS) return { found: false };

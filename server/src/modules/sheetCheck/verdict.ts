@@ -2,9 +2,10 @@ import type { CellScore } from './score.ts';
 
 /**
  * Below this probability of the expected character, a cell looks wrong. Tuned on the tuning part of
- * the generated test set (`npm run bench:photo-check` prints the figures); kept here only.
+ * the generated test set: the highest that flags at most 5 % of right cells there (`npm run
+ * bench:photo-check` prints it and the held-out figures); kept here only.
  */
-export const WRONG_BELOW = 0.56;
+export const WRONG_BELOW = 0.68;
 
 /** A cell looks wrong when its character is unlikely, or when it plainly reads as another Han character. */
 export function cellLooksWrong(cell: CellScore, expected: string, threshold = WRONG_BELOW): boolean {

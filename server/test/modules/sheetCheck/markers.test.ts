@@ -57,6 +57,8 @@ describe('finding the sheet in a photo', () => {
     ['no code', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100)], false],
     ['a code digit missing', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(6, 50, 100)], false],
     ['a code that repeats a digit', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100)], true],
+    ['a digit marker seen twice in one place', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100), marker(4, 61, 101)], true],
+    ['a stray marker away from the foot', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100), marker(9, 50, 50)], true],
   ])('%s: found is %s', (_name, markers, found) => {
     const located = locate(markers);
     expect(located.found).toBe(found);
