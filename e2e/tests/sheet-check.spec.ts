@@ -54,31 +54,22 @@ async function filledSheet(page: Page): Promise<Buffer> {
 
 /** Uploads the photo and saves a dictation of lesson 1's words with it, as the player does. */
 async function dictationWithPhoto(page: Page, course: string, jpeg: Buffer): Promise<{ recordId: string; lesson: string; words: Word[]; ids: Array<{ silentWritingWordId: number; id: string }> }> {
-  return page.evaluate(
-    async ({ course, photo, ops }) => {
-      const token = JSON.parse(localStorage.getItem('veltrano:token') ?? '""') as string;
-      const post = async (path: string, body: unknown) => {
-        const res = await fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) });
-        const envelope = (await res.json()) as { code: number; data: unknown };
-        if (envelope.code !== 200) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
-        return envelope.data;
-      };
-      const form = new FormData();
-      form.append('picFile', new Blob([Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }), 'sheet.jpg');
-      const uploaded = (await (await fetch('/api/file/rgw/upload', { method: 'POST', headers: { token }, body: form })).json()) as { data: { id: string } };
-      const lessons = (await post(ops.lessons, { teachingMaterialUserRelId: course })) as Array<{ id: string; name: string }>;
-      const lesson = lessons.find((l) => l.name === '1 天地人')!.id;
-      const words = ((await post(ops.words, { teachingMaterialContentIdList: [lesson], wordTypeId: 0 })) as Word[]).map((w) => ({ ...w, teachingMaterialContentId: lesson }));
-      const saved = (await post(ops.save, {
-        docIdStr: `${uploaded.data.id},`,
-        teachingMaterialContentIdStr: lesson,
-        teachingMaterialUserRelId: course,
-        wordDetailList: words.map((w) => ({ id: w.id, contentType: w.contentType, word: w.word, pinYin: w.pinYin, teachingMaterialContentId: lesson, fileId: null })),
-      })) as { recordId: string; contentList: Array<{ silentWritingWordId: number; id: string }> };
-      return { recordId: saved.recordId, lesson, words, ids: saved.contentList };
-    },
-    { course, photo: jpeg.toString('base64'), ops: { lessons: learningOps.directorySelectForDictation.path, words: learningOps.selectWordsList.path, save: learningOps.addWriteWord.path } },
-  );
+  const photo = await page.evaluate(async (bytes) => {
+    const token = JSON.parse(localStorage.getItem('veltrano:token') ?? '""') as string;
+    const form = new FormData();
+    form.append('picFile', new Blob([Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }), 'sheet.jpg');
+    return ((await (await fetch('/api/file/rgw/upload', { method: 'POST', headers: { token }, body: form })).json()) as { data: { id: string } }).data.id;
+  }, jpeg.toString('base64'));
+  const lessons = await callOperation<Array<{ id: string; name: string }>>(page, learningOps.directorySelectForDictation.path, { teachingMaterialUserRelId: course });
+  const lesson = lessons.find((l) => l.name === '1 天地人')!.id;
+  const words = (await callOperation<Word[]>(page, learningOps.selectWordsList.path, { teachingMaterialContentIdList: [lesson], wordTypeId: 0 })).map((w) => ({ ...w, teachingMaterialContentId: lesson }));
+  const saved = await callOperation<{ recordId: string; contentList: Array<{ silentWritingWordId: number; id: string }> }>(page, learningOps.addWriteWord.path, {
+    docIdStr: `${photo},`,
+    teachingMaterialContentIdStr: lesson,
+    teachingMaterialUserRelId: course,
+    wordDetailList: words.map((w) => ({ id: w.id, contentType: w.contentType, word: w.word, pinYin: w.pinYin, teachingMaterialContentId: lesson, fileId: null })),
+  });
+  return { recordId: saved.recordId, lesson, words, ids: saved.contentList };
 }
 
 test('learner01 prints lesson 1, photographs the filled sheet; 识别照片 pre-ticks exactly the two wrong words with their cut-outs; the parent unticks one and the record keeps the choice', async ({ page }) => {
