@@ -10,7 +10,7 @@ import { callOperation, openRoute } from '../support/session.ts';
 import { DEMO_COURSE, screenshot, shown, signIn } from '../support/signIn.ts';
 import { photograph } from '../../server/bench/photoCheck/photo.ts';
 import { fontWritten, seeded } from '../../server/bench/photoCheck/writing.ts';
-import { detectMarkers, locate } from '../../server/src/modules/sheetCheck/markers.ts';
+import { detectMarkers, locatePages } from '../../server/src/modules/sheetCheck/markers.ts';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'sheet-check');
 mkdirSync(out, { recursive: true });
@@ -19,8 +19,8 @@ mkdirSync(out, { recursive: true });
 async function codeOfPdf(file: string): Promise<number | null> {
   execFileSync('pdftoppm', ['-png', '-r', '150', '-f', '1', '-l', '1', '-singlefile', file, file.replace(/\.pdf$/, '')]);
   const { data, info } = await sharp(readFileSync(file.replace(/\.pdf$/, '.png'))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const located = locate(detectMarkers(new Uint8Array(data), info.width, info.height));
-  return located.found ? located.code : null;
+  const pages = locatePages(detectMarkers(new Uint8Array(data), info.width, info.height));
+  return pages.length === 1 ? pages[0].code : null;
 }
 
 const SETUP = 'pages/learning/chinese/primary/dictation' as const;

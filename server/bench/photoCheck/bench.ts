@@ -34,7 +34,7 @@ async function run(seed: number): Promise<Part> {
   for await (const sheet of testSheets({ seed, sheets: SHEETS, wordsPerSheet: WORDS_PER_SHEET, width: 1500, height: 2000 })) {
     part.photos++;
     const started = performance.now();
-    const result = await checkPhoto(sheet.shot.jpeg, {
+    const [result] = await checkPhoto(sheet.shot.jpeg, {
       recogniser,
       maxPixels: 40_000_000,
       lookup: async (code) => ({ page: { code, page: 0, words: sheet.words, layout: sheet.layout }, ofThisDictation: true }),

@@ -3,7 +3,8 @@ import type { CheckedWord } from '@veltrano/contract';
 import { CUT_SIZE } from './cutout.ts';
 import type { Homography } from './homography.ts';
 import type { StoredPage } from './layout.ts';
-import { PhotoFault, cutCells, cutoutUrl, findSheet, pageToPhoto, readPhoto } from './pipeline.ts';
+import type { FoundPage } from './markers.ts';
+import { PhotoFault, cutCells, cutoutUrl, findPages, pageToPhoto, readPhoto, type Photo } from './pipeline.ts';
 import type { Recogniser } from './recogniser.ts';
 import type { CellScore } from './score.ts';
 import { cellLooksWrong, WRONG_BELOW } from './verdict.ts';
@@ -30,22 +31,31 @@ export type PhotoCheck =
 
 const charsOf = (word: string) => Array.from(word.replace(/\s+/g, ''));
 
-/** Reads one photo: finds the sheet, fetches its layout, cuts and scores every cell, judges every word. */
-export async function checkPhoto(content: Buffer, deps: CheckDeps): Promise<PhotoCheck> {
+/**
+ * Reads one photo: finds the sheet pages it shows, and for each fetches its layout, cuts and scores
+ * every cell and judges every word. Answers one result per page, or one saying why none was read.
+ */
+export async function checkPhoto(content: Buffer, deps: CheckDeps): Promise<PhotoCheck[]> {
   let photo;
   try {
     photo = await readPhoto(content, deps.maxPixels);
   } catch (err) {
-    if (err instanceof PhotoFault) return { outcome: err.kind };
+    if (err instanceof PhotoFault) return [{ outcome: err.kind }];
     throw err;
   }
-  const located = findSheet(photo);
-  if (!located.found) return { outcome: 'noSheet' };
-  const known = await deps.lookup(located.code);
+  const pages = findPages(photo);
+  if (pages.length === 0) return [{ outcome: 'noSheet' }];
+  const results: PhotoCheck[] = [];
+  for (const found of pages) results.push(await checkPage(photo, found, deps));
+  return results;
+}
+
+async function checkPage(photo: Photo, found: FoundPage, deps: CheckDeps): Promise<PhotoCheck> {
+  const known = await deps.lookup(found.code);
   if (!known) return { outcome: 'unknownSheet' };
   if (!known.ofThisDictation) return { outcome: 'otherSheet' };
   const { layout, words, page } = known.page;
-  const h: Homography | null = pageToPhoto(layout, located.corners);
+  const h: Homography | null = pageToPhoto(layout, found.corners);
   if (!h) return { outcome: 'noSheet' };
   const cuts = cutCells(photo, h, layout);
   const expected = layout.cells.map((c) => charsOf(words[c.word])[c.char] ?? '');

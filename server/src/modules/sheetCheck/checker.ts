@@ -34,7 +34,7 @@ interface Job {
   id: number;
   content: Buffer;
   lookup: (code: number) => Promise<Lookup>;
-  resolve: (result: PhotoCheck) => void;
+  resolve: (result: PhotoCheck[]) => void;
   reject: (err: Error) => void;
 }
 
@@ -57,8 +57,8 @@ export class SheetChecker {
     return existsSync(this.options.model.model) && existsSync(this.options.model.keys);
   }
 
-  check(content: Buffer, lookup: (code: number) => Promise<Lookup>): Promise<PhotoCheck> {
-    return new Promise<PhotoCheck>((resolve, reject) => {
+  check(content: Buffer, lookup: (code: number) => Promise<Lookup>): Promise<PhotoCheck[]> {
+    return new Promise<PhotoCheck[]>((resolve, reject) => {
       if (this.closed) return reject(new Error('sheet checker is closed'));
       if (this.waiting.length >= this.options.queue && this.running) return reject(new Refusal(MSG_BUSY));
       this.waiting.push({ id: this.nextId++, content, lookup, resolve, reject });
@@ -93,7 +93,7 @@ export class SheetChecker {
     this.running = job;
     const worker = this.ensureWorker();
     this.timer = setTimeout(() => {
-      this.finish({ outcome: 'timeout' });
+      this.finish([{ outcome: 'timeout' }]);
       this.worker = null;
       void worker.terminate();
       this.pump();
@@ -120,7 +120,7 @@ export class SheetChecker {
     this.pump();
   }
 
-  private finish(result: PhotoCheck | null): void {
+  private finish(result: PhotoCheck[] | null): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const job = this.running;

@@ -35,46 +35,83 @@ export function detectMarkers(rgba: Uint8Array | Uint8ClampedArray, width: numbe
   return detector.detect({ width, height, data: rgba }).map((m) => ({ id: m.id, corners: m.corners.map((c) => ({ x: c.x, y: c.y })), errors: m.hammingDistance }));
 }
 
-export type Located = { found: false } | { found: true; code: number; corners: Map<number, Point[]> };
+/** One page found in a photo: its code and its four corner markers' corners, by id. */
+export interface FoundPage {
+  code: number;
+  corners: Map<number, Point[]>;
+}
 
 const centre = (m: FoundMarker): Point => ({ x: m.corners.reduce((s, c) => s + c.x, 0) / 4, y: m.corners.reduce((s, c) => s + c.y, 0) / 4 });
+const minus = (a: Point, b: Point): Point => ({ x: a.x - b.x, y: a.y - b.y });
+const dot = (a: Point, b: Point) => a.x * b.x + a.y * b.y;
+const side = (m: FoundMarker) => Math.hypot(m.corners[1].x - m.corners[0].x, m.corners[1].y - m.corners[0].y);
+
+/** The marker of `list` scoring lowest, among those scoring below Infinity. */
+function nearest(list: readonly FoundMarker[], score: (m: FoundMarker) => number): FoundMarker | undefined {
+  let best: FoundMarker | undefined;
+  let bestScore = Infinity;
+  for (const m of list) {
+    const s = score(m);
+    if (s < bestScore || (s === bestScore && best && m.errors < best.errors)) {
+      best = m;
+      bestScore = s;
+    }
+  }
+  return best;
+}
 
 /**
- * The four corner markers and the sheet code of a page among the markers found. The code's digit
- * markers are read in the page's left-to-right order, taken from the top corners, so a turned photo
- * reads the same.
+ * Every page among the markers found: each top-left corner marker, read along its own axes (so a
+ * turned photo reads the same), takes the nearest top-right marker to its right, the nearest
+ * bottom-left below it and the bottom-right where those two put it; the code's digit markers stand on
+ * the foot between the bottom corners and are read left to right. A photo of two sheets side by side
+ * gives two pages.
  */
-export function locate(markers: readonly FoundMarker[]): Located {
-  const best = new Map<number, FoundMarker>();
-  for (const m of markers) {
-    if (!(CORNER_IDS as readonly number[]).includes(m.id)) continue;
-    const known = best.get(m.id);
-    if (!known || m.errors < known.errors) best.set(m.id, m);
+export function locatePages(markers: readonly FoundMarker[]): FoundPage[] {
+  const [TL, TR, BR, BL] = CORNER_IDS;
+  const of = (id: number) => markers.filter((m) => m.id === id);
+  const digitsAll = markers.filter((m) => !(CORNER_IDS as readonly number[]).includes(m.id));
+  const pages: FoundPage[] = [];
+  for (const tl of of(TL)) {
+    const o = centre(tl);
+    const s = side(tl) || 1;
+    const u = { x: (tl.corners[1].x - tl.corners[0].x) / s, y: (tl.corners[1].y - tl.corners[0].y) / s };
+    const v = { x: (tl.corners[3].x - tl.corners[0].x) / s, y: (tl.corners[3].y - tl.corners[0].y) / s };
+    const along = (m: FoundMarker, main: Point, cross: Point) => {
+      const d = minus(centre(m), o);
+      const a = dot(d, main);
+      return a > 2 * s && Math.abs(dot(d, cross)) < 0.35 * a ? a : Infinity;
+    };
+    const tr = nearest(of(TR), (m) => along(m, u, v));
+    const bl = nearest(of(BL), (m) => along(m, v, u));
+    if (!tr || !bl) continue;
+    const expected = { x: centre(tr).x + centre(bl).x - o.x, y: centre(tr).y + centre(bl).y - o.y };
+    const reach = 0.25 * Math.hypot(centre(bl).x - o.x, centre(bl).y - o.y);
+    const br = nearest(of(BR), (m) => {
+      const d = Math.hypot(centre(m).x - expected.x, centre(m).y - expected.y);
+      return d < reach ? d : Infinity;
+    });
+    if (!br) continue;
+    const code = codeOnFoot(digitsAll, centre(bl), centre(br), side(bl), u);
+    if (code !== null) pages.push({ code, corners: new Map([tl, tr, br, bl].map((m) => [m.id, m.corners])) });
   }
-  const corners = CORNER_IDS.map((id) => best.get(id));
-  if (corners.some((m) => m === undefined)) return { found: false };
-  const [topLeft, topRight] = corners.map((m) => centre(m as FoundMarker));
-  const along = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y };
-  // A code may repeat a digit: every other marker counts, not one per id; but the same marker seen
-  // twice (its outline found at two scales) counts once.
-  // The code stands at the foot of the page, on the line between the bottom corners' markers.
-  const [, , bottomRight, bottomLeft] = corners.map((m) => centre(m as FoundMarker));
-  const foot = { x: bottomRight.x - bottomLeft.x, y: bottomRight.y - bottomLeft.y };
-  const footLength = Math.hypot(foot.x, foot.y) || 1;
-  const cornerSide = Math.hypot((corners[3] as FoundMarker).corners[1].x - (corners[3] as FoundMarker).corners[0].x, (corners[3] as FoundMarker).corners[1].y - (corners[3] as FoundMarker).corners[0].y);
-  const onFoot = (p: Point) => Math.abs((p.x - bottomLeft.x) * foot.y - (p.y - bottomLeft.y) * foot.x) / footLength < cornerSide / 2;
-  const others: FoundMarker[] = [];
+  return pages;
+}
+
+/** The code the digit markers on the foot from `left` to `right` write; the same marker seen twice counts once. */
+function codeOnFoot(markers: readonly FoundMarker[], left: Point, right: Point, cornerSide: number, rightwards: Point): number | null {
+  const foot = minus(right, left);
+  const length = Math.hypot(foot.x, foot.y) || 1;
+  const digits: Array<{ id: number; at: number; centre: Point; side: number }> = [];
   for (const m of markers) {
-    if ((CORNER_IDS as readonly number[]).includes(m.id) || !onFoot(centre(m))) continue;
     const c = centre(m);
-    const side = Math.hypot(m.corners[1].x - m.corners[0].x, m.corners[1].y - m.corners[0].y);
-    if (!others.some((o) => Math.hypot(centre(o).x - c.x, centre(o).y - c.y) < side / 2)) others.push(m);
+    const d = minus(c, left);
+    const at = dot(d, foot) / length;
+    const off = Math.abs(d.x * foot.y - d.y * foot.x) / length;
+    if (at <= 0 || at >= length || off > cornerSide / 2) continue;
+    if (digits.some((g) => Math.hypot(g.centre.x - c.x, g.centre.y - c.y) < g.side / 2)) continue;
+    digits.push({ id: m.id, at: dot(d, rightwards), centre: c, side: side(m) });
   }
-  const digits = others
-    .map((m) => ({ id: m.id, at: (centre(m).x - topLeft.x) * along.x + (centre(m).y - topLeft.y) * along.y }))
-    .sort((a, b) => a.at - b.at);
-  if (digits.length !== CODE_DIGITS) return { found: false };
-  const code = codeOfMarkerIds(digits.map((d) => d.id));
-  if (code === null) return { found: false };
-  return { found: true, code, corners: new Map(CORNER_IDS.map((id, i) => [id, (corners[i] as FoundMarker).corners])) };
+  if (digits.length !== CODE_DIGITS) return null;
+  return codeOfMarkerIds(digits.sort((a, b) => a.at - b.at).map((d) => d.id));
 }

@@ -3,7 +3,7 @@ import { cutCell, type GreyImage } from './cutout.ts';
 import { evenLight, writingGrey } from './grey.ts';
 import { fitHomography, project, type Homography, type Point } from './homography.ts';
 import { CORNER_IDS, type PageLayout } from './layout.ts';
-import { detectMarkers, locate, type Located } from './markers.ts';
+import { detectMarkers, locatePages, type FoundPage } from './markers.ts';
 
 /** The longest side a photo is read at: plenty for 20 mm cells, and detection stays quick. */
 export const READ_SIDE = 2000;
@@ -47,8 +47,9 @@ export async function readPhoto(content: Buffer, maxPixels: number): Promise<Pho
   }
 }
 
-export function findSheet(photo: Photo): Located {
-  return locate(detectMarkers(photo.rgba, photo.width, photo.height));
+/** The sheet pages the photo shows, each by its corner markers and code. */
+export function findPages(photo: Photo): FoundPage[] {
+  return locatePages(detectMarkers(photo.rgba, photo.width, photo.height));
 }
 
 /** The page (millimetres) to photo (pixels) map from the 16 corners of the four markers; null when they do not agree. */

@@ -52,13 +52,16 @@ async function routes(app: FastifyInstance): Promise<void> {
     for (const fileId of ids) {
       const row = await files.byId(fileId);
       const content = row && row.mime.startsWith('image/') ? await readAll(storage.get(row.storage_key), config.uploadMaxBytes) : null;
-      const result: PhotoCheck = content ? await checker.check(content, lookup) : { outcome: 'unreadable' };
-      if (result.outcome === 'unavailable') return { available: false, photos: [] };
-      photos.push(
-        result.outcome === 'read'
-          ? { fileId, msg: '', page: result.page, words: result.words }
-          : { fileId, msg: PHOTO_MESSAGES[result.outcome], page: null, words: [] },
-      );
+      // A photo of several pages answers each of them.
+      const results: PhotoCheck[] = content ? await checker.check(content, lookup) : [{ outcome: 'unreadable' }];
+      if (results.some((r) => r.outcome === 'unavailable')) return { available: false, photos: [] };
+      for (const result of results) {
+        photos.push(
+          result.outcome === 'read'
+            ? { fileId, msg: '', page: result.page, words: result.words }
+            : { fileId, msg: PHOTO_MESSAGES[result.outcome], page: null, words: [] },
+        );
+      }
     }
     return { available: true, photos };
   });

@@ -24,7 +24,7 @@ describe('one photo, through every way it can fail', () => {
   ] as const)('%s: %s', async (_name, photo, maxPixels, found, recogniser, outcome) => {
     const codes: number[] = [];
     const result = await checkPhoto(await photo(), { recogniser, maxPixels, lookup: async (code) => (codes.push(code), found) });
-    expect(result.outcome).toBe(outcome);
+    expect(result.map((r) => r.outcome)).toEqual([outcome]);
     if (['unknownSheet', 'otherSheet', 'read', 'unavailable'].includes(outcome)) expect(codes).toEqual([CODE]);
   });
 
@@ -36,6 +36,6 @@ describe('one photo, through every way it can fail', () => {
     const at = project(truth, { x: 198, y: 285 });
     const thumb = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600"><circle cx="${at.x}" cy="${at.y}" r="90" fill="#c89"/></svg>`);
     const covered = await sharp(jpeg).composite([{ input: thumb }]).jpeg().toBuffer();
-    expect((await checkPhoto(covered, { recogniser: reads, maxPixels: 4e7, lookup: async () => stored })).outcome).toBe('noSheet');
+    expect((await checkPhoto(covered, { recogniser: reads, maxPixels: 4e7, lookup: async () => stored })).map((r) => r.outcome)).toEqual(['noSheet']);
   });
 });

@@ -17,7 +17,7 @@ describe('the reading thread', () => {
     const answers = await Promise.all(
       [1, 2, 3].map((n) =>
         checker.check(Buffer.from(`photo ${n}`), async () => null).then(
-          (r) => r.outcome,
+          (r) => r.map((p) => p.outcome).join(),
           (err: Error) => err.message,
         ),
       ),

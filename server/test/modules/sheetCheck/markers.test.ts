@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { sheetCodeMarkerIds, sheetCodeOfMarkerIds } from '@veltrano/contract';
 import { markerCells } from '../../../../app/src/pages/learning/print/sheetMarkers.ts';
-import { detectMarkers, locate, type FoundMarker } from '../../../src/modules/sheetCheck/markers.ts';
+import { detectMarkers, locatePages, type FoundMarker } from '../../../src/modules/sheetCheck/markers.ts';
 import { readPhoto } from '../../../src/modules/sheetCheck/pipeline.ts';
 import { project } from '../../../src/modules/sheetCheck/homography.ts';
 import { sheetPhoto } from './support.ts';
@@ -39,9 +39,9 @@ describe('finding the sheet in a photo', () => {
   ])('%s: the four corners by their ids and the code in page order', async (_name, turn, seed) => {
     const shot = await sheetPhoto({ words: ['天', '地'], code: 60_515, turn, seed });
     const photo = await readPhoto(shot.jpeg, 4e7);
-    const located = locate(detectMarkers(photo.rgba, photo.width, photo.height));
-    expect(located.found && located.code).toBe(60_515);
-    if (!located.found) return;
+    const pages = locatePages(detectMarkers(photo.rgba, photo.width, photo.height));
+    expect(pages.map((p) => p.code)).toEqual([60_515]);
+    const located = pages[0];
     // Each corner marker's first corner is its own top left on the page, wherever the photo has it.
     const scale = photo.width / 1200;
     for (const [id, [x, y]] of [[0, [4, 4]], [1, [190, 4]], [2, [190, 277]], [3, [4, 277]]] as const) {
@@ -52,16 +52,31 @@ describe('finding the sheet in a photo', () => {
   });
 
   const marker = (id: number, x: number, y: number): FoundMarker => ({ id, errors: 0, corners: [{ x, y }, { x: x + 10, y }, { x: x + 10, y: y + 10 }, { x, y: y + 10 }] });
+  /** A page's four corners 100 apart, with `x` added to every position. */
+  const page = (x: number, digits: number[]) => [marker(0, x, 0), marker(1, x + 100, 0), marker(2, x + 100, 140), marker(3, x, 140), ...digits.map((id, i) => marker(id, x + 40 + 10 * i, 140))];
   it.each([
-    ['three corners', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(5, 40, 100), marker(6, 50, 100), marker(7, 60, 100)], false],
-    ['no code', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100)], false],
-    ['a code digit missing', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(6, 50, 100)], false],
-    ['a code that repeats a digit', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100)], true],
-    ['a digit marker seen twice in one place', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100), marker(4, 61, 101)], true],
-    ['a stray marker away from the foot', [marker(0, 0, 0), marker(1, 100, 0), marker(2, 100, 100), marker(3, 0, 100), marker(5, 40, 100), marker(5, 50, 100), marker(4, 60, 100), marker(9, 50, 50)], true],
-  ])('%s: found is %s', (_name, markers, found) => {
-    const located = locate(markers);
-    expect(located.found).toBe(found);
-    if (located.found) expect(located.code).toBe(sheetCodeOfMarkerIds([5, 5, 4]));
+    ['three corners', page(0, [5, 6, 7]).filter((m) => m.id !== 3), []],
+    ['no code', page(0, []), []],
+    ['a code digit missing', page(0, [5, 6]), []],
+    ['a code that repeats a digit', page(0, [5, 5, 4]), [sheetCodeOfMarkerIds([5, 5, 4])]],
+    ['a digit marker seen twice in one place', [...page(0, [5, 5, 4]), marker(4, 61, 141)], [sheetCodeOfMarkerIds([5, 5, 4])]],
+    ['a stray marker away from the foot', [...page(0, [5, 6, 7]), marker(9, 50, 60)], [sheetCodeOfMarkerIds([5, 6, 7])]],
+    ['two sheets side by side', [...page(0, [5, 6, 7]), ...page(130, [8, 9, 10])], [sheetCodeOfMarkerIds([5, 6, 7]), sheetCodeOfMarkerIds([8, 9, 10])]],
+  ])('%s: pages %j', (_name, markers, codes) => {
+    expect(locatePages(markers).map((p) => p.code)).toEqual(codes);
+  });
+
+  it('two photographed sheets side by side in one photo: each page with its own corners', async () => {
+    const sharp = (await import('sharp')).default;
+    const [a, b] = await Promise.all([sheetPhoto({ words: ['天'], code: 77, tilt: 0, turn: 0 }), sheetPhoto({ words: ['地'], code: 78, tilt: 0, turn: 0, seed: 9 })]);
+    const both = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#7a6a50' } })
+      .composite([{ input: a.jpeg, left: 0, top: 0 }, { input: b.jpeg, left: 1200, top: 0 }])
+      .jpeg()
+      .toBuffer();
+    const photo = await readPhoto(both, 4e7);
+    const pages = locatePages(detectMarkers(photo.rgba, photo.width, photo.height));
+    expect(pages.map((p) => p.code).sort()).toEqual([77, 78]);
+    const right = pages.find((p) => p.code === 78)!;
+    expect(Math.min(...right.corners.get(0)!.map((c) => c.x))).toBeGreaterThan(photo.width / 2 - 10);
   });
 });

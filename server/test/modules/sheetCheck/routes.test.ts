@@ -74,6 +74,23 @@ describe('checking a photographed sheet', () => {
     expect(photo.words.filter((w) => !w.likelyWrong).every((w) => w.cells.length === 0)).toBe(true);
   });
 
+  it('a photo of two sheets side by side answers each of them', async () => {
+    const [first] = await sheet(t.learner01);
+    const [second] = await sheet(t.learner01);
+    const [a, b] = await Promise.all([
+      sheetPhoto({ words: WORDS, code: first, written: ['天', '地', '入', '你', '我', '他'], tilt: 3, turn: 0 }),
+      sheetPhoto({ words: WORDS, code: second, written: ['天', '地', '人', '你', '我', '也'], tilt: 3, turn: 0, seed: 5 }),
+    ]);
+    const both = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#7a6a50' } })
+      .composite([{ input: a.jpeg, left: 0, top: 0 }, { input: b.jpeg, left: 1200, top: 0 }])
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const recordId = await dictation(t.learner01, [await upload(s, t.learner01, both, 'two.jpg')]);
+    const { photos } = (await dataOf(s, sheetOps.dictationSheetCheck, { recordId }, t.learner01))!;
+    const flagged = photos.map((p) => [p.msg, p.words.filter((w) => w.likelyWrong).map((w) => w.word)]).sort();
+    expect(flagged).toEqual([['', ['人']], ['', ['他']]]);
+  });
+
   it('reads a sheet lying upside down the same way', async () => {
     const [code] = await sheet(t.learner01);
     const shot = await sheetPhoto({ words: WORDS, code, written: ['天', '地', '', '你', '我', '他'], turn: 180, seed: 11 });

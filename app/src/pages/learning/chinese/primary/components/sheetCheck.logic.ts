@@ -64,8 +64,9 @@ export function createSheetCheck(page: SheetCheckWords) {
       state.unavailable = true;
       return;
     }
-    const many = reply.photos.length > 1;
-    state.notes = reply.photos.filter((p) => p.msg !== '').map((p) => (many ? TEXT_SHEET_PHOTO(reply.photos.indexOf(p) + 1) + p.msg : p.msg));
+    // A photo of several pages answers once per page: photos are numbered by their file.
+    const files = [...new Set(reply.photos.map((p) => p.fileId))];
+    state.notes = reply.photos.filter((p) => p.msg !== '').map((p) => (files.length > 1 ? TEXT_SHEET_PHOTO(files.indexOf(p.fileId) + 1) + p.msg : p.msg));
     const byText = new Map(page.words().map((w) => [w.text, w]));
     const found = new Map<string, Suggestion>();
     for (const photo of reply.photos) {

@@ -13,7 +13,7 @@ const WORDS = [
 ];
 const cell = (char: string, image = CUT) => ({ char, score: 0.1, reading: '', image });
 const word = (text: string, cells: ReturnType<typeof cell>[] = []) => ({ word: text, likelyWrong: cells.length > 0, cells });
-const photo = (words: ReturnType<typeof word>[], msg = '', page: number | null = 1) => ({ fileId: `f${page}`, msg, page, words });
+const photo = (words: ReturnType<typeof word>[], msg = '', page: number | null = 1, fileId = `f${page}`) => ({ fileId, msg, page, words });
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -49,6 +49,7 @@ describe('reading the photographed sheet', () => {
   it.each([
     ['one photo without a sheet', [photo([], TEXT_SHEET_NO_SHEET, null)], [TEXT_SHEET_NO_SHEET]],
     ['one of two photos without a sheet', [photo([word('人')]), photo([], TEXT_SHEET_NO_SHEET, null)], [`第2张照片：${TEXT_SHEET_NO_SHEET}`, TEXT_SHEET_ALL_RIGHT]],
+    ['a photo of two pages, one of another dictation', [photo([word('人')], '', 1, 'f1'), photo([], '这张听写纸不是本次听写的，请拍摄本次听写的听写纸', null, 'f1')], ['这张听写纸不是本次听写的，请拍摄本次听写的听写纸', TEXT_SHEET_ALL_RIGHT]],
     ['a sheet with nothing that looks wrong', [photo([word('人'), word('天地')])], [TEXT_SHEET_ALL_RIGHT]],
   ])('%s: says so and ticks nothing', async (_name, photos, notes) => {
     fake.http.on(PATH, ok({ available: true, photos }));
