@@ -3,7 +3,8 @@ import type { sheetOps, ReplyOf } from '@veltrano/contract';
 import { dictationSheetCheck } from '@/api/sheet.ts';
 import { BAD_REPLY, bool, listOf, nullable, num, readReply, record, text } from '@/api/reply.ts';
 import { platform } from '@/platform/index.ts';
-import { TEXT_BAD_REPLY, TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_PHOTO } from '@/texts.ts';
+import { TEXT_BAD_REPLY, TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_PHOTO, TEXT_SHEET_UPLOAD_FAILED, TEXT_UPLOADING } from '@/texts.ts';
+import { parseUploadReply, uploader } from '@/utils/request.ts';
 
 type CheckReply = ReplyOf<typeof sheetOps.dictationSheetCheck>;
 type CheckedPhoto = CheckReply['photos'][number];
@@ -85,11 +86,12 @@ export function createSheetCheck(page: SheetCheckWords) {
     state.done = true;
   }
 
-  async function run(): Promise<void> {
+  /** Checks the dictation's photos, or the one photo just taken. */
+  async function run(fileId?: string): Promise<void> {
     if (state.running || state.unavailable || !page.recordId()) return;
     state.running = true;
     try {
-      const reply = readReply(await dictationSheetCheck({ recordId: page.recordId() }), checkReply);
+      const reply = readReply(await dictationSheetCheck({ recordId: page.recordId(), ...(fileId ? { fileIdList: [fileId] } : {}) }), checkReply);
       // A reply of the wrong shape has been told already; no data at all is one too.
       if (reply === null) platform.ui.toast(TEXT_BAD_REPLY, { icon: 'none' });
       else if (reply !== BAD_REPLY) take(reply);
@@ -100,7 +102,28 @@ export function createSheetCheck(page: SheetCheckWords) {
     }
   }
 
+  /** A new photo of the sheet, taken on this page, uploaded and checked on its own. Call it straight from a tap. */
+  async function runNew(): Promise<void> {
+    if (state.running || state.unavailable || !page.recordId()) return;
+    const picked = await platform.media.chooseImage({ source: 'any' });
+    if (!picked) return;
+    platform.ui.showLoading(TEXT_UPLOADING);
+    let record;
+    try {
+      record = parseUploadReply(await uploader.upload(await platform.media.compressImage(picked), { fileName: 'sheet.jpg' }));
+    } catch {
+      record = null;
+    } finally {
+      platform.ui.hideLoading();
+    }
+    if (!record) {
+      platform.ui.toast(TEXT_SHEET_UPLOAD_FAILED, { icon: 'none' });
+      return;
+    }
+    await run(record.id);
+  }
+
   const isSuggested = (value: string) => state.suggestions.some((s) => s.value === value);
 
-  return { state, run, isSuggested };
+  return { state, run, runNew, isSuggested };
 }

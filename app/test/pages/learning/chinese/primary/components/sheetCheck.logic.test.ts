@@ -85,6 +85,25 @@ describe('reading the photographed sheet', () => {
     expect([ticks, check.state.running, check.state.unavailable, fake.ui.toastTitles()]).toEqual([[], false, false, toasts]);
   });
 
+  it('a new photo taken on the page is uploaded and checked on its own', async () => {
+    fake.http.onUpload({ data: JSON.stringify({ code: 200, msg: '', data: { id: 'NEW1', fileName: 'sheet.jpg', fileMd5: 'm', downloadUrl: 'http://x/files/NEW1', thumbnailImageDownloadUrl: 'http://x/files/NEW1/thumbnail' } }) });
+    fake.http.on(PATH, ok({ available: true, photos: [photo([word('人', [cell('人')])])] }));
+    const { check, ticks } = opened();
+    await check.runNew();
+    expect([fake.media.compressed.length, fake.http.uploads.length, fake.http.lastBody(PATH), ticks]).toEqual([1, 1, { recordId: '42', fileIdList: ['NEW1'] }, ['w2']]);
+  });
+
+  it.each([
+    ['the picker cancelled', null, { data: '' }, [], 0],
+    ['an upload the service refused', new Blob(['x'], { type: 'image/jpeg' }), { data: JSON.stringify({ code: 400, msg: '图片已损坏，无法识别', data: null }) }, ['照片上传失败，请重新拍摄'], 1],
+  ])('%s: nothing is checked', async (_name, picked, upload, toasts, uploads) => {
+    fake.media.answerChoose(picked);
+    fake.http.onUpload(upload);
+    const { check } = opened();
+    await check.runNew();
+    expect([fake.http.uploads.length, fake.http.sent(PATH).length, fake.ui.toastTitles()]).toEqual([uploads, 0, toasts]);
+  });
+
   it('a second tap while the photos are read adds nothing', async () => {
     fake.http.on(PATH, ok({ available: true, photos: [photo([word('人', [cell('人')])])] }));
     const { check, ticks } = opened();
