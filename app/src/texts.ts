@@ -35,15 +35,3 @@ export const TEXT_USE_NUM = '使用人数';
 export const TEXT_NO_WORDS = '当前没有字词数据';
 /** An empty course list on the homepages and the me tab's course lists. */
 export const TEXT_NO_COURSES = '没有相关课程';
-
-// Reading the photographed sheet on the marking page.
-export const TEXT_SHEET_CHECK = '识别照片';
-export const TEXT_SHEET_CHECKING = '识别中';
-export const TEXT_SHEET_CHECK_UNAVAILABLE = '识别暂不可用';
-export const TEXT_SHEET_SUGGESTION = '系统建议，请核对';
-export const TEXT_SHEET_NO_SHEET = '未识别到听写纸，请拍摄完整的打印听写纸';
-export const TEXT_SHEET_NOTE = '识别照片会预先勾选看起来写错的字词，仅供参考：少写一笔等细小错误可能识别不出。请逐个核对，勾选由您决定，保存后才会记录。';
-export const TEXT_SHEET_ALL_RIGHT = '没有发现看起来写错的字词，请再核对一遍';
-export const TEXT_SHEET_PHOTO = (n: number) => `第${n}张照片：`;
-export const TEXT_SHEET_CHECK_NEW = '拍照识别';
-export const TEXT_SHEET_UPLOAD_FAILED = '照片上传失败，请重新拍摄';

@@ -3,8 +3,20 @@ import type { sheetOps, ReplyOf } from '@veltrano/contract';
 import { dictationSheetCheck } from '@/api/sheet.ts';
 import { BAD_REPLY, bool, listOf, nullable, num, readReply, record, text } from '@/api/reply.ts';
 import { platform } from '@/platform/index.ts';
-import { TEXT_BAD_REPLY, TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_PHOTO, TEXT_SHEET_UPLOAD_FAILED, TEXT_UPLOADING } from '@/texts.ts';
+import { TEXT_BAD_REPLY, TEXT_UPLOADING } from '@/texts.ts';
 import { parseUploadReply, uploader } from '@/utils/request.ts';
+
+// Shown by this control alone: kept here, out of the first screen's chunk.
+export const TEXT_SHEET_CHECK = '识别照片';
+export const TEXT_SHEET_CHECKING = '识别中';
+export const TEXT_SHEET_CHECK_UNAVAILABLE = '识别暂不可用';
+export const TEXT_SHEET_SUGGESTION = '系统建议，请核对';
+export const TEXT_SHEET_NO_SHEET = '未识别到听写纸，请拍摄完整的打印听写纸';
+export const TEXT_SHEET_NOTE = '识别照片会预先勾选看起来写错的字词，仅供参考：少写一笔等细小错误可能识别不出。请逐个核对，勾选由您决定，保存后才会记录。';
+export const TEXT_SHEET_ALL_RIGHT = '没有发现看起来写错的字词，请再核对一遍';
+export const TEXT_SHEET_PHOTO = (n: number) => `第${n}张照片：`;
+export const TEXT_SHEET_CHECK_NEW = '拍照识别';
+export const TEXT_SHEET_UPLOAD_FAILED = '照片上传失败，请重新拍摄';
 
 type CheckReply = ReplyOf<typeof sheetOps.dictationSheetCheck>;
 type CheckedPhoto = CheckReply['photos'][number];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sheetOps } from '@veltrano/contract';
-import { createSheetCheck } from '@/pages/learning/chinese/primary/components/sheetCheck.logic.ts';
-import { TEXT_BAD_REPLY, TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_NO_SHEET } from '@/texts.ts';
+import { TEXT_SHEET_ALL_RIGHT, TEXT_SHEET_NO_SHEET, createSheetCheck } from '@/pages/learning/chinese/primary/components/sheetCheck.logic.ts';
+import { TEXT_BAD_REPLY } from '@/texts.ts';
 import { installFakePlatform, networkDown, ok, type FakePlatform } from '../../../../../support/fakePlatform.ts';
 
 const PATH = sheetOps.dictationSheetCheck.path;
