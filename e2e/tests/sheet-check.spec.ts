@@ -157,4 +157,6 @@ test('a photo without a sheet says so and ticks nothing', async ({ page }) => {
   await expect(submit.getByTestId('sheet-check-message')).toHaveText(['未识别到听写纸，请拍摄完整的打印听写纸']);
   await expect(submit.getByTestId('sheet-suggestion')).toHaveCount(0);
   await expect(submit.locator('[data-testid="mark-word"][aria-checked="true"]')).toHaveCount(0);
+  await submit.getByTestId('sheet-check').scrollIntoViewIfNeeded();
+  await screenshot(page, 'sheet-check-no-sheet');
 });
