@@ -63,6 +63,8 @@ import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
 import { insightPlugin } from './modules/insight/insightRepository.ts';
 import { insightRoutes } from './modules/insight/routes.ts';
+import { sheetPagesPlugin } from './modules/sheetCheck/sheetPagesRepository.ts';
+import { sheetCheckRoutes } from './modules/sheetCheck/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
@@ -117,6 +119,7 @@ const REPOSITORIES = [
   dictationsPlugin,
   dictationHistoryPlugin,
   insightPlugin,
+  sheetPagesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -127,7 +130,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -52,6 +52,8 @@ export interface Config {
   compressMinBytes: number;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
+  /** Reading photographed sheets: the longest one photo may take, photos that may wait, and where the model is (null: the models package). */
+  sheetCheck: { timeoutMs: number; queue: number; modelDir: string | null };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -255,5 +257,10 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
     compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
     operator: operatorSettings(env),
+    sheetCheck: {
+      timeoutMs: integer(env, 'VELTRANO_SHEET_CHECK_TIMEOUT_MS', 15_000, 100, 600_000),
+      queue: integer(env, 'VELTRANO_SHEET_CHECK_QUEUE', 8, 0, 1_000),
+      modelDir: setting(env, 'VELTRANO_SHEET_MODEL_DIR') ?? null,
+    },
   };
 }
