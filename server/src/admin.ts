@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openServiceDatabase, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
@@ -60,7 +60,7 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const db = openServiceDatabase(config);
   try {
     await migrateToLatest(db);
     const { out, code } = await runAdmin(db, process.argv.slice(2));

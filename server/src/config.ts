@@ -52,6 +52,8 @@ export interface Config {
   compressMinBytes: number;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
+  /** PostgreSQL (VELTRANO_DATABASE_URL, VELTRANO_DATABASE_POOL_SIZE) in place of the data directory's SQLite file. */
+  database: { url: string | null; poolSize: number };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -176,6 +178,31 @@ function operatorSettings(env: Env): OperatorConfig {
   };
 }
 
+/** The URL without its password: it may be printed. */
+function withoutPassword(url: URL): string {
+  if (url.password) url.password = '***';
+  return url.href;
+}
+
+function databaseSettings(env: Env): Config['database'] {
+  const poolSize = integer(env, 'VELTRANO_DATABASE_POOL_SIZE', 10, 1, 1000);
+  const raw = setting(env, 'VELTRANO_DATABASE_URL');
+  if (raw === undefined) return { url: null, poolSize };
+  const what = 'VELTRANO_DATABASE_URL must be a URL like postgres://user:password@host:5432/database';
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    // The value may hold a password: it is not repeated.
+    throw new ConfigError(`${what} (the value set is not a URL)`);
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new ConfigError(`${what}, got the scheme "${parsed.protocol}"`);
+  if (!parsed.hostname) throw new ConfigError(`${what}, got no host in ${withoutPassword(parsed)}`);
+  if (parsed.port !== '' && !(Number(parsed.port) >= 1 && Number(parsed.port) <= 65535)) throw new ConfigError(`${what}, got the port "${parsed.port}"`);
+  if (!/^\/[^/]+$/.test(parsed.pathname)) throw new ConfigError(`${what}, got no database name in ${withoutPassword(parsed)}`);
+  return { url: raw, poolSize };
+}
+
 export interface LoadOptions {
   /** Relative paths in settings are resolved against this directory. */
   cwd?: string;
@@ -255,5 +282,6 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
     compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
     operator: operatorSettings(env),
+    database: databaseSettings(env),
   };
 }

@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { closeGracefully } from './http/server.ts';
-import { openDatabase } from './db/index.ts';
+import { openServiceDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { wantsSeed } from './db/seed.ts';
 import { seedDemo } from './demo.ts';
@@ -18,7 +18,7 @@ const SEED_DEMO = '--seed-demo';
 /** The seed's own process: fills the (migrated) empty database and tells its parent whether it did. */
 async function seedDemoHere(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const db = openServiceDatabase(config);
   try {
     const seeded = await seedDemo(db, config);
     process.send?.({ seeded });

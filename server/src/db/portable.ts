@@ -1,8 +1,14 @@
-import { SqliteAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type CreateTableBuilder, type Kysely, type QueryExecutorProvider } from 'kysely';
 
-/** Helpers that keep migrations valid on SQLite and PostgreSQL alike. */
-function isSqlite(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
+/** What differs between SQLite and PostgreSQL, one helper per concern; repositories use these, never the dialect. */
+export type Dialect = 'sqlite' | 'postgres';
+
+export function dialectOf(db: QueryExecutorProvider): Dialect {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+function isSqlite(db: QueryExecutorProvider): boolean {
+  return dialectOf(db) === 'sqlite';
 }
 
 /** An integer primary key the database numbers itself. */
@@ -10,4 +16,40 @@ export function withSerialId<T extends string>(db: Kysely<unknown>, table: Creat
   return isSqlite(db)
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
+/**
+ * Makes the rest of the transaction `trx` run alone among transactions that take the same keys: a
+ * check and the write it allows (a quota, a throttle) then see each other's rows. On PostgreSQL a
+ * transaction-scoped advisory lock per key, released at commit or rollback. On SQLite nothing is
+ * needed: the connection runs one transaction at a time, and another process's write waits for the
+ * file's single writer. Keys are taken in one order, so two transactions never wait on each other.
+ */
+export async function serializeOn(trx: QueryExecutorProvider, ...keys: string[]): Promise<void> {
+  if (isSqlite(trx)) return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
+/** The base tables of the schema, by name. */
+export async function tableNames(db: QueryExecutorProvider): Promise<string[]> {
+  const { rows } = isSqlite(db)
+    ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
+    : await sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/** Every column (as `table.column`) with a foreign key to `target`'s primary key, sorted. */
+export async function columnsReferencing(db: QueryExecutorProvider, target: string): Promise<string[]> {
+  const { rows } = isSqlite(db)
+    ? await sql<{ ref: string }>`select m.name || '.' || p."from" as ref from sqlite_master m join pragma_foreign_key_list(m.name) p
+        where m.type = 'table' and p."table" = ${target}`.execute(db)
+    : await sql<{ ref: string }>`select k.table_name || '.' || k.column_name as ref
+        from information_schema.referential_constraints r
+        join information_schema.key_column_usage k on k.constraint_name = r.constraint_name and k.constraint_schema = r.constraint_schema
+        join information_schema.table_constraints t on t.constraint_name = r.unique_constraint_name and t.constraint_schema = r.unique_constraint_schema
+        where t.table_name = ${target} and k.table_schema = current_schema()`.execute(db);
+  return rows.map((r) => r.ref).sort();
 }

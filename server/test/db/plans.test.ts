@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, type Db } from '../../src/db/index.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { callOp } from '../helpers/api.ts';
+import { onPostgres } from '../helpers/database.ts';
 import { build, type TestService } from '../helpers/service.ts';
 import { tokenFor } from '../helpers/users.ts';
 import { DEMO, courseId } from '../modules/course/support.ts';
@@ -35,7 +36,10 @@ function loggingDb(dataDir: string): Db {
   });
 }
 
+// SQLite's plans: PostgreSQL's planner reads small tables whole by choice, so its plans of the
+// test data say nothing about a school's.
 beforeAll(async () => {
+  if (onPostgres) return;
   s = await build({ db: loggingDb });
   for (const account of ['learner01', 'teacher01']) tokens[account] = (await tokenFor(s.db, account, s.clock.now())).token;
   teacherNo = (await tokenFor(s.db, 'teacher01', s.clock.now())).userNo;
@@ -44,7 +48,7 @@ beforeAll(async () => {
   const dictated = await s.db.selectFrom('dictation_words').select(['dictation_id', 'content_id', 'word_id']).where('user_id', '=', learner.id).orderBy('id').executeTakeFirstOrThrow();
   [lesson, word, record] = [String(dictated.content_id), String(dictated.word_id), String(dictated.dictation_id)];
 });
-afterAll(() => s.close());
+afterAll(() => s?.close());
 
 /** Table names by alias (and by name), as the statement's FROM and JOIN clauses give them. */
 function tablesByAlias(text: string): Map<string, Set<string>> {
@@ -115,7 +119,7 @@ const PAGES: Array<[string, () => Call[]]> = [
   ['records and the wrong-book summary', () => [[learningOps.selectLearningRecordDetail, { recordId: record }], [learningOps.selectWrongBookSituation, { contentId: lesson }]]],
 ];
 
-describe('query plans of what the pages ask for', () => {
+describe.skipIf(onPostgres)('query plans of what the pages ask for', () => {
   it.each(PAGES)('%s: no statement reads a growing table whole', async (_page, calls) => {
     const ran = await statementsOf(async () => {
       for (const [op, body, account] of calls()) await callOp(s, op, body, tokens[account ?? 'learner01']);
