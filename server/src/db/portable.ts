@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CreateTableBuilder, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { sql, SqliteAdapter, type CreateTableBuilder, type Expression, type Kysely, type QueryExecutorProvider, type RawBuilder, type SqlBool } from 'kysely';
 
 /** What differs between SQLite and PostgreSQL, one helper per concern; repositories use these, never the dialect. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -52,4 +52,12 @@ export async function columnsReferencing(db: QueryExecutorProvider, target: stri
         join information_schema.table_constraints t on t.constraint_name = r.unique_constraint_name and t.constraint_schema = r.unique_constraint_schema
         where t.table_name = ${target} and k.table_schema = current_schema()`.execute(db);
   return rows.map((r) => r.ref).sort();
+}
+
+/**
+ * `column LIKE pattern` ignoring case, as SQLite's LIKE does (for ASCII letters); PostgreSQL's LIKE
+ * tells case apart, so there it is ILIKE. The pattern escapes `%` and `_` with a backslash.
+ */
+export function likeIgnoringCase(db: QueryExecutorProvider, column: Expression<unknown>, pattern: string): RawBuilder<SqlBool> {
+  return isSqlite(db) ? sql<SqlBool>`${column} like ${pattern} escape '\\'` : sql<SqlBool>`${column} ilike ${pattern} escape '\\'`;
 }

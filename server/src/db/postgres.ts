@@ -42,5 +42,8 @@ export function openPostgres(settings: PostgresSettings, onConnectionError: (err
     application_name: 'veltrano',
   });
   pool.on('error', onConnectionError);
+  // A connection lent out but between statements (inside a transaction) reports a drop on itself;
+  // unheard, that error would end the process. The statement that uses it next fails instead.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
