@@ -184,11 +184,9 @@ function withoutPassword(url: URL): string {
   return url.href;
 }
 
-function databaseSettings(env: Env): Config['database'] {
-  const poolSize = integer(env, 'VELTRANO_DATABASE_POOL_SIZE', 10, 1, 1000);
-  const raw = setting(env, 'VELTRANO_DATABASE_URL');
-  if (raw === undefined) return { url: null, poolSize };
-  const what = 'VELTRANO_DATABASE_URL must be a URL like postgres://user:password@host:5432/database';
+/** Checks a PostgreSQL URL; the message names `name` and never repeats a password. */
+export function checkDatabaseUrl(raw: string, name = 'VELTRANO_DATABASE_URL'): string {
+  const what = `${name} must be a URL like postgres://user:password@host:5432/database`;
   let parsed: URL;
   try {
     parsed = new URL(raw);
@@ -198,9 +196,14 @@ function databaseSettings(env: Env): Config['database'] {
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new ConfigError(`${what}, got the scheme "${parsed.protocol}"`);
   if (!parsed.hostname) throw new ConfigError(`${what}, got no host in ${withoutPassword(parsed)}`);
-  if (parsed.port !== '' && !(Number(parsed.port) >= 1 && Number(parsed.port) <= 65535)) throw new ConfigError(`${what}, got the port "${parsed.port}"`);
   if (!/^\/[^/]+$/.test(parsed.pathname)) throw new ConfigError(`${what}, got no database name in ${withoutPassword(parsed)}`);
-  return { url: raw, poolSize };
+  return raw;
+}
+
+function databaseSettings(env: Env): Config['database'] {
+  const poolSize = integer(env, 'VELTRANO_DATABASE_POOL_SIZE', 10, 1, 1000);
+  const raw = setting(env, 'VELTRANO_DATABASE_URL');
+  return { url: raw === undefined ? null : checkDatabaseUrl(raw), poolSize };
 }
 
 export interface LoadOptions {

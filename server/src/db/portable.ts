@@ -61,3 +61,46 @@ export async function columnsReferencing(db: QueryExecutorProvider, target: stri
 export function likeIgnoringCase(db: QueryExecutorProvider, column: Expression<unknown>, pattern: string): RawBuilder<SqlBool> {
   return isSqlite(db) ? sql<SqlBool>`${column} like ${pattern} escape '\\'` : sql<SqlBool>`${column} ilike ${pattern} escape '\\'`;
 }
+
+/**
+ * After rows were written with their ids (a copy), the numbering of new rows goes on after the
+ * highest id. SQLite numbers from the highest id by itself; PostgreSQL's identity sequences do not.
+ */
+export async function renumberAfterCopy(db: QueryExecutorProvider, table: string): Promise<void> {
+  if (isSqlite(db)) return;
+  const { rows } = await sql<{ name: string }>`select column_name as name from information_schema.columns
+    where table_schema = current_schema() and table_name = ${table} and is_identity = 'YES'`.execute(db);
+  for (const { name } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${table}, ${name}), coalesce((select max(${sql.ref(name)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}
+
+/**
+ * The tables in an order that writes every row after the rows it refers to (a table it has a
+ * foreign key to comes first); a table that refers to itself comes once.
+ */
+export async function tablesInWriteOrder(db: QueryExecutorProvider): Promise<string[]> {
+  const names = (await tableNames(db)).filter((n) => !n.startsWith('kysely_'));
+  const refs = new Map<string, Set<string>>();
+  for (const name of names) {
+    const { rows } = isSqlite(db)
+      ? await sql<{ target: string }>`select "table" as target from pragma_foreign_key_list(${name})`.execute(db)
+      : await sql<{ target: string }>`select distinct t.table_name as target
+          from information_schema.referential_constraints r
+          join information_schema.table_constraints c on c.constraint_name = r.constraint_name and c.constraint_schema = r.constraint_schema
+          join information_schema.table_constraints t on t.constraint_name = r.unique_constraint_name and t.constraint_schema = r.unique_constraint_schema
+          where c.table_name = ${name} and c.table_schema = current_schema()`.execute(db);
+    refs.set(name, new Set(rows.map((r) => r.target).filter((t) => t !== name)));
+  }
+  const ordered: string[] = [];
+  const placed = new Set<string>();
+  const place = (name: string, path: Set<string>) => {
+    if (placed.has(name) || path.has(name)) return;
+    path.add(name);
+    for (const target of refs.get(name) ?? []) place(target, path);
+    placed.add(name);
+    ordered.push(name);
+  };
+  for (const name of names) place(name, new Set());
+  return ordered;
+}
