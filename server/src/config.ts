@@ -179,7 +179,7 @@ function operatorSettings(env: Env): OperatorConfig {
 }
 
 /** The URL without its password: it may be printed. */
-function withoutPassword(url: URL): string {
+export function withoutPassword(url: URL): string {
   if (url.password) url.password = '***';
   return url.href;
 }
