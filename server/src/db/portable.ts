@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type CreateTableBuilder, type Expression, type Kysely, type QueryExecutorProvider, type RawBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, SqliteAdapter, type Compilable, type CreateTableBuilder, type Expression, type Kysely, type QueryExecutorProvider, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 
 /** What differs between SQLite and PostgreSQL, one helper per concern; repositories use these, never the dialect. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -103,4 +103,75 @@ export async function tablesInWriteOrder(db: QueryExecutorProvider): Promise<str
   };
   for (const name of names) place(name, new Set());
   return ordered;
+}
+
+/** One step of a query plan: a table read whole (`scan`) or through an index's condition (`search`), or a sort. */
+export interface PlanStep {
+  kind: 'scan' | 'search' | 'sort';
+  /** The table or alias read (null for a sort). */
+  table: string | null;
+  detail: string;
+}
+
+interface PostgresPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  Alias?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PostgresPlanNode[];
+}
+
+/**
+ * How the database would run a statement (with its values). On PostgreSQL the planner is told to
+ * avoid whole-table reads and sorts wherever an index allows, so a step of either kind means no index
+ * could serve it: on a school's data as on a test's few rows, where reading a table whole is cheaper.
+ */
+export async function planOf<DB>(db: Kysely<DB>, text: string, parameters: readonly unknown[]): Promise<PlanStep[]> {
+  if (isSqlite(db)) {
+    const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+    return rows.map(({ detail }) => {
+      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      const searched = /^SEARCH (\w+)/.exec(detail)?.[1];
+      if (scanned) return { kind: 'scan', table: scanned, detail };
+      if (searched) return { kind: 'search', table: searched, detail };
+      return { kind: detail.includes('TEMP B-TREE') ? 'sort' : 'search', table: null, detail };
+    });
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    await sql`set local enable_sort = off`.execute(trx);
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PostgresPlanNode }> }>(CompiledQuery.raw(`explain (format json) ${text}`, [...parameters]));
+    const steps: PlanStep[] = [];
+    const walk = (node: PostgresPlanNode) => {
+      const type = node['Node Type'];
+      const table = node.Alias ?? node['Relation Name'] ?? null;
+      const detail = `${type}${table ? ` on ${table}` : ''}${node['Index Name'] ? ` using ${node['Index Name']}` : ''}`;
+      if (type === 'Seq Scan') steps.push({ kind: 'scan', table, detail });
+      else if (/Index( Only)? Scan/.test(type)) steps.push({ kind: node['Index Cond'] ? 'search' : 'scan', table, detail });
+      else if (type === 'Sort' || type === 'Incremental Sort') steps.push({ kind: 'sort', table: null, detail });
+      for (const child of node.Plans ?? []) walk(child);
+    };
+    walk(rows[0]['QUERY PLAN'][0].Plan);
+    return steps;
+  });
+}
+
+/**
+ * A page of two queries' rows together, in one order (every key descending), read from each in its
+ * index's order and merged, so a page costs its rows and not the two queries' whole results. SQLite
+ * merges a compound select's parts by itself; PostgreSQL merges them only when each part is ordered
+ * too, which SQLite's grammar does not allow (no parentheses around a compound's parts).
+ */
+export function unionAllInOrder<R>(db: QueryExecutorProvider, parts: [SelectQueryBuilder<never, never, R>, SelectQueryBuilder<never, never, R>], keys: readonly string[], limit: number, offset: number): Compilable<R> & { execute(): Promise<R[]> } {
+  const [first, second] = parts;
+  if (isSqlite(db)) {
+    let merged = first.unionAll(second);
+    for (const key of keys) merged = merged.orderBy(sql.ref(key), 'desc');
+    return merged.limit(sql.lit(limit)).offset(sql.lit(offset));
+  }
+  const ordered = (part: SelectQueryBuilder<never, never, R>) => keys.reduce((q, key) => q.orderBy(sql.ref(key), 'desc'), part);
+  const order = sql.join(keys.map((key) => sql`${sql.ref(key)} desc`));
+  const query = sql<R>`${ordered(first)} union all ${ordered(second)} order by ${order} limit ${sql.lit(limit)} offset ${sql.lit(offset)}`;
+  return { compile: () => query.compile(db), execute: async () => (await query.execute(db)).rows };
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
 import type { Database } from './schema.ts';
 
 const { Pool, types } = pg;
@@ -22,6 +22,8 @@ export interface PostgresSettings {
   connectTimeoutMs?: number;
   /** A statement running longer than this is cancelled by the server. */
   statementTimeoutMs?: number;
+  /** Kysely's query log (a test notes the statements a page runs). */
+  log?: KyselyConfig['log'];
 }
 
 /**
@@ -45,5 +47,5 @@ export function openPostgres(settings: PostgresSettings, onConnectionError: (err
   // A connection lent out but between statements (inside a transaction) reports a drop on itself;
   // unheard, that error would end the process. The statement that uses it next fails instead.
   pool.on('connect', (client) => client.on('error', onConnectionError));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: settings.log });
 }

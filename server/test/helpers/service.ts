@@ -49,8 +49,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   extraRoutes?: BuildOptions['extraRoutes'];
   config?: Partial<Config>;
-  /** The database over the copied data directory, in place of the service's own (a logging one, say). */
-  db?: (dataDir: string) => Db;
+  /** The database over the copied data directory (and the service's settings), in place of the service's own (a logging one, say). */
+  db?: (dataDir: string, config: Config) => Db;
 }
 
 async function readReply<T>(res: Response): Promise<Reply<T>> {
@@ -102,7 +102,7 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
     slept.push(ms);
     clock.advance(ms);
   };
-  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, sleep, extraRoutes: options.extraRoutes, db: options.db?.(dataDir) });
+  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, sleep, extraRoutes: options.extraRoutes, db: options.db?.(dataDir, config) });
   const db = app.services.db;
   await migrateToLatest(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
