@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { loadConfig } from '../../src/config.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { seedIfEmpty } from '../../src/db/seed.ts';
+import { seedIfEmpty, type SeedContext } from '../../src/db/seed.ts';
 import { seedDemo } from '../../src/demo.ts';
 import { DEMO_ACCOUNTS, passwordDigest } from '../../src/modules/auth/seed.ts';
 import { verifyDigest } from '../../src/modules/auth/password.ts';
@@ -82,6 +82,21 @@ describe('seed', () => {
       };
       await expect(seedIfEmpty(db, config, [async ({ trx }) => void (await trx.insertInto('tenants').values({ name: 'x', created_at: 1 }).execute()), failing], 1)).rejects.toThrow('step failed');
       expect(await db.selectFrom('tenants').selectAll().execute()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('seeds once when several processes start together on one empty database', async () => {
+    const config = { ...loadConfig({ VELTRANO_DATA_DIR: `${svc.dataDir}/together` }), scryptN: 2 ** 10 };
+    const { db, close } = await emptyDatabase(config.dataDir);
+    try {
+      await migrateToLatest(db);
+      const tenant = (name: string) => async ({ trx }: SeedContext) => void (await trx.insertInto('tenants').values({ name, created_at: 1 }).execute());
+      // Each "process" would write its own tenant: a second seed shows as a second row.
+      const seeded = await Promise.all(['a', 'b', 'c', 'd'].map((name) => seedIfEmpty(db, config, [tenant(name)], 1)));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await db.selectFrom('tenants').select('name').execute()).toHaveLength(1);
     } finally {
       await close();
     }
