@@ -93,7 +93,8 @@ describe('seed', () => {
     try {
       await migrateToLatest(db);
       const tenant = (name: string) => async ({ trx }: SeedContext) => void (await trx.insertInto('tenants').values({ name, created_at: 1 }).execute());
-      // Each "process" would write its own tenant: a second seed shows as a second row.
+      // Connections open already, as each process's would be; each would write its own tenant.
+      await Promise.all(Array.from({ length: 4 }, () => sql`select 1`.execute(db)));
       const seeded = await Promise.all(['a', 'b', 'c', 'd'].map((name) => seedIfEmpty(db, config, [tenant(name)], 1)));
       expect(seeded.filter(Boolean)).toHaveLength(1);
       expect(await db.selectFrom('tenants').select('name').execute()).toHaveLength(1);
