@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts';
+import { serializeOn } from '../../db/portable.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import type { Channel, CodeSender } from '../codes/sender.ts';
@@ -71,9 +72,14 @@ async function storeCode(db: Db, target: CodeTarget, code: string, now: number):
 }
 
 async function sendCode(db: Db, sender: CodeSender, target: CodeTarget, now: number, length: number, deliver: boolean): Promise<void> {
-  await assertMaySend(db, target, now);
   const code = newNumericCode(length);
-  const id = await storeCode(db, target, code, now);
+  // Sends to one recipient take turns from the limits' check to the new code's row, so requests
+  // arriving at once cannot all pass the once-a-minute limit.
+  const id = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `code-send:${target.channel}:${target.recipient}`);
+    await assertMaySend(trx, target, now);
+    return storeCode(trx, target, code, now);
+  });
   if (!deliver) return;
   try {
     await sender.send(target.channel, target.recipient, codeMessage(code));

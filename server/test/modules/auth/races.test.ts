@@ -101,6 +101,18 @@ describe('parallel use of one SMS or e-mail code', () => {
   });
 });
 
+describe('parallel code sends', () => {
+  it('one recipient gets one code a minute however many sends arrive at once', async () => {
+    const { learner01 } = await tokens(svc, 'learner01');
+    // Every request finds a connection ready, as on a busy service.
+    await Promise.all(Array.from({ length: 12 }, () => call(svc, loginOps.selectUserInfo, {}, learner01)));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => call(svc, accountOps.sendMobileCodeWhenUpdatePassword, { mobile: '13800000001' }, learner01)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    const sent = await svc.db.selectFrom('outbox').select('id').where('recipient', '=', '13800000001').where('created_at', '=', svc.clock.now()).execute();
+    expect(sent).toHaveLength(1);
+  });
+});
+
 describe('parallel sign-ins and cancellation', () => {
   it('sign-ins at once leave the account its ten newest tokens at most', async () => {
     const user = await svc.db.selectFrom('memberships').innerJoin('users', 'users.id', 'memberships.user_id').select(['users.id', 'memberships.tenant_id']).where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
