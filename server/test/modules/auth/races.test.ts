@@ -113,6 +113,20 @@ describe('parallel code sends', () => {
   });
 });
 
+describe('parallel first sign-ins of a new phone', () => {
+  it('make one account; the others are refused, none is a fault', async () => {
+    await call(svc, loginOps.sendMessageCode, { mobile: '13900000555' });
+    const mobileKey = await lastCode(svc, '13900000555');
+    const { learner01 } = await tokens(svc, 'learner01');
+    // Every request finds a connection ready, as on a busy service.
+    await Promise.all(Array.from({ length: 8 }, () => call(svc, loginOps.selectUserInfo, {}, learner01)));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call(svc, loginOps.loginByPhone, { mobile: '13900000555', mobileKey })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 200 && a.code !== 400)).toEqual([]);
+    expect(await svc.db.selectFrom('users').select('id').where('phone', '=', '13900000555').execute()).toHaveLength(1);
+  });
+});
+
 describe('parallel sign-ins and cancellation', () => {
   it('sign-ins at once leave the account its ten newest tokens at most', async () => {
     const user = await svc.db.selectFrom('memberships').innerJoin('users', 'users.id', 'memberships.user_id').select(['users.id', 'memberships.tenant_id']).where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
