@@ -1,5 +1,8 @@
-import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { checkDatabaseUrl, ConfigError, loadConfig } from './config.ts';
+import { copyRows } from './db/copy.ts';
+import { dialectOf } from './db/portable.ts';
+import { openPostgres } from './db/postgres.ts';
+import { openServiceDatabase, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
@@ -16,6 +19,8 @@ const USAGE = `Usage: npm run admin -- <command>
   enable <accountNumber>      enable it again
 ${REVIEW_USAGE}
 ${COMPLAINTS_USAGE}
+  copy-to <postgres-url>      copy every row of the data directory's database into PostgreSQL
+                              (migrated first; rows already there are kept), then check the counts
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
@@ -29,6 +34,8 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {
+    case 'copy-to':
+      return target ? copyTo(db, target) : { out: [USAGE], code: 2 };
     case 'certifications': {
       const pending = await profiles.pendingCertifications();
       if (pending.length === 0) return { out: ['No certification is waiting for review.'], code: 0 };
@@ -58,9 +65,25 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
   }
 }
 
+/** Copies the (SQLite) service database into the PostgreSQL one at `url`; answers 1 unless every count matches. */
+async function copyTo(db: Db, url: string): Promise<{ out: string[]; code: number }> {
+  if (dialectOf(db) !== 'sqlite') return { out: ['copy-to copies the data directory\'s SQLite database: unset VELTRANO_DATABASE_URL.'], code: 2 };
+  const target = openPostgres({ url: checkDatabaseUrl(url, 'The target'), poolSize: 2 });
+  try {
+    await migrateToLatest(target);
+    const report = await copyRows(db, target);
+    const out = report.map((t) => `${t.table}\t${t.written} written\t${t.target} of ${t.source}${t.target === t.source ? '' : '  MISMATCH'}`);
+    const whole = report.every((t) => t.target === t.source);
+    out.push(whole ? `Copied: ${report.length} tables, every count matches.` : 'The counts differ: the target holds rows the data directory does not.');
+    return { out, code: whole ? 0 : 1 };
+  } finally {
+    await target.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const db = openServiceDatabase(config);
   try {
     await migrateToLatest(db);
     const { out, code } = await runAdmin(db, process.argv.slice(2));

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openServiceDatabase, type Db } from './db/index.ts';
 import { compression } from './http/compression.ts';
 import { handleError, installErrorHandling } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
@@ -153,7 +153,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   } as FastifyServerOptions) as unknown as FastifyInstance;
   limitConnections(app, config);
 
-  const db = options.db ?? openDatabase(config.dataDir);
+  // A dropped PostgreSQL connection is replaced on the next query; the log says it happened.
+  const db = options.db ?? openServiceDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'));
   const now = options.now ?? Date.now;
   const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
