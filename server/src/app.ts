@@ -36,6 +36,11 @@ import { imageCodesPlugin } from './modules/codes/imageCodesRepository.ts';
 import { outboxPlugin, outboxRepository } from './modules/codes/outboxRepository.ts';
 import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
+import { auditPlugin } from './modules/console/auditRepository.ts';
+import { casesPlugin } from './modules/console/casesRepository.ts';
+import { operatorsPlugin } from './modules/console/operatorsRepository.ts';
+import { queuePlugin } from './modules/console/queueRepository.ts';
+import { consoleRoutes } from './modules/console/routes.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
 import { wordsPlugin } from './modules/course/wordsRepository.ts';
@@ -114,6 +119,10 @@ const REPOSITORIES = [
   learningPlugin,
   dictationsPlugin,
   dictationHistoryPlugin,
+  operatorsPlugin,
+  auditPlugin,
+  queuePlugin,
+  casesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -124,7 +133,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, consoleRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
