@@ -76,6 +76,7 @@ const ReviewFilters = {
 
 const Choice = Type.Object({ id: RowId, name: Type.String() });
 export const ReviewFacets = Type.Object({ courses: Type.Array(Choice), lessons: Type.Array(Type.Object({ id: RowId, name: Type.String(), courseId: RowId })), teachers: Type.Array(Choice) });
+export type ReviewFacets = Static<typeof ReviewFacets>;
 
 const ItemRef = Type.Object({ kind: ReviewKind, id: RowId, version: Type.String({ minLength: 1, maxLength: 64 }) });
 export type ReviewItemRef = Static<typeof ItemRef>;
