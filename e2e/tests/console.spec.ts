@@ -129,10 +129,22 @@ test('teacher01 records a voice on the phone; the operator plays and approves it
 
 test('a complaint filed on the phone shows in the console with its photo and is marked handled', async ({ page, browser }) => {
   await phoneSignIn(page, 'learner01', 'Learn#2026');
-  const market = await callOperation<{ list: Array<{ teachingMaterialUserRelId: string; teachingMaterialName: string }> }>(page, learningOps.marketForLearningSelect.path, { pageCurrent: 1, pageSize: 50, orderBy: 1 });
-  const course = market.list.find((c) => c.teachingMaterialName === DEMO_COURSE)!;
-  const photo = await phoneUpload(page, path.join(images, 'user', 'front.png'), 'image/png');
-  await callOperation(page, courseOps.addComplaint.path, { classification: '1', complaintTypeId: '1', complaintTypeValue: '内容错误</br>', description: '第八课的拼音读错了', fileIdList: [photo], mainTableId: course.teachingMaterialUserRelId, mobile: '13800000001' });
+  // The course page of the market, its "更多" panel, and the complaint form, as a learner taps them.
+  await shown(page).getByTestId('course-card').filter({ hasText: DEMO_COURSE }).click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/market/chinese/primary/index');
+  await shown(page).getByTestId('hover-button').locator('[data-index="2"]').click();
+  await shown(page).getByTestId('third-button').click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/market/complaint/index');
+  const form = shown(page);
+  await form.getByTestId('reason').filter({ hasText: '内容错误' }).click();
+  await form.getByLabel('举报描述').fill('第八课的拼音读错了');
+  await form.getByLabel('联系方式').fill('13800000001');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/file/rgw/upload'));
+  await form.locator('.van-uploader__input').setInputFiles(path.join(images, 'user', 'zc.png'));
+  const photo = ((await (await uploaded).json()) as { data: { id: string } }).data.id;
+  await expect(form.locator('.van-uploader__preview')).toHaveCount(1);
+  await form.getByTestId('submit').click();
+  await expect(page.getByText('提交成功')).toBeVisible();
 
   const desk = await browser.newContext(DESKTOP);
   const operator = await desk.newPage();
