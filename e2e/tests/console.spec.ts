@@ -3,21 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { accountOps, courseOps, learningOps } from '@veltrano/contract';
-import { test, expect, shownRoute } from '../support/app.ts';
-import { CAPTCHA, startService, type Service } from '../support/service.ts';
+import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
+import { CAPTCHA } from '../support/service.ts';
 import { DEMO_COURSE, HOME, outboxCode, shotPath, shown, signIn } from '../support/signIn.ts';
 import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 
 // The operator's console at a desktop size, against a service of its own: the journeys decide reviews,
 // complaints and certifications.
-let service: Service;
-test.describe.configure({ mode: 'serial' });
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceOfItsOwn();
 
 const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 const images = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'static', 'images');
