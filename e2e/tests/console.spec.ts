@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { accountOps, courseOps, learningOps } from '@veltrano/contract';
+import { courseOps, learningOps } from '@veltrano/contract';
 import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
 import { CAPTCHA } from '../support/service.ts';
 import { DEMO_COURSE, HOME, outboxCode, shotPath, shown, signIn } from '../support/signIn.ts';
+import { pickAndCrop } from '../support/photos.ts';
 import { audioSnapshot, callOperation, openRoute } from '../support/session.ts';
 
 // The operator's console at a desktop size, against a service of its own: the journeys decide reviews,
@@ -15,6 +15,7 @@ const service = serviceOfItsOwn();
 const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 const images = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'static', 'images');
 const LESSON = '8 江南';
+const SAFETY = 'pages/setting/safety/safety';
 const WORD = '江';
 
 interface Node {
@@ -39,21 +40,6 @@ async function consoleSignIn(page: Page, account = 'operator01', password = 'Ope
   await page.locator('input[name=imageCode]').fill(CAPTCHA);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('.who')).toContainText(account);
-}
-
-/** Uploads a file as the phone's signed-in user, as its upload control does; answers the file id. */
-async function phoneUpload(page: Page, file: string, type: string): Promise<string> {
-  const bytes = [...readFileSync(file)];
-  return page.evaluate(
-    async ({ bytes, type, name }) => {
-      const token = JSON.parse(localStorage.getItem('veltrano:token') ?? '""') as string;
-      const form = new FormData();
-      form.append('picFile', new Blob([new Uint8Array(bytes)], { type }), name);
-      const res = await fetch('/api/file/rgw/upload', { method: 'POST', headers: { token }, body: form });
-      return ((await res.json()) as { data: { id: string } }).data.id;
-    },
-    { bytes, type, name: path.basename(file) },
-  );
 }
 
 async function recordFor(page: Page, panel: Locator, ms: number): Promise<void> {
@@ -160,14 +146,36 @@ test('a complaint filed on the phone shows in the console with its photo and is 
   await desk.close();
 });
 
-test('a certification approved in the console shows on the phone\'s security page', async ({ page, browser, request }) => {
+test('a certification submitted on the phone and approved in the console shows on the phone\'s security page', async ({ page, browser, request }) => {
   await phoneSignIn(page, 'learner01', 'Learn#2026');
-  const mobile = '13800000001';
+  await openRoute(page, SAFETY);
+  const certification = shown(page).getByTestId('certification-row');
+  await expect(certification).toHaveText('实名认证立即认证');
+  await certification.click();
+  // "同意" is the consent dialog's left, cancel-position button
+  await page.locator('.van-dialog__cancel').click();
+  const start = shown(page);
+  await start.getByPlaceholder('认证人姓名').fill('王小明');
+  await start.getByPlaceholder('身份证号码').fill('11010519491231002X');
+  await start.getByRole('button', { name: '下一步' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('pages/setting/safety/authentication/next');
+  const photos = shown(page);
+  for (const [slot, file] of [
+    [0, 'front.png'],
+    [1, 'back.png'],
+    [2, 'hand.png'],
+  ] as const) {
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/file/rgw/upload') && r.ok());
+    await pickAndCrop(page, () => photos.getByTestId(`photo-${slot}`).click(), path.join(images, 'user', file));
+    await uploaded;
+  }
   const since = Date.now() - 1000;
-  await callOperation(page, accountOps.sendMobileCodeWhenUserCertification.path, { mobile });
-  const code = await outboxCode(request, mobile, service.url, since);
-  const [front, back, hand] = [await phoneUpload(page, path.join(images, 'user', 'front.png'), 'image/png'), await phoneUpload(page, path.join(images, 'user', 'back.png'), 'image/png'), await phoneUpload(page, path.join(images, 'user', 'hand.png'), 'image/png')];
-  await callOperation(page, accountOps.submitCertification.path, { idNumber: '11010519491231002X', mobile, userName: '王小明', verificationCode: code, fullFaceFileId: front, reverseFaceFileId: back, peopleFaceFileId: hand, userCertificationCategory: 1 });
+  await photos.getByRole('button', { name: '发送验证码' }).click();
+  await photos.getByPlaceholder('请输入验证码').fill(await outboxCode(request, '13800000001', service.url, since));
+  await photos.getByRole('button', { name: '提交认证' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect.poll(() => shownRoute(page)).toBe(SAFETY);
+  await expect(shown(page).getByTestId('certification-row')).toHaveText('实名认证认证中');
 
   const desk = await browser.newContext(DESKTOP);
   const operator = await desk.newPage();
@@ -187,6 +195,6 @@ test('a certification approved in the console shows on the phone\'s security pag
   await expect(operator.locator('tbody tr').nth(1)).toContainText('查看证件信息');
   await desk.close();
 
-  await openRoute(page, 'pages/setting/safety/safety');
+  await openRoute(page, SAFETY);
   await expect(shown(page).getByTestId('certification-row')).toHaveText('实名认证王小明');
 });
