@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { TOKEN_MAX_AGE_DAYS_DEFAULT } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { repositoryPlugin } from '../../services.ts';
-import { TOKEN_LIFETIME_MS, TOKEN_TOUCH_INTERVAL_MS, hashToken } from '../auth/tokensRepository.ts';
+import { TOKEN_TOUCH_INTERVAL_MS, endedTokens, hashToken, newToken, tokenEnded } from '../auth/tokensRepository.ts';
 import './tables.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -76,17 +75,14 @@ export function operatorsRepository(db: Db, clock: () => number, maxAgeMs = TOKE
     },
 
     async issue(operatorId: number, now: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
-      await db.insertInto('console_tokens').values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_used_at: now }).execute();
+      const { token, hash } = newToken();
+      await db.insertInto('console_tokens').values({ token_hash: hash, operator_id: operatorId, created_at: now, last_used_at: now }).execute();
       await db
         .deleteFrom('console_tokens')
         .where('operator_id', '=', operatorId)
         .where('id', 'not in', db.selectFrom('console_tokens').select('id').where('operator_id', '=', operatorId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_TOKENS_PER_OPERATOR))
         .execute();
-      await db
-        .deleteFrom('console_tokens')
-        .where((eb) => eb.or([eb('last_used_at', '<=', now - TOKEN_LIFETIME_MS), eb('created_at', '<=', now - maxAgeMs)]))
-        .execute();
+      await db.deleteFrom('console_tokens').where(endedTokens(now, maxAgeMs)).execute();
       return token;
     },
 
@@ -99,7 +95,7 @@ export function operatorsRepository(db: Db, clock: () => number, maxAgeMs = TOKE
         .where('k.token_hash', '=', hashToken(token))
         .executeTakeFirst();
       if (!row) return null;
-      if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS || now - row.createdAt >= maxAgeMs) {
+      if (tokenEnded(row, now, maxAgeMs)) {
         await db.deleteFrom('console_tokens').where('id', '=', row.tokenId).execute();
         return null;
       }
