@@ -8,6 +8,7 @@ export const T = {
   imageCode: '图形验证码',
   refreshCode: '看不清？换一张',
   platformOperator: '平台运营（全部机构）',
+  allTenants: '全部机构',
   menu: { reviews: '审核队列', complaints: '投诉处理', certifications: '实名认证', audit: '审计日志' },
   kinds: { audio: '字词读音', interpretation: '释义', example: '组句', picture: '图片', video: '视频' },
   all: '全部',
