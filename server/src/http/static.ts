@@ -40,6 +40,8 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
 }
 
 async function serveBuild(app: FastifyInstance, appDir: string, prefix: string, second: boolean): Promise<void> {
+  // `/console` goes on to `/console/`, where the build's relative addresses resolve.
+  if (prefix !== '/') app.get(prefix.slice(0, -1), async (_request, reply) => reply.redirect(prefix, 301));
   if (!existsSync(appDir) || !existsSync(`${appDir}/index.html`)) {
     app.get(prefix, async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', CACHE_NO_CACHE).send(NOT_BUILT_PAGE));
     return;
@@ -48,8 +50,6 @@ async function serveBuild(app: FastifyInstance, appDir: string, prefix: string, 
     root: appDir,
     prefix,
     decorateReply: !second,
-    // `/console` goes on to `/console/`.
-    redirect: second,
     cacheControl: false,
     etag: true,
     lastModified: true,
