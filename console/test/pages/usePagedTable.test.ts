@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the logic under test lives in a child of the provider it needs */
 import type { PageOf } from '@veltrano/contract';
 import { mount } from '@vue/test-utils';
 import { NMessageProvider } from 'naive-ui';
