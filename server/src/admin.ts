@@ -8,6 +8,7 @@ import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
 import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
+import { OPERATOR_USAGE, runConsoleCommand } from './modules/console/admin.ts';
 import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -21,6 +22,7 @@ ${REVIEW_USAGE}
 ${COMPLAINTS_USAGE}
   copy-to <postgres-url>      copy every row of the data directory's database into PostgreSQL
                               (migrated first; rows already there are kept), then check the counts
+${OPERATOR_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
@@ -31,6 +33,8 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
     const done = await moduleCommand(db, args);
     if (done) return done;
   }
+  const consoleDone = await runConsoleCommand(db, args, now);
+  if (consoleDone) return consoleDone;
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {

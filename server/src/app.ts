@@ -36,6 +36,11 @@ import { imageCodesPlugin } from './modules/codes/imageCodesRepository.ts';
 import { outboxPlugin, outboxRepository } from './modules/codes/outboxRepository.ts';
 import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
+import { auditPlugin } from './modules/console/auditRepository.ts';
+import { casesPlugin } from './modules/console/casesRepository.ts';
+import { operatorsPlugin } from './modules/console/operatorsRepository.ts';
+import { queuePlugin } from './modules/console/queueRepository.ts';
+import { consoleRoutes } from './modules/console/routes.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
 import { wordsPlugin } from './modules/course/wordsRepository.ts';
@@ -120,6 +125,10 @@ const REPOSITORIES = [
   dictationHistoryPlugin,
   insightPlugin,
   sheetPagesPlugin,
+  operatorsPlugin,
+  auditPlugin,
+  queuePlugin,
+  casesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -130,7 +139,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes, consoleRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
