@@ -11,6 +11,8 @@ beforeEach(() => {
   fake = installFakePlatform({ startRoute: '/pages/learning/chinese/primary/index' });
 });
 
+// The id a repeat of the same marks carries.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const WORDS = [word('A', { silentWritingWordId: 11 }), word('B', { silentWritingWordId: 12, teachingMaterialContentId: 'L2' }), word('C', { silentWritingWordId: 13 })];
 
 function opened(words = WORDS) {
@@ -33,7 +35,7 @@ describe('marking a dictation', () => {
     const page = opened();
     for (const value of taps) page.toggle(value);
     await page.save();
-    expect(fake.http.lastBody(PATH.mark)).toEqual({ errorWordIdList: wrong, recordId: 'R1', teachingMaterialContentIdStr: 'L1,L2', trueWordIdList: right });
+    expect(fake.http.lastBody(PATH.mark)).toEqual({ errorWordIdList: wrong, recordId: 'R1', teachingMaterialContentIdStr: 'L1,L2', trueWordIdList: right, clientId: expect.stringMatching(UUID) });
   });
 
   it('waits for the service under "保存中", then goes back to the course page and says so', async () => {
