@@ -17,7 +17,7 @@ export const WORD_TYPE = [
 
 const SIGNED_OUT_REDIRECT_MS = 1000;
 
-const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
+export const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
 const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
 
 /** The reason a call fails with when the service refused it or answered nonsense. */
