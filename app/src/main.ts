@@ -32,7 +32,7 @@ import {
 import { askQuietly } from './shell/quietAsk.ts';
 import { loginOps } from '@veltrano/contract';
 import * as utils from './utils/index.ts';
-import { holdImageCodes, TEXT_SIGNED_OUT } from './utils/request.ts';
+import { holdImageCodes, setDeviceAnswers, TEXT_SIGNED_OUT } from './utils/request.ts';
 
 // WebKit shows :active under a finger only where a touch listener listens; one on the document serves every page.
 document.addEventListener('touchstart', () => undefined, { passive: true });
@@ -109,6 +109,9 @@ const resume = () => {
       if (navigation.getCurrentPages().at(-1)?.route !== HOME_TAB) dropPreferredCourseAhead();
     });
 };
+
+// Lessons downloaded for offline dictation answer their operations when the network does not.
+setDeviceAnswers((path, data) => import('./platform/offline/answers.ts').then((m) => m.answerFromDevice(path, data)));
 
 /** A start without a network resumes the stored sign-in; the token is checked once the network is back. */
 const offlineStart = {

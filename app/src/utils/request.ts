@@ -53,6 +53,15 @@ function statusOf(err: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/** Answers an operation from the device (lessons downloaded for offline use); undefined when none is kept. */
+export type DeviceAnswers = (path: string, data: unknown) => Promise<unknown>;
+let deviceAnswers: DeviceAnswers | null = null;
+
+/** Installed at start; the answers themselves load with the offline facilities, when first asked. */
+export function setDeviceAnswers(answer: DeviceAnswers | null): void {
+  deviceAnswers = answer;
+}
+
 /** Failures without an answer this close after the last "no network" toast belong to its burst. */
 export const NO_ANSWER_BURST_MS = 2000;
 // Per screen: what the user has been told is a matter of the ui that told it.
@@ -116,8 +125,13 @@ export class RequestClient {
     try {
       body = (await whileBusy(exchange, BUSY_AFTER_MS)).data;
     } catch (err) {
-      this.onFailure(err);
-      throw err;
+      // No answer: a reply kept on the device stands in for it.
+      const kept = statusOf(err) === undefined && deviceAnswers ? await deviceAnswers(path, data).catch(() => undefined) : undefined;
+      if (kept === undefined) {
+        this.onFailure(err);
+        throw err;
+      }
+      body = kept;
     }
 
     if (options.whole || options.responseType === 'arraybuffer') return body as R;
