@@ -32,7 +32,7 @@ import {
 import { askQuietly } from './shell/quietAsk.ts';
 import { loginOps } from '@veltrano/contract';
 import * as utils from './utils/index.ts';
-import { holdImageCodes, setDeviceAnswers, TEXT_SIGNED_OUT } from './utils/request.ts';
+import { holdImageCodes, OFFLINE_LESSONS_KEY, setDeviceAnswers, TEXT_SIGNED_OUT } from './utils/request.ts';
 
 // WebKit shows :active under a finger only where a touch listener listens; one on the document serves every page.
 document.addEventListener('touchstart', () => undefined, { passive: true });
@@ -111,7 +111,15 @@ const resume = () => {
 };
 
 // Lessons downloaded for offline dictation answer their operations when the network does not.
-setDeviceAnswers((path, data) => import('./platform/offline/answers.ts').then((m) => m.answerFromDevice(path, data)));
+// Only on a device that holds a download: elsewhere nothing of it loads.
+const answers = () => import('./platform/offline/answers.ts');
+const holdsLessons = () => Boolean(platform.deviceStorage.get(OFFLINE_LESSONS_KEY));
+setDeviceAnswers({
+  answer: (path, data) => (holdsLessons() ? answers().then((m) => m.answerFromDevice(path, data)) : Promise.resolve(undefined)),
+  saw: (path, data, body) => {
+    if (holdsLessons()) void answers().then((m) => m.sawReply(path, data, body), () => undefined);
+  },
+});
 
 /** A start without a network resumes the stored sign-in; the token is checked once the network is back. */
 const offlineStart = {

@@ -53,9 +53,18 @@ function statusOf(err: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** Answers an operation from the device (lessons downloaded for offline use); undefined when none is kept. */
-export type DeviceAnswers = (path: string, data: unknown) => Promise<unknown>;
+/**
+ * Replies kept on the device (lessons downloaded for offline use): `answer` stands in when the
+ * network gives none (undefined when nothing is kept); `saw` hears each reply the network gave.
+ */
+export interface DeviceAnswers {
+  answer(path: string, data: unknown): Promise<unknown>;
+  saw(path: string, data: unknown, body: unknown): void;
+}
 let deviceAnswers: DeviceAnswers | null = null;
+
+/** Set in the device storage while the device holds a downloaded lesson. */
+export const OFFLINE_LESSONS_KEY = 'offlineLessons';
 
 /** Installed at start; the answers themselves load with the offline facilities, when first asked. */
 export function setDeviceAnswers(answer: DeviceAnswers | null): void {
@@ -126,7 +135,7 @@ export class RequestClient {
       body = (await whileBusy(exchange, BUSY_AFTER_MS)).data;
     } catch (err) {
       // No answer: a reply kept on the device stands in for it.
-      const kept = statusOf(err) === undefined && deviceAnswers ? await deviceAnswers(path, data).catch(() => undefined) : undefined;
+      const kept = statusOf(err) === undefined && deviceAnswers ? await deviceAnswers.answer(path, data).catch(() => undefined) : undefined;
       if (kept === undefined) {
         this.onFailure(err);
         throw err;
@@ -143,6 +152,7 @@ export class RequestClient {
       platform.ui.toast(body.msg, { icon: 'none' });
       throw REFUSED;
     }
+    deviceAnswers?.saw(path, data, body);
     return body as R;
   }
 

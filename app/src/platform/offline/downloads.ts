@@ -6,6 +6,7 @@ import { TEXT_DEVICE_FULL, TEXT_NO_DEVICE_STORAGE, TEXT_NO_ANSWER } from '../../
 import { downloadLessons, type Asked, type DownloadEnd, type Progress } from './download.ts';
 import { indexedDbLessonStore, memoryLessonStore, type DownloadedLesson, type LessonStore } from './lessons.ts';
 import { askPersistentStorage, isOnline } from './queue.ts';
+import { OFFLINE_LESSONS_KEY } from '../../utils/request.ts';
 
 export const TEXT_DOWNLOADED_DONE = '下载完成';
 
@@ -21,7 +22,11 @@ const lessonStore = (): LessonStore => (store ??= globalThis.indexedDB ? indexed
 export async function loadDownloaded(): Promise<void> {
   const userNo = platform.storage.get('userNo');
   try {
-    downloaded.value = (await lessonStore().lessons()).filter((l) => l.userNo === userNo);
+    const all = await lessonStore().lessons();
+    downloaded.value = all.filter((l) => l.userNo === userNo);
+    // The request client asks the device only while it holds a lesson.
+    if (all.length > 0) platform.deviceStorage.set(OFFLINE_LESSONS_KEY, '1');
+    else platform.deviceStorage.remove(OFFLINE_LESSONS_KEY);
   } catch {
     downloaded.value = [];
   }

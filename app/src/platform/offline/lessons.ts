@@ -36,7 +36,28 @@ export interface LessonStore {
   reply(key: string): Promise<unknown>;
   /** Removes a lesson and the replies no other lesson uses; answers the files no other lesson uses. */
   remove(courseKey: string, lessonId: string): Promise<string[]>;
+  /**
+   * Replaces a kept reply with a newer one; with `swap`, the lessons that kept it refer to the new
+   * file instead of the old one. Answers the old file when no lesson refers to it any more.
+   */
+  refresh(key: string, value: unknown, swap?: FileSwap): Promise<string | null>;
 }
+
+export interface FileSwap {
+  from: string;
+  to: string;
+  /** The new file's size less the old one's. */
+  bytes: number;
+}
+
+/** A lesson after a reply of it was refreshed with another file. */
+function swapped(lesson: DownloadedLesson, key: string, swap: FileSwap): DownloadedLesson {
+  if (!lesson.replies.includes(key) || !lesson.files.includes(swap.from)) return lesson;
+  const files = [...new Set(lesson.files.map((f) => (f === swap.from ? swap.to : f)))];
+  return { ...lesson, files, bytes: Math.max(0, lesson.bytes + swap.bytes) };
+}
+
+const stillUsed = (lessons: DownloadedLesson[], file: string) => lessons.some((l) => l.files.includes(file));
 
 // Lessons and replies share the store; a lesson is told by its own fields.
 const isLesson = (v: unknown): v is DownloadedLesson => typeof v === 'object' && v !== null && 'lessonId' in v && 'files' in v;
@@ -70,6 +91,13 @@ export function memoryLessonStore(): LessonStore & { values: Map<string, unknown
       const unused = unusedBy(removed, lessons());
       for (const r of unused.replies) values.delete(r);
       return Promise.resolve(unused.files);
+    },
+    refresh(key, value, swap) {
+      if (!values.has(key)) return Promise.resolve(null);
+      values.set(key, structuredClone(value));
+      if (!swap) return Promise.resolve(null);
+      for (const l of lessons()) values.set(lessonKey(l.courseKey, l.lessonId), swapped(l, key, swap));
+      return Promise.resolve(stillUsed(lessons(), swap.from) ? null : swap.from);
     },
   };
 }
@@ -111,6 +139,25 @@ export function indexedDbLessonStore(open = offlineDb()): LessonStore {
       };
       await completed(t);
       return files;
+    },
+    async refresh(key, value, swap) {
+      const t = await tx('readwrite');
+      const s = t.objectStore(LESSON_STORE);
+      let unused: string | null = null;
+      const kept = s.get(key);
+      kept.onsuccess = () => {
+        if (kept.result === undefined) return;
+        s.put(value, key);
+        if (!swap) return;
+        const read = s.getAll();
+        read.onsuccess = () => {
+          const after = (read.result as unknown[]).filter(isLesson).map((l) => swapped(l, key, swap));
+          for (const l of after) s.put(l, lessonKey(l.courseKey, l.lessonId));
+          if (!stillUsed(after, swap.from)) unused = swap.from;
+        };
+      };
+      await completed(t);
+      return unused;
     },
   };
 }

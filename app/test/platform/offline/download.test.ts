@@ -122,5 +122,11 @@ describe('the lesson store in IndexedDB', () => {
     expect(await store.reply('r:a')).toBeUndefined();
     expect(await store.reply('r:dir')).toEqual({ code: 200 });
     expect(await store.remove('C', 'missing')).toEqual([]);
+    // A newer reply with another file: B now refers to it, and f2 is used by nobody.
+    expect(await store.refresh('r:dir', { code: 200, data: 'new' }, { from: 'f2', to: 'f3', bytes: 5 })).toBe('f2');
+    expect(await store.reply('r:dir')).toEqual({ code: 200, data: 'new' });
+    expect((await store.lessons()).map((l) => [l.files, l.bytes])).toEqual([[['f3'], 6]]);
+    expect(await store.refresh('r:none', { code: 200 })).toBeNull();
+    expect(await store.reply('r:none')).toBeUndefined();
   });
 });
