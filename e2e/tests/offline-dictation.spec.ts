@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { learningOps } from '@veltrano/contract';
 import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
-import { callOperation } from '../support/session.ts';
+import { callOperation, openRoute } from '../support/session.ts';
 import { screenshot, shown, signIn } from '../support/signIn.ts';
 import { STUDY, chinaDay, demoCourseKey, openStudyPage, recordRow, showPane } from '../support/study.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
@@ -142,6 +142,21 @@ test('learner01 downloads lesson 1, dictates it offline with a photo and marks, 
   await showPane(again, '学习记录');
   await expect(recordRow(again, LESSON, /听写2个字词, 正确率50%/)).toHaveCount(1);
   await expect(again.getByTestId('waiting-row')).toHaveCount(0);
+
+  // The course's directory marks the downloaded lesson; the settings' page lists it and deletes it.
+  await showPane(again, '课程目录');
+  await expect(again.getByTestId('download-row').filter({ hasText: LESSON }).getByTestId('downloaded-mark')).toBeVisible();
+  await again.getByTestId('lesson-download').scrollIntoViewIfNeeded();
+  await screenshot(page, 'offline-study-directory');
+  await openRoute(page, 'pages/setting/offline/offline');
+  const stored = shown(page);
+  await expect(stored.getByTestId('downloaded-row')).toHaveCount(1);
+  await expect(stored.getByTestId('downloaded-row')).toContainText(LESSON);
+  await screenshot(page, 'offline-downloaded-page');
+  await stored.getByTestId('downloaded-delete').tap();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(stored.getByTestId('downloaded-row')).toHaveCount(0);
+  await expect(stored.getByTestId('downloaded-total')).toHaveText('共 0 课，占用 0 B');
 });
 
 function shotFile(name: string): string {
