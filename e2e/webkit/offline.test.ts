@@ -1,8 +1,7 @@
 import { By } from 'selenium-webdriver';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { learningOps } from '@veltrano/contract';
 import { baseUrl } from '../support/service.ts';
-import { WAIT_MS, driver, expectRoute, saveState, signIn, startBrowser, stopBrowser, tap, textOf, visible } from './session.ts';
+import { WAIT_MS, demoCourseKey, driver, expectRoute, saveState, signIn, startBrowser, stopBrowser, tap, textOf, visible } from './session.ts';
 
 const SETUP = 'pages/learning/chinese/primary/dictation';
 const PLAYER = 'pages/learning/chinese/primary/report';
@@ -15,16 +14,6 @@ afterAll(stopBrowser);
 
 const word = (text: string) => By.xpath(`.//*[@data-testid='word'][normalize-space(.)='${text}']`);
 
-function demoCourseKey(): Promise<string> {
-  return driver.executeAsyncScript<string>(
-    `const [path, done] = [arguments[0], arguments[arguments.length - 1]];
-    const token = JSON.parse(localStorage.getItem('veltrano:token') || '""');
-    fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify({ pageCurrent: 1, pageSize: 20 }) })
-      .then((r) => r.json())
-      .then((e) => done(e.data.list.find((c) => c.teachingMaterialName === '语文 一年级上册（示范）').teachingMaterialUserRelId));`,
-    learningOps.notReadTextSelect.path,
-  );
-}
 
 /**
  * WebDriver cannot take WebKit's network away: the page's own requests to the service fail

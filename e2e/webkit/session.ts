@@ -1,3 +1,4 @@
+import { learningOps } from '@veltrano/contract';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,4 +112,16 @@ export async function saveState(name: string): Promise<void> {
   } catch {
     // the browser is gone; the test's own error says why
   }
+}
+
+/** The demo course's key, asked of the service as the signed-in learner. */
+export function demoCourseKey(): Promise<string> {
+  return driver.executeAsyncScript<string>(
+    `const [path, done] = [arguments[0], arguments[arguments.length - 1]];
+    const token = JSON.parse(localStorage.getItem('veltrano:token') || '""');
+    fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify({ pageCurrent: 1, pageSize: 20 }) })
+      .then((r) => r.json())
+      .then((e) => done(e.data.list.find((c) => c.teachingMaterialName === '语文 一年级上册（示范）').teachingMaterialUserRelId));`,
+    learningOps.notReadTextSelect.path,
+  );
 }

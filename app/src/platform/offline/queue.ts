@@ -115,23 +115,13 @@ export async function queueDictation(d: DictationToQueue): Promise<string | null
     photos.push({ clientId: newClientId(platform.random), fileName: local.fileName, type: local.blob.type, data: await local.blob.arrayBuffer() });
   }
   const entry: QueuedDictation = { id: newClientId(platform.random), userNo: platform.storage.get('userNo'), queuedAt: platform.clock.now(), title: d.title, save: plain(d.save), photos };
-  try {
-    await deviceStore().put(entry);
-  } catch (err) {
-    platform.ui.toast(isQuotaError(err) ? TEXT_DEVICE_FULL : TEXT_NO_DEVICE_STORAGE, { icon: 'none' });
-    return null;
-  }
+  if (!(await keep(entry))) return null;
   for (const id of d.photoIds) localPhotos.delete(id);
-  await refresh();
-  if (isOnline()) sendWaitingNow();
   return entry.id;
 }
 
-/** Adds the ticked words to a queued dictation; false when the device refused. */
-export async function queueMarks(entryId: string, wrong: string[]): Promise<boolean> {
-  const entry = (await deviceStore().all()).find((e) => e.id === entryId);
-  if (!entry) return false;
-  entry.marks = { clientId: newClientId(platform.random), wrong: [...wrong] };
+/** Stores an entry and sends it when the network is there; false (and the user told) when the device refused. */
+async function keep(entry: QueuedDictation): Promise<boolean> {
   try {
     await deviceStore().put(entry);
   } catch (err) {
@@ -141,6 +131,14 @@ export async function queueMarks(entryId: string, wrong: string[]): Promise<bool
   await refresh();
   if (isOnline()) sendWaitingNow();
   return true;
+}
+
+/** Adds the ticked words to a queued dictation; false when the device refused. */
+export async function queueMarks(entryId: string, wrong: string[]): Promise<boolean> {
+  const entry = (await deviceStore().all()).find((e) => e.id === entryId);
+  if (!entry) return false;
+  entry.marks = { clientId: newClientId(platform.random), wrong: [...wrong] };
+  return keep(entry);
 }
 
 export interface MarksToQueue {
@@ -169,12 +167,5 @@ export async function queueMarksOfSaved(m: MarksToQueue): Promise<boolean> {
     saved: { recordId: m.recordId, contentList: m.words.map((w) => ({ id: w.value, silentWritingWordId: w.silentWritingWordId })) },
     marks: { clientId: newClientId(platform.random), wrong: [...m.wrong] },
   };
-  try {
-    await deviceStore().put(entry);
-  } catch (err) {
-    platform.ui.toast(isQuotaError(err) ? TEXT_DEVICE_FULL : TEXT_NO_DEVICE_STORAGE, { icon: 'none' });
-    return false;
-  }
-  await refresh();
-  return true;
+  return keep(entry);
 }
