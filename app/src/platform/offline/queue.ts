@@ -91,6 +91,8 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export const isLocalRecord = (id: string) => id.startsWith(LOCAL_PREFIX);
 
 export interface DictationToQueue {
+  /** The client id an online try of this save already carried: a save that reached the service stays one record. */
+  clientId?: string;
   title: string;
   save: QueuedDictation['save'];
   /** The photos' file ids in order: uploaded ones, and local ones made by keepLocalPhoto. */
@@ -114,7 +116,7 @@ export async function queueDictation(d: DictationToQueue): Promise<string | null
     }
     photos.push({ clientId: newClientId(platform.random), fileName: local.fileName, type: local.blob.type, data: await local.blob.arrayBuffer() });
   }
-  const entry: QueuedDictation = { id: newClientId(platform.random), userNo: platform.storage.get('userNo'), queuedAt: platform.clock.now(), title: d.title, save: plain(d.save), photos };
+  const entry: QueuedDictation = { id: d.clientId ?? newClientId(platform.random), userNo: platform.storage.get('userNo'), queuedAt: platform.clock.now(), title: d.title, save: plain(d.save), photos };
   if (!(await keep(entry))) return null;
   for (const id of d.photoIds) localPhotos.delete(id);
   return entry.id;

@@ -97,6 +97,7 @@ export function createSaving(state: PlayerScreen, deps: { timers: Timers; left()
   /** Queues the dictation in the device outbox; the marking then opens on the waiting record. */
   async function keepOnDevice(photoIds: string[]): Promise<void> {
     const queued = await queueDictation({
+      clientId,
       title: state.title,
       save: { teachingMaterialContentIdStr: state.lessonIds, teachingMaterialUserRelId: state.courseKey, wordDetailList: state.wordDetails },
       photoIds,

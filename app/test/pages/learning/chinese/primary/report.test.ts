@@ -219,6 +219,8 @@ describe('saving', () => {
     expect(fake.http.sent(PATH.save).map(() => 'save')).toEqual(sent);
     const entry = waiting.value.at(-1)!;
     expect(entry).toMatchObject({ userNo: 'u1', save: { teachingMaterialContentIdStr: 'L1', teachingMaterialUserRelId: 'C1' } });
+    // A save that reached the service and lost its answer is sent again under the same id: one record.
+    if (sent.length > 0) expect(entry.id).toBe((fake.http.lastBody(PATH.save) as { clientId: string }).clientId);
     // The uploaded photo is kept by its file id, the one that could not go up by its bytes, in the sheet's order.
     expect(entry.photos.map((p) => p.fileId ?? [...new Uint8Array(p.data)])).toEqual(withLocal ? ['p1', [7, 8]] : ['p1']);
     await vi.advanceTimersByTimeAsync(600);
