@@ -5,7 +5,7 @@ import { TEXT_DEVICE_FULL, TEXT_NO_DEVICE_STORAGE, TEXT_SYNC_REFUSED } from '../
 import { newClientId } from './clientId.ts';
 import { isQuotaError } from './db.ts';
 import { indexedDbLeaseStore, leaseLock, webLocks, type SendLock } from './lock.ts';
-import { indexedDbOutboxStore, isWaiting, memoryOutboxStore, type OutboxStore, type QueuedDictation, type QueuedPhoto } from './outbox.ts';
+import { indexedDbOutboxStore, isWaiting, type OutboxStore, type QueuedDictation, type QueuedPhoto } from './outbox.ts';
 import { createSender, type Sender } from './sender.ts';
 import { webTransport } from './transport.ts';
 
@@ -20,8 +20,10 @@ export const waitingCount = computed(() => waiting.value.length);
 let store: OutboxStore | null = null;
 let sender: Sender | null = null;
 
+// Without IndexedDB (some private sessions) every write is refused and said so: a queue only in
+// memory would be lost on the next reload.
 function deviceStore(): OutboxStore {
-  store ??= globalThis.indexedDB ? indexedDbOutboxStore() : memoryOutboxStore();
+  store ??= indexedDbOutboxStore();
   return store;
 }
 

@@ -1,3 +1,5 @@
+// The device outbox lives in IndexedDB.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDictationPlayer, FINISHED, PAUSED, PLAYING, type DictationPlayer } from '@/pages/learning/chinese/primary/report.logic.ts';
 import { deferred, envelope, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';

@@ -1,3 +1,5 @@
+// The device outbox lives in IndexedDB.
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDictationSubmit } from '@/pages/learning/chinese/primary/submit.logic.ts';
 import { parseUrl, urlOf } from '@/platform/url.ts';
