@@ -41,3 +41,16 @@ export const TEXT_INSIGHT_ENTRY = '学情';
 export const TEXT_INSIGHT_NO_LEARNERS = '还没有学生使用本课程';
 export const TEXT_INSIGHT_PRINT = '生成听写';
 export const TEXT_INSIGHT_FAILED = '学情加载失败，请返回重试';
+// Offline dictation: the device outbox and downloaded lessons.
+/** Queued saves the service does not have yet, on the me tab and the course study page. */
+export const TEXT_WAITING_SYNC = (n: number) => `待同步 ${n}`;
+/** A dictation saved on the device while there was no network. */
+export const TEXT_SAVED_ON_DEVICE = '已保存到本机，联网后自动同步';
+/** The device refused to keep it (full, or storage turned off). */
+export const TEXT_DEVICE_FULL = '设备存储空间不足，无法保存到本机';
+export const TEXT_NO_DEVICE_STORAGE = '当前浏览器无法在本机保存文件';
+/** The service refused a queued save; its reason follows. */
+export const TEXT_SYNC_REFUSED = (msg: string) => `听写同步失败：${msg}`;
+/** A waiting record on the records list. */
+export const TEXT_WAITING_RECORD = '等待同步';
+export const TEXT_RETRY_SYNC = '重新同步';

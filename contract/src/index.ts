@@ -4,3 +4,4 @@ export * from './operation.ts';
 export * from './operations.ts';
 export * from './complaint.ts';
 export * from './catalogues/console.ts';
+export * from './clientId.ts';

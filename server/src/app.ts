@@ -63,6 +63,7 @@ import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
 import { dictationHistoryPlugin } from './modules/learning/dictationHistoryRepository.ts';
 import { dictationRecordRoutes } from './modules/learning/dictationRecordRoutes.ts';
 import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
+import { clientWritesPlugin } from './modules/learning/clientWritesRepository.ts';
 import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
@@ -107,6 +108,7 @@ const REPOSITORIES = [
   verificationCodesPlugin,
   imageCodesPlugin,
   outboxPlugin,
+  clientWritesPlugin,
   filesPlugin,
   profilesPlugin,
   followsPlugin,

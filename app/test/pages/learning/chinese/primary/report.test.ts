@@ -1,6 +1,8 @@
+// The device outbox lives in IndexedDB.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDictationPlayer, FINISHED, PAUSED, PLAYING, type DictationPlayer } from '@/pages/learning/chinese/primary/report.logic.ts';
-import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { deferred, envelope, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import { PATH, answerVoices, decodedName, playerQuery, word, type VoicePlan } from './fixtures.ts';
 import type { FakeBuffer } from '../../../../support/fakeAudio.ts';
 import { queryOf } from '../../../login/fixtures.ts';
@@ -201,6 +203,34 @@ describe('what the player shows', () => {
 describe('saving', () => {
   const SAVED = { recordId: 'R1', contentList: [{ id: 'B', silentWritingWordId: 12 }, { id: 'A', silentWritingWordId: 11 }] };
 
+  it.each([
+    ['the device is offline', true, true, []],
+    ['a photo could not go up', false, true, []],
+    ['the save gets no answer', false, false, ['save']],
+  ])('keeps the dictation on the device when %s, with its photos in order, and opens the marking on it', async (_name, offline, withLocal, sent) => {
+    const player = await finished();
+    fake.storage.set('userNo', 'u1');
+    fake.http.on(PATH.save, networkDown());
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+    const { keepLocalPhoto, waiting } = await import('@/platform/offline/queue.ts');
+    const local = keepLocalPhoto(new Blob([new Uint8Array([7, 8])], { type: 'image/jpeg' }), 'sheet.jpg');
+    player.setPhotos([{ id: 'p1', downloadUrl: 'u1', fileMd5: 'm1' }, ...(withLocal ? [local] : [])]);
+    void player.save();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(fake.ui.lastToast()).toEqual({ title: '已保存到本机，联网后自动同步', icon: 'success' }));
+    expect(fake.http.sent(PATH.save).map(() => 'save')).toEqual(sent);
+    const entry = waiting.value.at(-1)!;
+    expect(entry).toMatchObject({ userNo: 'u1', save: { teachingMaterialContentIdStr: 'L1', teachingMaterialUserRelId: 'C1' } });
+    // A save that reached the service and lost its answer is sent again under the same id: one record.
+    if (sent.length > 0) expect(entry.id).toBe((fake.http.lastBody(PATH.save) as { clientId: string }).clientId);
+    // The uploaded photo is kept by its file id, the one that could not go up by its bytes, in the sheet's order.
+    expect(entry.photos.map((p) => p.fileId ?? [...new Uint8Array(p.data)])).toEqual(withLocal ? ['p1', [7, 8]] : ['p1']);
+    await vi.advanceTimersByTimeAsync(600);
+    const url = fake.navigation.last('navigateTo')!;
+    expect(decodeURIComponent(url)).toContain(`recordId=local:${entry.id}`);
+    onLine.mockRestore();
+  });
+
   async function finished(plan: Record<string, VoicePlan> = { A: 'fail', B: 1 }) {
     const player = await played(plan, 1, [[1000, 'pause'], [1100, 'resume']], 20_000);
     expect(player.state.playerState).toBe(FINISHED);
@@ -223,6 +253,7 @@ describe('saving', () => {
       teachingMaterialContentIdStr: 'L1',
       teachingMaterialUserRelId: 'C1',
       wordDetailList: [expect.objectContaining({ id: 'A', fileId: null }), expect.objectContaining({ id: 'B', fileId: 'FB' })],
+      clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.lastToast()).toEqual({ title: '保存提交成功', icon: 'success' });
