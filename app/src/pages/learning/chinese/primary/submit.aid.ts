@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { FileRecord } from '@veltrano/contract';
 import { platform } from '@/platform/index.ts';
 import { selectLearningRecordDetail } from '@/api/learning.ts';
-import { BAD_REPLY, fileRecord, listOf, readReply, record } from '@/api/reply.ts';
+import { BAD_REPLY, readReply } from '@/api/reply.ts';
 import { textMarkResult } from '@/texts.ts';
+import { detailShape } from './record.detail.ts';
 
 /** The running result of the marking: how many words are ticked wrong, and the share written right, in whole percent. */
 export function markResult(total: number, wrong: number): { wrong: number; accuracy: number; text: string } {
@@ -11,8 +12,6 @@ export function markResult(total: number, wrong: number): { wrong: number; accur
   const accuracy = total > 0 ? Math.round((right / total) * 100) : 0;
   return { wrong, accuracy, text: textMarkResult(wrong, accuracy) };
 }
-
-const photosShape = record<{ wordPictureList: FileRecord[] }>({ wordPictureList: listOf(fileRecord) });
 
 /**
  * The photos of the sheet the dictation was saved with, beside the words being marked: read from
@@ -32,7 +31,7 @@ export function createSheetPhotos() {
       return; // the request client has said why; the marking goes on without the photos
     }
     if (asked !== recordId) return;
-    const detail = readReply(reply, photosShape);
+    const detail = readReply(reply, detailShape);
     if (detail === null || detail === BAD_REPLY) return;
     state.photos = detail.wordPictureList.filter((p) => Boolean(p.downloadUrl));
   }
