@@ -53,8 +53,5 @@ export const TEXT_SELECT_ALL = '全选';
 export const TEXT_CLEAR_ALL = '清空';
 export const TEXT_WRONG_COUNT_NOTE = '右上角数字为听写错误次数';
 export const TEXT_REMOVE_LESSON = '移除';
-export const TEXT_REVIEW_PENDING = '待审核';
-export const TEXT_REVIEW_PASSED = '已通过';
-export const TEXT_REVIEW_FAILED = '未通过';
 /** The floating column's avatar button: it opens the creator's homepage. */
 export const TEXT_CREATOR = '作者主页';
