@@ -2,8 +2,8 @@ import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/app.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
 import { dictationWords, measure, openDictation, type Reading } from '../support/audioGaps.ts';
-import { screenshot, signIn } from '../support/signIn.ts';
-import { demoCourseKey } from '../support/study.ts';
+import { screenshot, shown, signIn } from '../support/signIn.ts';
+import { demoCourseKey, openStudyPage } from '../support/study.ts';
 
 // The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
 // service's content security policy (scripts from the service only) would refuse.
@@ -81,4 +81,34 @@ test('a hidden page pauses the dictation and says so; the tap on the words conti
   await player.getByTestId('paused-hidden').tap();
   await expect(player.getByTestId('toggle')).toHaveAttribute('data-state', 'playing');
   await expect(player.getByTestId('paused-hidden')).toHaveCount(0);
+});
+
+test('the set-up: 全选 and 清空 per word source, the counts explained, a visible remove', async ({ page }) => {
+  await signIn(page, 'learner01', 'Learn#2026');
+  const study = await openStudyPage(page);
+  await study.getByTestId('dictate').tap();
+  const setup = shown(page);
+  await setup.getByTestId('choose-lessons').tap();
+  const chooser = page.getByTestId('chooser');
+  for (const name of ['1 天地人', '3 口耳目']) await chooser.getByTestId('chooser-lesson').filter({ hasText: name }).tap();
+  await chooser.getByTestId('chooser-confirm').tap();
+  await expect(chooser).toBeHidden();
+
+  const words = setup.locator('.source').first();
+  await words.getByTestId('select-all').tap();
+  await expect(setup.getByTestId('count')).toHaveText('（选择了 6个字词）');
+  await setup.getByRole('button', { name: '错词本', exact: true }).tap();
+  await expect(setup.getByTestId('wrong-count-note')).toHaveText('右上角数字为听写错误次数');
+  await expect(setup.getByTestId('wrong-count-note')).toHaveCount(1);
+  await screenshot(page, 'setup-select-all');
+  await words.getByTestId('clear-all').tap();
+  await expect(setup.getByTestId('count')).toHaveCount(0);
+
+  // the remove beside the row, without the swipe
+  await setup.getByTestId('lesson-remove').first().tap();
+  // it asks first, as the swipe's delete does
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('是否删除');
+  await dialog.locator('.van-dialog__confirm').tap();
+  await expect(setup.getByTestId('lesson-row')).toHaveText(['3 口耳目']);
 });
