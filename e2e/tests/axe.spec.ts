@@ -132,6 +132,12 @@ async function walk(page: Page, route: Route): Promise<Finding[]> {
   return found;
 }
 
+signedIn('a pinch may zoom every page: the viewport neither caps the scale nor forbids it', async ({ learner }) => {
+  const viewport = await learner.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('width=device-width');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*[0-4](\.\d+)?(,|$)/);
+});
+
 signedIn.describe('axe finds nothing critical or serious on any built page', () => {
   signedIn.describe.configure({ mode: 'parallel', timeout: 60_000 });
 
