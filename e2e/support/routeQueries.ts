@@ -3,8 +3,8 @@ import { learningOps } from '@veltrano/contract';
 import type { QueryValue } from '../../app/src/platform/url.ts';
 import type { Route } from '../../app/src/pages.ts';
 import { expect } from './app.ts';
-import { DEMO_COURSE } from './signIn.ts';
-import { callOperation } from './session.ts';
+import { DEMO_COURSE, HOME } from './signIn.ts';
+import { callOperation, openRoute } from './session.ts';
 
 /** What the walks over every built page (touch, accessibility) give each page to show its controls, from demo data. */
 
@@ -119,4 +119,14 @@ export const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<strin
   'pages/setting/safety/authentication/isCertified': async () => ({ isCertified: '2' }),
   'pages/setting/tenant/switchTenant': async () => ({ tenantList: [tenant, { ...tenant, tenantId: '2', tenantName: '启明教育' }] }),
 };
+
+/** Opens the route over the home tab, as a link would, with what it needs, once its loads are over. */
+export async function openWithQuery(page: Page, route: Route): Promise<void> {
+  // the page before closed: nothing of it stays on the stack under this one
+  await openRoute(page, HOME);
+  await openRoute(page, route, (await QUERIES[route]?.(page)) ?? {});
+  // pages with videos keep fetching; a short quiet spell is enough
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+}
 

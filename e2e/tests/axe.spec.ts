@@ -5,9 +5,8 @@ import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Route } from '../../app/src/pages.ts';
 import { expect, shownRoute } from '../support/app.ts';
-import { HOME, shown } from '../support/signIn.ts';
-import { openRoute } from '../support/session.ts';
-import { QUERIES, settled } from '../support/routeQueries.ts';
+import { shown } from '../support/signIn.ts';
+import { openWithQuery, settled } from '../support/routeQueries.ts';
 import { builtRoutes } from '../support/touch.ts';
 import { test as signedIn } from '../support/workerSignIn.ts';
 
@@ -105,10 +104,7 @@ async function landmarks(page: Page, route: Route): Promise<Finding[]> {
 /** Opens the route over the home tab with what it needs and audits it: the dialog it opens on load, the page. */
 async function walk(page: Page, route: Route): Promise<Finding[]> {
   const found: Finding[] = [];
-  await openRoute(page, HOME);
-  await openRoute(page, route, (await QUERIES[route]?.(page)) ?? {});
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await openWithQuery(page, route);
   const dialog = page.locator('.van-dialog:visible');
   if ((await dialog.count()) > 0) {
     await settled(page);
@@ -120,9 +116,7 @@ async function walk(page: Page, route: Route): Promise<Finding[]> {
   await settled(page);
   found.push(...(await audit(page, route)), ...(await landmarks(page, route)));
   for (const [name, open] of POPUPS[route] ?? []) {
-    await openRoute(page, HOME);
-    await openRoute(page, route, (await QUERIES[route]?.(page)) ?? {});
-    await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+    await openWithQuery(page, route);
     await open(page);
     await settled(page);
     found.push(...(await audit(page, `${name} on ${route}`)));

@@ -3,7 +3,7 @@ import { test, expect } from '../support/app.ts';
 import { installAudioTap, readTap } from '../support/audioTap.ts';
 import { dictationWords, measure, openDictation, type Reading } from '../support/audioGaps.ts';
 import { screenshot, shown, signIn } from '../support/signIn.ts';
-import { demoCourseKey, openStudyPage } from '../support/study.ts';
+import { chooseLessons, demoCourseKey, openStudyPage } from '../support/study.ts';
 
 // The audio tap is a test instrument loaded into the page as a blob: worklet module, which the
 // service's content security policy (scripts from the service only) would refuse.
@@ -88,11 +88,7 @@ test('the set-up: 全选 and 清空 per word source, the counts explained, a vis
   const study = await openStudyPage(page);
   await study.getByTestId('dictate').tap();
   const setup = shown(page);
-  await setup.getByTestId('choose-lessons').tap();
-  const chooser = page.getByTestId('chooser');
-  for (const name of ['1 天地人', '3 口耳目']) await chooser.getByTestId('chooser-lesson').filter({ hasText: name }).tap();
-  await chooser.getByTestId('chooser-confirm').tap();
-  await expect(chooser).toBeHidden();
+  await chooseLessons(page, setup, ['1 天地人', '3 口耳目']);
 
   const words = setup.locator('.source').first();
   await words.getByTestId('select-all').tap();

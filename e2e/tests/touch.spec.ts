@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Route } from '../../app/src/pages.ts';
 import { test, expect, baseUrl, shownRoute } from '../support/app.ts';
-import { HOME, shown, shotPath } from '../support/signIn.ts';
-import { openRoute } from '../support/session.ts';
-import { QUERIES, settled } from '../support/routeQueries.ts';
+import { shown, shotPath } from '../support/signIn.ts';
+import { openWithQuery, settled } from '../support/routeQueries.ts';
 import { builtRoutes, inspectControls, pressedShot, unpressedControls } from '../support/touch.ts';
 import { test as signedIn } from '../support/workerSignIn.ts';
 
@@ -24,12 +23,7 @@ async function walk(page: Page, route: Route): Promise<Offenders> {
     found.small.push(...controls.small.map((c) => `${where}: ${c}`));
     found.unpressed.push(...(await unpressedControls(page, scope, controls)).map((c) => `${where}: ${c}`));
   };
-  // the page before closed: nothing of it stays on the stack under this one
-  await openRoute(page, HOME);
-  await openRoute(page, route, (await QUERIES[route]?.(page)) ?? {});
-  // pages with videos keep fetching; a short quiet spell is enough to measure
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await openWithQuery(page, route);
   // a dialog the page opened on load is one of its controls too; its left button answers it
   const dialog = page.locator('.van-dialog:visible');
   if ((await dialog.count()) > 0) {
