@@ -18,10 +18,15 @@ export { overlayState } from './ui.dialogs.ts';
 
 const TOAST_DURATION_MS = 1500;
 
-/** Where a text toast goes: clear of the field being typed in (top or bottom half), else the middle. */
+/** Where a text toast goes: clear of the field being typed in; on a form with none focused (a tap on its button), high, over no field; else the middle. */
 export function toastPosition(doc: Document | undefined = globalThis.document): 'top' | 'middle' | 'bottom' {
-  const field = doc?.activeElement;
-  if (!field || !field.matches('input, textarea, [contenteditable="true"]')) return 'middle';
+  if (!doc) return 'middle';
+  const FIELDS = 'input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), textarea, [contenteditable="true"]';
+  const field = doc.activeElement;
+  if (!field || !field.matches(FIELDS)) {
+    const shownField = [...doc.querySelectorAll('.page-frame[data-shown="true"] input, .page-frame[data-shown="true"] textarea')].some((el) => el.matches(FIELDS) && el.getClientRects().length > 0);
+    return shownField ? 'top' : 'middle';
+  }
   const rect = field.getBoundingClientRect();
   const height = doc.defaultView?.innerHeight ?? 0;
   return rect.top + rect.height / 2 < height / 2 ? 'bottom' : 'top';
@@ -39,16 +44,16 @@ export const SUCCESS_MARK =
  */
 export const busyState = reactive({ busy: false });
 
-/**
- * The web ui. The title bar's indicator and the loading toast are one each on screen: loads
- * that overlap share them, each stays up until the last of its loads has ended.
- */
 /** A page opening under a toast: the toast goes this long after, not to cover the new page's fields. */
 export const TOAST_UNDER_NEW_PAGE_MS = 400;
 let yieldToast: () => void = () => undefined;
 /** Tells the toast on screen, if any, that a page has opened under it. */
 export const pageOpenedUnderToast = () => yieldToast();
 
+/**
+ * The web ui. The title bar's indicator and the loading toast are one each on screen: loads
+ * that overlap share them, each stays up until the last of its loads has ended.
+ */
 export function webUi(timers: Timers, clock: Clock = webClock()): Ui {
   let busyHolders = 0;
   const loading = loadingToast(timers, clock);

@@ -206,20 +206,23 @@ describe('a toast and the page under it', () => {
     expect(screen.log).toEqual(expected);
   });
 
-  it.each<[string, string, number, string]>([
-    // name, focused element, its top (px) in an 800 px window, where the toast goes
-    ['nothing focused: the middle', '<button>确定</button>', 100, 'middle'],
-    ['a field in the upper half: the bottom', '<input>', 200, 'bottom'],
-    ['a field in the lower half: the top', '<input>', 600, 'top'],
-    ['a text area low down: the top', '<textarea></textarea>', 700, 'top'],
-  ])('%s', (_name, markup, top, position) => {
-    document.body.innerHTML = markup;
-    const el = document.body.firstElementChild as HTMLElement;
-    el.focus();
-    el.getBoundingClientRect = () => ({ top, height: 40, bottom: top + 40, left: 0, right: 100, width: 100, x: 0, y: top, toJSON: () => ({}) });
+  it.each<[string, string, string | null, number, string]>([
+    // name, page markup, the element focused, its top (px) in an 800 px window, where the toast goes
+    ['no form on the page: the middle', '<button>确定</button>', 'button', 100, 'middle'],
+    ['a form, its button tapped: high, over no field', '<input><button>登录</button>', 'button', 600, 'top'],
+    ['a field in the upper half: the bottom', '<input>', 'input', 200, 'bottom'],
+    ['a field in the lower half: the top', '<input>', 'input', 600, 'top'],
+    ['a text area low down: the top', '<textarea></textarea>', 'textarea', 700, 'top'],
+    ['a file input is no field to type in', '<input type="file">', null, 600, 'middle'],
+  ])('%s', (_name, markup, focused, top, position) => {
+    document.body.innerHTML = `<section class="page-frame" data-shown="true">${markup}</section>`;
+    for (const el of document.querySelectorAll<HTMLElement>('input, textarea, button')) {
+      el.getBoundingClientRect = () => ({ top, height: 40, bottom: top + 40, left: 0, right: 100, width: 100, x: 0, y: top, toJSON: () => ({}) });
+      el.getClientRects = () => [el.getBoundingClientRect()] as unknown as DOMRectList;
+    }
+    if (focused) document.querySelector<HTMLElement>(focused)!.focus();
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
     expect(toastPosition(document)).toBe(position);
     document.body.innerHTML = '';
   });
 });
-
