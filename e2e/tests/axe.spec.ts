@@ -84,6 +84,8 @@ const POPUPS: Partial<Record<Route, Array<[string, Opener]>>> = {
       },
     ],
   ],
+  'pages/market/chinese/primary/index': [['course panel', coursePanel]],
+  'pages/textBook/chinese/primary/index': [['course panel', coursePanel]],
   'pages/setting/userInfo/userInfo': [['avatar actions', tapping('avatar-row', '.van-action-sheet')]],
   'pages/tabBar/user/user': [['likes', tapping('counter-获赞', '[data-testid="likes-popup"]')]],
 };
