@@ -165,6 +165,12 @@ export async function dictateToTheEnd(setup: WebElement, first: string, second: 
     WAIT_MS * 2,
     'no word sounds',
   );
+  // What the child sees: "正在播报" while a word sounds, then the ring filling over the pause, as the audio clock goes.
+  await visible(player, By.css('[data-testid="now-reading"]'), 'the reading cue');
+  const ring = await player.findElement(By.css('[data-testid="pause-ring"]'));
+  await driver.wait(async () => (await ring.getAttribute('data-showing')) === 'true', WAIT_MS * 2, 'no pause shown');
+  const first = Number(await ring.getAttribute('data-done'));
+  await driver.wait(async () => Number(await ring.getAttribute('data-done')) > first, WAIT_MS, 'the ring does not fill');
   await visible(player, By.css('[data-testid="player-finished"]'), 'the finished view', WAIT_MS * 4);
   return player;
 }
