@@ -61,6 +61,8 @@ import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
 import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
+import { reviewPlugin } from './modules/review/reviewRepository.ts';
+import { reviewRoutes } from './modules/review/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
@@ -114,6 +116,7 @@ const REPOSITORIES = [
   learningPlugin,
   dictationsPlugin,
   dictationHistoryPlugin,
+  reviewPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -124,7 +127,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, reviewRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -148,7 +151,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   limitConnections(app, config);
 
   const db = options.db ?? openDatabase(config.dataDir);
-  const now = options.now ?? Date.now;
+  const offset = config.clockOffsetMs;
+  const now = options.now ?? (offset === 0 ? Date.now : () => Date.now() + offset);
   const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
     db,

@@ -52,6 +52,10 @@ export interface Config {
   compressMinBytes: number;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
+  /** Words a day's review reads at most (VELTRANO_REVIEW_LIMIT). */
+  reviewLimit: number;
+  /** Development only: the service's clock runs this far ahead of the machine's (VELTRANO_CLOCK_OFFSET_MS; negative: behind). */
+  clockOffsetMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -91,7 +95,7 @@ export const OPERATOR_DEFAULTS: OperatorConfig = {
 export type Env = Record<string, string | undefined>;
 
 /** Settings that only make sense on a developer's machine; production refuses them. */
-const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE'] as const;
+const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE', 'VELTRANO_CLOCK_OFFSET_MS'] as const;
 
 export class ConfigError extends Error {}
 
@@ -255,5 +259,15 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
     compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
     operator: operatorSettings(env),
+    reviewLimit: integer(env, 'VELTRANO_REVIEW_LIMIT', 20, 1, 500),
+    clockOffsetMs: clockOffset(env),
   };
+}
+
+/** A whole number of milliseconds, ahead or behind, at most ten years. */
+function clockOffset(env: Env): number {
+  const raw = setting(env, 'VELTRANO_CLOCK_OFFSET_MS');
+  if (raw === undefined) return 0;
+  if (!/^-?\d{1,12}$/.test(raw)) throw new ConfigError(`VELTRANO_CLOCK_OFFSET_MS must be a whole number of milliseconds, got "${raw}"`);
+  return Number(raw);
 }

@@ -5,6 +5,7 @@ import * as courses from './0003_courses.ts';
 import * as courseStatistics from './0004_course_statistics.ts';
 import * as voiceSubmissions from './0005_voice_submissions.ts';
 import * as courseVersions from './0006_course_versions.ts';
+import * as review from './0009_review.ts';
 
 /** Every migration, in the order they run. Add new ones at the end; never edit or rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_course_statistics': courseStatistics,
   '0005_voice_submissions': voiceSubmissions,
   '0006_course_versions': courseVersions,
+  '0009_review': review,
 };

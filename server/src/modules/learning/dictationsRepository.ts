@@ -45,8 +45,11 @@ const saveDictation = (db: Db, d: NewDictation): Promise<{ recordId: number; wor
     return { recordId: record.id, wordIds };
   });
 
+/** Work that follows every change of a dictation's marks, inside its transaction (the review cards). */
+export type MarkHook = (trx: Db, dictationId: number) => Promise<void>;
+
 /** Replaces the earlier marks of a dictation; the wrong-word book counts from these marks. */
-const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Promise<void> =>
+const markDictation = (db: Db, dictationId: number, marks: DictationMarks, hooks: readonly MarkHook[]): Promise<void> =>
   db.transaction().execute(async (trx) => {
     await trx.updateTable('dictation_words').set({ condition: null }).where('dictation_id', '=', dictationId).execute();
     if (marks.wrong.length > 0) await trx.updateTable('dictation_words').set({ condition: '2' }).where('id', 'in', marks.wrong).execute();
@@ -60,6 +63,7 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Prom
         .execute();
     }
     await trx.updateTable('dictations').set({ accuracy: marks.accuracy }).where('id', '=', dictationId).execute();
+    for (const hook of hooks) await hook(trx, dictationId);
   });
 
 /**
@@ -67,9 +71,12 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Prom
  * `dictation_lessons`, `dictation_words` and `dictation_photos`). Every read is scoped to the user.
  */
 export function dictationsRepository(db: Db) {
+  const markHooks: MarkHook[] = [];
   return {
     save: (d: NewDictation) => saveDictation(db, d),
-    mark: (dictationId: number, marks: DictationMarks) => markDictation(db, dictationId, marks),
+    mark: (dictationId: number, marks: DictationMarks) => markDictation(db, dictationId, marks, markHooks),
+    /** Adds work to every marking's transaction. */
+    onMark: (hook: MarkHook) => void markHooks.push(hook),
 
     /** The user's own dictation record; undefined for another user's. */
     ownDictation: (userId: number, id: number) => db.selectFrom('dictations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
