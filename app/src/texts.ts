@@ -35,3 +35,12 @@ export const TEXT_USE_NUM = '使用人数';
 export const TEXT_NO_WORDS = '当前没有字词数据';
 /** An empty course list on the homepages and the me tab's course lists. */
 export const TEXT_NO_COURSES = '没有相关课程';
+
+// The review plan: today's review, character mastery, the progress chart, corrected marks, the weekly note.
+export const TEXT_REVIEW_TODAY = '今日复习';
+export const TEXT_MASTERY_TITLE = '字词掌握';
+export const TEXT_NO_HISTORY = '还没有听写记录';
+export const TEXT_REVISE_MARKS = '修改批改';
+export const TEXT_MASTERED_MARK = '已掌握';
+export const TEXT_WEEKLY_TITLE = '学习周报';
+export const TEXT_WEEKLY_MAIL_TITLE = '学习周报邮件';

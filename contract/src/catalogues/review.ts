@@ -100,10 +100,10 @@ export const reviewOps = {
   selectCharacterMastery: op(`${P}mastery`, CourseRequest, MasteryGrid),
   selectCharacterDetail: op(`${P}mastery/character`, Type.Object({ teachingMaterialUserRelId: Id, char: Type.String({ minLength: 1, maxLength: 2 }) }), CharacterDetail),
   selectProgressSeries: op(`${P}progress`, CourseRequest, ProgressSeries),
-  /** Corrects one word's mark on a record made at most 7 days ago; answers the record's new accuracy. */
+  /** Corrects a word's mark (every time the record holds it) on a record made at most 7 days ago; answers the record's new accuracy. */
   reviseMark: op(
     `${P}revise/mark`,
-    Type.Object({ recordId: Id, silentWritingWordId: Type.Integer({ minimum: 1 }), condition: Type.Union([Type.Literal('1'), Type.Literal('2')]) }),
+    Type.Object({ recordId: Id, wordId: Id, condition: Type.Union([Type.Literal('1'), Type.Literal('2')]) }),
     Type.Object({ accuracy: Type.Union([Type.String(), Type.Null()]) }),
   ),
   /** Word ids of the wrong-word book written right in each of their last 3 reviews. */

@@ -47,8 +47,9 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (!record) throw new Refusal(MSG_NO_RECORD);
     if (ctx.now() - Number(record.created_at) > REVISE_WITHIN_MS) throw new Refusal('只能修改7天内的批改');
     const words = await dictations.dictationWords(record.id);
-    if (!words.some((w) => w.id === body.silentWritingWordId)) throw new Refusal('听写字词不属于该记录');
-    const conditionOf = (w: (typeof words)[number]) => (w.id === body.silentWritingWordId ? body.condition : w.condition);
+    const wordId = parseId(body.wordId);
+    if (!words.some((w) => w.word_id === wordId)) throw new Refusal('听写字词不属于该记录');
+    const conditionOf = (w: (typeof words)[number]) => (w.word_id === wordId ? body.condition : w.condition);
     const lessons = (await dictations.dictationLessons(record.id)).map((l) => l.content_id);
     const marks = markDictation(
       words,

@@ -136,7 +136,7 @@ describe('correcting a mark', () => {
     const plan = (await dataOf(s, reviewOps.selectReviewPlan, { teachingMaterialUserRelId: demo }, token))!;
     const words = plan.words.slice(0, 2);
     const { saved } = await dictate(s, token, demo, words, [words[0].id]);
-    const mistick = saved.contentList.find((c) => c.id === words[0].id)!.silentWritingWordId;
+    const mistick = words[0].id;
     const lesson = words[0].teachingMaterialContentId;
     const errorsOf = async () => (await dataOf(s, learningOps.selectWrongBookList, { teachingMaterialContentIdList: [lesson] }, token))!.find((w) => w.id === words[0].id)?.errorNum ?? 0;
     const errorsBefore = await errorsOf();
@@ -148,17 +148,17 @@ describe('correcting a mark', () => {
     const cardOf = async (svc: TestService, uid: number) => (await cardsOf(svc, uid)).find((c) => String(c.word_id) === words[0].id);
 
     s.clock.advance(7 * DAY - 60_000);
-    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, silentWritingWordId: mistick, condition: '1' }, twin)).msg).toBe('听写记录不存在');
-    expect(await dataOf(s, reviewOps.reviseMark, { recordId: saved.recordId, silentWritingWordId: mistick, condition: '1' }, token)).toEqual({ accuracy: '100%' });
+    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: mistick, condition: '1' }, twin)).msg).toBe('听写记录不存在');
+    expect(await dataOf(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: mistick, condition: '1' }, token)).toEqual({ accuracy: '100%' });
     expect(await errorsOf()).toBe(errorsBefore - 1);
     expect(await cardOf(s, userId)).toEqual(await cardOf(rightAway.s, rightAway.userId));
     const record = (await dataOf(s, learningOps.selectLearningRecordDetail, { recordId: saved.recordId }, token))!;
     expect(record.contentList.flatMap((l) => l.wordInfoList.map((w) => w.silentWritingCondition))).toEqual(['1', '1']);
 
     s.clock.advance(2 * 60_000);
-    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, silentWritingWordId: mistick, condition: '2' }, token)).msg).toBe('只能修改7天内的批改');
+    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: mistick, condition: '2' }, token)).msg).toBe('只能修改7天内的批改');
     expect(await errorsOf()).toBe(errorsBefore - 1);
-    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, silentWritingWordId: 1, condition: '2' }, token)).code).toBe(400);
+    expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: '1', condition: '2' }, token)).code).toBe(400);
   });
 
   it('marks a wrong-word book word mastered once its last 3 reviews were right', async () => {
