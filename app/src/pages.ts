@@ -113,6 +113,7 @@ export const pages = [
   setting('pages/setting/homePage/organization', 'custom'),
   setting('pages/setting/homePage/setIntroduction', 'custom'),
   setting('pages/setting/tenant/switchTenant', 'blue', blue('机构切换')),
+  review('pages/review/today', 'blue', blue('今日复习')),
   review('pages/review/mastery', 'blue', blue('字词掌握')),
   review('pages/review/weekly', 'blue', blue('学习周报')),
   review('pages/review/weeklyMail', 'blue', blue('学习周报邮件')),

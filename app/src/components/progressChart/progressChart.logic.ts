@@ -19,6 +19,9 @@ export interface ChartInput {
   yUnit?: string;
 }
 
+/** Whole steps for the y axis: a count never reads "0.5". */
+const Y_STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 500, 1000, 2000, 5000];
+
 const SCHOOL_OFFSET_S = 8 * 3600;
 const AXIS = { stroke: '#4b5563', grid: { stroke: '#eef0f3', width: 1 }, ticks: { stroke: '#d5d9df', width: 1 }, font: '11px sans-serif' };
 
@@ -39,7 +42,7 @@ export function chartSetup(input: ChartInput, width: number, height: number): { 
     scales: { x: { time: false }, y: { range: (_u, min, max) => [0, input.yMax ?? Math.max(1, Math.ceil(max > min ? max : min + 1))] } },
     axes: [
       { ...AXIS, values: (_u, splits) => splits.map((s) => dayLabel(s)), space: 48 },
-      { ...AXIS, values: (_u, splits) => splits.map((s) => `${Math.round(s)}${unit}`), size: 44, space: 28 },
+      { ...AXIS, values: (_u, splits) => splits.map((s) => `${s}${unit}`), incrs: Y_STEPS, size: 44, space: 28 },
     ],
     series: [
       {},

@@ -6,18 +6,6 @@ import { reviewPlanShape, schoolDate } from '@/api/reviewShapes.ts';
 import { platform } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { TEXT_NO_HISTORY } from '@/texts.ts';
-import type { DictationWord } from '@/pages/learning/chinese/primary/dictationWord.ts';
-import { startDictation } from '@/pages/learning/chinese/primary/playerQuery.ts';
-
-/** A due word as the dictation player reads it: no saved id yet. */
-export const dueWord = (w: ReviewPlan['words'][number]): DictationWord => ({
-  value: w.id,
-  text: w.word,
-  teachingMaterialContentId: w.teachingMaterialContentId,
-  contentType: w.contentType,
-  pinYin: w.pinYin,
-  silentWritingWordId: 0,
-});
 
 /** The line under "今日复习": how many are due, or when the next one is. */
 export function planLine(plan: ReviewPlan | null): string {
@@ -27,8 +15,8 @@ export function planLine(plan: ReviewPlan | null): string {
 }
 
 /**
- * The study page's review entry: today's due words of the course, read by the dictation player
- * with the set-up's pauses; a load belongs to the course key it was asked for.
+ * The study page's review entry: how many words of the course are due today; a load belongs to
+ * the course key it was asked for.
  */
 export function createReviewEntry() {
   const state = reactive({ courseKey: '', plan: null as ReviewPlan | null, loading: false });
@@ -50,19 +38,14 @@ export function createReviewEntry() {
     if (data !== BAD_REPLY) state.plan = data;
   }
 
-  /** "今日复习": the due words to the player, each read once. Call it inside the tap (WebKit's audio). */
-  function start(): void {
-    const words = state.plan?.words ?? [];
-    if (words.length === 0) {
-      platform.ui.toast(planLine(state.plan), { icon: 'none' });
-      return;
-    }
-    startDictation({ words: words.map(dueWord), repeat: 1, courseKey: state.courseKey, lessonIds: [...new Set(words.map((w) => w.teachingMaterialContentId))] });
+  /** "今日复习": the review's set-up with the due words chosen. */
+  function open(): void {
+    void platform.navigation.navigateTo(urlOf('pages/review/today', { id: state.courseKey })).catch(() => undefined);
   }
 
   function openMastery(): void {
     void platform.navigation.navigateTo(urlOf('pages/review/mastery', { id: state.courseKey })).catch(() => undefined);
   }
 
-  return { state, load, start, openMastery };
+  return { state, load, open, openMastery };
 }
