@@ -48,9 +48,9 @@ function harness() {
 }
 
 describe('page registry', () => {
-  it('lists all 68 routes once, the login page first, three tabs that leave the app', () => {
-    expect(pages).toHaveLength(68);
-    expect(new Set(pages.map((p) => p.route)).size).toBe(68);
+  it('lists the 68 routes once (and the review pages beside them), the login page first, three tabs that leave the app', () => {
+    expect(pages.filter((p) => p.group !== 'review')).toHaveLength(68);
+    expect(new Set(pages.map((p) => p.route)).size).toBe(pages.length);
     expect(pages[0].route).toBe('pages/login/login');
     expect(pages.filter((p) => p.isTabBar).map((p) => p.route)).toEqual([
       'pages/tabBar/home/home',
