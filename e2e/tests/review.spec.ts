@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { accountOps, reviewOps } from '@veltrano/contract';
+import { accountOps, learningOps, reviewOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { startService, type Service } from '../support/service.ts';
 import { callOperation, openRoute } from '../support/session.ts';
@@ -15,6 +15,7 @@ const SUBMIT = 'pages/learning/chinese/primary/submit';
 const RECORD = 'pages/learning/chinese/primary/record';
 const MASTERY = 'pages/review/mastery';
 const TODAY = 'pages/review/today';
+const SETUP = 'pages/learning/chinese/primary/dictation';
 const WEEKLY = 'pages/review/weekly';
 const WEEKLY_MAIL = 'pages/review/weeklyMail';
 const PARENT = 'parent.review@example.com';
@@ -189,20 +190,68 @@ test('learner01 reviews the due words and one written wrong comes back the next 
   await expect.poll(async () => (await weeklyMails(svc.url)).length).toBe(1);
 });
 
-test('a learner without history sees "还没有听写记录" on each new page', async ({ page }) => {
-  const svc = service ?? (await restart({}));
+test('a learner without history sees "还没有听写记录" on each new page; a wrong word written right three times since is marked "已掌握"', async ({ page }) => {
+  test.setTimeout(120_000);
+  const svc = await restart({});
   await signIn(page, 'twin01', 'Twin#2026', { base: svc.url });
+  // The me tab's row and the settings row of the opt-in.
   await page.getByTestId('tab-bar').getByText('我的', { exact: true }).click();
+  await expect(shown(page).getByTestId('open-weekly')).toBeVisible();
+  await shot(page, 'me-weekly-entry');
+  await shown(page).getByTestId('open-setting').tap();
+  await expect(shown(page).getByTestId('open-weekly-mail')).toBeVisible();
+  await shot(page, 'settings-weekly-mail');
+  await page.goBack();
   await shown(page).getByTestId('open-weekly').tap();
   await expect.poll(() => shownRoute(page)).toBe(WEEKLY);
   await expect(shown(page).getByTestId('weekly-empty')).toHaveText('还没有听写记录');
   await shot(page, 'weekly-empty');
-  const courseKey = await demoCourseKey(page).catch(() => '');
-  test.skip(!courseKey, 'twin01 learns no demo course');
+
+  const courseKey = await demoCourseKey(page);
+  const courses = await callOperation<Array<{ id: string; name: string }> | null>(page, learningOps.directorySelectForDictation.path, { teachingMaterialUserRelId: courseKey });
   await openRoute(page, MASTERY, { id: courseKey });
   await expect(shown(page).getByTestId('mastery-empty')).toHaveText('还没有听写记录');
   await shot(page, 'mastery-empty');
   await openRoute(page, TODAY, { id: courseKey });
   await expect(shown(page).getByTestId('today-line')).toHaveText('还没有听写记录');
   await shot(page, 'today-empty');
+
+  // 天 written wrong once, then right three times.
+  const lesson = courses!.find((l) => l.name === '1 天地人')!.id;
+  const words = await callOperation<Array<{ id: string; word: string; teachingMaterialContentId: string; contentType: number; pinYin: string }>>(page, learningOps.selectWordsList.path, {
+    teachingMaterialContentIdList: [lesson],
+    wordTypeId: 0,
+  });
+  const sky = words.find((w) => w.word === '天')!;
+  for (const right of [false, true, true, true]) {
+    const saved = await callOperation<{ recordId: string; contentList: Array<{ silentWritingWordId: number }> }>(page, learningOps.addWriteWord.path, {
+      docIdStr: '',
+      teachingMaterialContentIdStr: lesson,
+      teachingMaterialUserRelId: courseKey,
+      wordDetailList: [{ ...sky, fileId: null }],
+    });
+    const id = saved.contentList[0].silentWritingWordId;
+    await callOperation(page, learningOps.addWordBook.path, {
+      recordId: saved.recordId,
+      teachingMaterialContentIdStr: lesson,
+      errorWordIdList: right ? [] : [{ silentWritingWordId: id, teachingMaterialContentId: lesson }],
+      trueWordIdList: right ? [id] : [],
+    });
+  }
+  await openRoute(page, SETUP, { id: courseKey });
+  const setup = shown(page);
+  await setup.getByTestId('choose-lessons').tap();
+  await page.getByTestId('chooser').getByTestId('chooser-lesson').filter({ hasText: '1 天地人' }).tap();
+  await page.getByTestId('chooser').getByTestId('chooser-confirm').tap();
+  await setup.getByRole('button', { name: '错词本', exact: true }).tap();
+  const wrongBook = setup.locator('.source').filter({ has: page.getByRole('button', { name: '错词本', exact: true }) });
+  // The Part's list as it was: the word with its count, and the mark beside it.
+  await expect(wrongBook.getByTestId('word')).toHaveText(['天1已掌握']);
+  await expect(wrongBook.getByTestId('mastered-mark')).toHaveText('已掌握');
+  await shot(page, 'wrong-book-mastered');
+
+  // Nothing due today (all four reviews were today): the entry says when the next word is due.
+  await openRoute(page, TODAY, { id: courseKey });
+  await expect(shown(page).getByTestId('today-line')).toHaveText(/^今天没有要复习的词语，下次复习：\d+月\d+日$/);
+  await shot(page, 'today-nothing-due');
 });

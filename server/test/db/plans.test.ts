@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { accountOps, courseOps, learningOps, type Operation } from '@veltrano/contract';
+import { accountOps, courseOps, learningOps, reviewOps, type Operation } from '@veltrano/contract';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { tokenFor } from '../helpers/users.ts';
 import { DEMO, courseId } from '../modules/course/support.ts';
 
 /** Tables that grow with a school: no statement a page runs may read one of them whole. */
-const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections']);
+const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections', 'review_cards']);
 
 let sqlite: SQLite.Database;
 const statements = new Map<string, readonly unknown[]>();
@@ -113,6 +113,17 @@ const PAGES: Array<[string, () => Call[]]> = [
     ],
   ],
   ['records and the wrong-book summary', () => [[learningOps.selectLearningRecordDetail, { recordId: record }], [learningOps.selectWrongBookSituation, { contentId: lesson }]]],
+  [
+    'review plan, characters, chart and weekly note',
+    () => [
+      [reviewOps.selectReviewPlan, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectCharacterMastery, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectCharacterDetail, { teachingMaterialUserRelId: demo, char: '天' }],
+      [reviewOps.selectProgressSeries, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectMasteredWrongWords, { teachingMaterialContentIdList: [lesson] }],
+      [reviewOps.selectWeeklyReport, {}],
+    ],
+  ],
 ];
 
 describe('query plans of what the pages ask for', () => {

@@ -141,7 +141,16 @@ export function reviewRepository(db: Db) {
     cards: (userId: number, courseId: number) => cardsOf(db, userId, courseId),
 
     /** The course's words in lesson order (the lessons given in reading order), for the character grid. */
-    courseWords: (courseId: number) => db.selectFrom('words').select(['id', 'word', 'content_id', 'word_type', 'sort']).where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute(),
+    // Through the course's lessons: words are indexed by lesson.
+    courseWords: (courseId: number) =>
+      db
+        .selectFrom('course_contents as cc')
+        .innerJoin('words as w', 'w.content_id', 'cc.id')
+        .select(['w.id', 'w.word', 'w.content_id', 'w.word_type', 'w.sort'])
+        .where('cc.course_id', '=', courseId)
+        .orderBy('w.sort')
+        .orderBy('w.id')
+        .execute(),
 
     /** The course words' first pinyin, for the due list. */
     async pinyinOf(wordIds: number[]): Promise<Map<number, string>> {
