@@ -23,7 +23,11 @@ export function createWeeklyMailPage() {
   const load = () => read(selectWeeklyMail({}));
 
   async function toggle(enabled: boolean): Promise<void> {
-    if (!state.setting?.email || state.saving) return;
+    if (!state.setting || state.saving) return;
+    if (!state.setting.email) {
+      platform.ui.toast('请先绑定邮箱', { icon: 'none' });
+      return;
+    }
     state.saving = true;
     try {
       await read(updateWeeklyMail({ enabled }));
