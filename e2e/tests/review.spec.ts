@@ -215,6 +215,14 @@ test('a learner without history sees "还没有听写记录" on each new page; a
   await openRoute(page, TODAY, { id: courseKey });
   await expect(shown(page).getByTestId('today-line')).toHaveText('还没有听写记录');
   await shot(page, 'today-empty');
+  // back to a tab, then to the course
+  for (let i = 0; i < 5 && !(await page.getByTestId('tab-bar').isVisible()); i++) await page.goBack();
+  const study = await openStudyPage(page);
+  await showPane(study, '学习记录');
+  const progress = study.getByTestId('progress-panel');
+  await progress.scrollIntoViewIfNeeded();
+  await expect(progress.getByTestId('progress-empty')).toHaveText('还没有听写记录');
+  await shot(page, 'records-empty');
 
   // 天 written wrong once, then right three times.
   const lesson = courses!.find((l) => l.name === '1 天地人')!.id;
