@@ -2,7 +2,7 @@ import { type Kysely } from 'kysely';
 
 /**
  * Review cards (one per learner, course and word, replayed from the marked dictations), the weekly
- * note's opt-in and the weekly e-mails claimed, one row per learner and week.
+ * note's opt-in, the weekly e-mails claimed (one row per learner and week) and the cards' rebuilds.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -34,9 +34,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sent_at', 'bigint')
     .addPrimaryKeyConstraint('review_weekly_mails_pk', ['user_id', 'week'])
     .execute();
+  // A scheduler version whose cards were built from the whole history: later starts skip the scan.
+  await db.schema
+    .createTable('review_rebuilds')
+    .addColumn('scheduler_version', 'integer', (c) => c.primaryKey())
+    .addColumn('done_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('review_rebuilds').execute();
   await db.schema.dropTable('review_weekly_mails').execute();
   await db.schema.dropTable('review_mail_optins').execute();
   await db.schema.dropTable('review_cards').execute();

@@ -114,10 +114,13 @@ export function reviewRepository(db: Db) {
 
     /**
      * Builds the cards missing for marked words (the seeded history, records from before the cards)
-     * and replays the cards of an older scheduler version. Safe to run in several processes at once:
-     * every card is written as its history makes it.
+     * and replays the cards of an older scheduler version, once per version: after it every marking
+     * replays its own words. Safe to run in several processes at once: every card is written as its
+     * history makes it. Answers how many cards it wrote.
      */
-    async rebuildStale(): Promise<number> {
+    async rebuildStale(now: number): Promise<number> {
+      const done = await db.selectFrom('review_rebuilds').select('scheduler_version').where('scheduler_version', '=', SCHEDULER_VERSION).executeTakeFirst();
+      if (done) return 0;
       const missing = await db
         .selectFrom('dictation_words as dw')
         .innerJoin('dictations as d', 'd.id', 'dw.dictation_id')
@@ -135,6 +138,7 @@ export function reviewRepository(db: Db) {
         groups.set(key, group);
       }
       for (const g of groups.values()) await db.transaction().execute((trx) => replayWords(trx, g.userId, g.courseId, g.words));
+      await db.insertInto('review_rebuilds').values({ scheduler_version: SCHEDULER_VERSION, done_at: now }).onConflict((oc) => oc.column('scheduler_version').doNothing()).execute();
       return missing.length;
     },
 

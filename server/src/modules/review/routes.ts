@@ -93,7 +93,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   const runJob = () =>
     sendWeeklyMails(review, sender, app.services.now(), app.log).catch((error: unknown) => app.log.error({ err: error }, 'weekly notes failed'));
   app.addHook('onReady', async () => {
-    await review.rebuildStale();
+    await review.rebuildStale(app.services.now());
     void runJob();
     timer = setInterval(() => void runJob(), WEEKLY_MAIL_EVERY_MS);
     timer.unref();

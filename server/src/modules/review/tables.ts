@@ -16,6 +16,7 @@ export interface ReviewTables {
   };
   review_mail_optins: { user_id: number; created_at: number };
   review_weekly_mails: { user_id: number; week: string; claimed_at: number; sent_at: number | null };
+  review_rebuilds: { scheduler_version: number; done_at: number };
 }
 
 declare module '../../db/schema.ts' {
