@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build as buildApp } from '../../../src/app.ts';
 import { migrateToLatest } from '../../../src/db/migrate.ts';
 import { sendWeeklyMails } from '../../../src/modules/review/weeklyMail.ts';
-import { callOp, dataOf } from '../../helpers/api.ts';
+import { call, callOp, dataOf } from '../../helpers/api.ts';
 import { build, testClock, type TestService } from '../../helpers/service.ts';
 import { tokenFor } from '../../helpers/users.ts';
 import { courseId, DEMO } from '../course/support.ts';
@@ -159,6 +159,22 @@ describe('correcting a mark', () => {
     expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: mistick, condition: '2' }, token)).msg).toBe('只能修改7天内的批改');
     expect(await errorsOf()).toBe(errorsBefore - 1);
     expect((await callOp(s, reviewOps.reviseMark, { recordId: saved.recordId, wordId: '1', condition: '2' }, token)).code).toBe(400);
+  });
+
+  it('keeps marks and cards together: a replay that fails leaves the marks as they were', async () => {
+    const { s, token, userId, demo } = await start();
+    s.clock.advance(DAY);
+    const [word] = (await dataOf(s, reviewOps.selectReviewPlan, { teachingMaterialUserRelId: demo }, token))!.words;
+    const { body } = await dictate(s, token, demo, [word], [word.id]);
+    const cards = await cardsOf(s, userId);
+    s.app.dictations.onMark(async () => {
+      throw new Error('replay failed');
+    });
+    const right = { ...body, errorWordIdList: [], trueWordIdList: body.errorWordIdList.map((e) => e.silentWritingWordId) };
+    expect(await call(s, learningOps.addWordBook, right, token)).toMatchObject({ status: 503, code: 503 });
+    const detail = (await dataOf(s, learningOps.selectLearningRecordDetail, { recordId: body.recordId }, token))!;
+    expect(detail.contentList.flatMap((l) => l.wordInfoList.map((w) => w.silentWritingCondition))).toEqual(['2']);
+    expect(await cardsOf(s, userId)).toEqual(cards);
   });
 
   it('marks a wrong-word book word mastered once its last 3 reviews were right', async () => {
