@@ -6,7 +6,7 @@ export type BarStyle = 'default' | 'blue' | 'custom' | 'none';
  * registry). The entry page's chunk is all the first screen waits for; the other sign-in
  * pages and the tabs load right after it.
  */
-export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'insight' | 'learning' | 'market' | 'setting' | 'offline';
+export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'insight' | 'learning' | 'market' | 'setting' | 'offline' | 'review';
 
 /** Groups fetched as soon as the entry page shows, so the next screens open at once. */
 export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
@@ -40,6 +40,7 @@ const insight = grouped('insight');
 const learning = grouped('learning');
 const market = grouped('market');
 const setting = grouped('setting');
+const review = grouped('review');
 const blue = (title: string) => ({ title });
 
 /** Every route of the app, in the platform's order; the first is the entry page. */
@@ -117,6 +118,10 @@ export const pages = [
   setting('pages/setting/homePage/organization', 'custom'),
   setting('pages/setting/homePage/setIntroduction', 'custom'),
   setting('pages/setting/tenant/switchTenant', 'blue', blue('机构切换')),
+  review('pages/review/today', 'blue', blue('今日复习')),
+  review('pages/review/mastery', 'blue', blue('字词掌握')),
+  review('pages/review/weekly', 'blue', blue('学习周报')),
+  review('pages/review/weeklyMail', 'blue', blue('学习周报邮件')),
 ] as const;
 
 /** A registered route, as the registry spells it (no leading slash). */

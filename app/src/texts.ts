@@ -73,3 +73,11 @@ export const TEXT_WRONG_COUNT_NOTE = '右上角数字为听写错误次数';
 export const TEXT_REMOVE_LESSON = '移除';
 /** The floating column's avatar button: it opens the creator's homepage. */
 export const TEXT_CREATOR = '作者主页';
+// The review plan: today's review, character mastery, the progress chart, corrected marks, the weekly note.
+export const TEXT_REVIEW_TODAY = '今日复习';
+export const TEXT_MASTERY_TITLE = '字词掌握';
+export const TEXT_NO_HISTORY = '还没有听写记录';
+export const TEXT_REVISE_MARKS = '修改批改';
+export const TEXT_MASTERED_MARK = '已掌握';
+export const TEXT_WEEKLY_TITLE = '学习周报';
+export const TEXT_WEEKLY_MAIL_TITLE = '学习周报邮件';

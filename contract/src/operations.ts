@@ -6,6 +6,7 @@ import { courseOps } from './catalogues/course.ts';
 import { settingsOps } from './catalogues/settings.ts';
 import { insightOps } from './catalogues/insight.ts';
 import { sheetOps } from './catalogues/sheet.ts';
+import { reviewOps } from './catalogues/review.ts';
 
 export { loginOps };
 export { accountOps };
@@ -15,7 +16,9 @@ export { settingsOps };
 export { insightOps };
 export { OperatorSettings } from './catalogues/settings.ts';
 
-/** Every operation of the service, by name. Names are unique across catalogues. */
 export { sheetOps };
 export { SheetPageLayout, CheckedPhoto, CheckedWord, SHEET_CORNER_IDS, SHEET_CODE_BASE, SHEET_CODE_DIGITS, sheetCodeMarkerIds, sheetCodeOfMarkerIds } from './catalogues/sheet.ts';
-export const operations: Catalogue = { ...loginOps, ...accountOps, ...learningOps, ...courseOps, ...settingsOps, ...insightOps, ...sheetOps };
+export * from './catalogues/review.ts';
+
+/** Every operation of the service, by name. Names are unique across catalogues. */
+export const operations: Catalogue = { ...loginOps, ...accountOps, ...learningOps, ...courseOps, ...settingsOps, ...insightOps, ...sheetOps, ...reviewOps };

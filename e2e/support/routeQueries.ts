@@ -89,6 +89,8 @@ export const QUERIES: Partial<Record<Route, (page: Page) => Promise<Record<strin
   'pages/textBook/chinese/primary/interpretationRecord': async (page) => ({ data: await firstReading(page) }),
   'pages/textBook/chinese/primary/exampleSentenceRecord': async (page) => ({ data: await firstReading(page) }),
   'pages/learning/chinese/primary/audio': async (page) => ({ id: (await demoCourse(page)).teachingMaterialUserRelId }),
+  'pages/review/today': async (page) => ({ id: (await demoCourse(page)).teachingMaterialUserRelId }),
+  'pages/review/mastery': async (page) => ({ id: (await demoCourse(page)).teachingMaterialUserRelId }),
   'pages/learning/print/index': async (page) => {
     const { lesson, words } = await dictationWords(page);
     return { id: (await demoCourse(page)).teachingMaterialUserRelId, lessons: [{ id: lesson.id, name: lesson.name }], words };

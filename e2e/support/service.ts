@@ -30,13 +30,16 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Starts the real service on a free port with a fresh data directory. */
-export async function startService(): Promise<Service> {
+/**
+ * Starts the real service on a free port with a fresh data directory, or on `options.dataDir` (kept
+ * when it stops: a journey restarts the service on it with other settings, such as a moved clock).
+ */
+export async function startService(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<Service> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'veltrano-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'veltrano-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   // Files are served from the app's own origin, as in a deployment: audio is fetched and decoded, which needs it.
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_PUBLIC_URL: url, VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn' };
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELTRANO_PUBLIC_URL: url, VELTRANO_DATA_DIR: dataDir, VELTRANO_CAPTCHA_CODE: CAPTCHA, NODE_ENV: 'development', LOG_LEVEL: 'warn', ...options.env };
   // The compiled service, as `npm start` runs it (the global setup builds it from the sources).
   const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
   const deadline = Date.now() + 60_000;
@@ -63,7 +66,7 @@ export async function startService(): Promise<Service> {
     async stop() {
       child.kill('SIGTERM');
       if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

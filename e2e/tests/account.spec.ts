@@ -51,9 +51,8 @@ test('learner01: the me tab shows the profile and the counters; about shows the 
 
   await me.getByTestId('open-setting').click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/setting');
-  // The two rows of the settings page come first; additions (the downloaded lessons) follow them.
-  await expect(shown(page).locator('.van-cell').nth(0)).toHaveText('账号和安全');
-  await expect(shown(page).locator('.van-cell').nth(1)).toHaveText('关于Veltrano');
+  // the menu's own rows first; the weekly e-mail's row is a group of its own below them
+  await expect(shown(page).locator('.setting__group').first().locator('.van-cell')).toHaveText(['账号和安全', '关于Veltrano']);
   await screenshot(page, 'setting');
 
   const settings = page.waitForResponse((r) => r.url().endsWith('/api/system/app/operator/settings'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accountOps, learningOps } from '@veltrano/contract';
+import { accountOps, learningOps, reviewOps } from '@veltrano/contract';
 import { test, expect, shownRoute } from '../support/app.ts';
 import { DEMO_COURSE, signIn, shown } from '../support/signIn.ts';
 import { LEARNING, STUDY, card, learningTab, showPane } from '../support/study.ts';
@@ -69,7 +69,8 @@ test('the learning tab, the course study page and the me tab ask twice on a firs
   await requests();
   await page.goBack();
   await expect.poll(() => shownRoute(page)).toBe(STUDY);
-  expect(await requests()).toEqual({ [RECORDS]: 1, [MARKS]: 1 });
+  // (and today's review and the progress chart, which a finished dictation moves as well)
+  expect(await requests()).toEqual({ [RECORDS]: 1, [MARKS]: 1, [reviewOps.selectReviewPlan.path]: 1, [reviewOps.selectProgressSeries.path]: 1 });
 
   await page.goBack();
   await expect.poll(() => shownRoute(page)).toBe(LEARNING);

@@ -71,6 +71,8 @@ import { insightPlugin } from './modules/insight/insightRepository.ts';
 import { insightRoutes } from './modules/insight/routes.ts';
 import { sheetPagesPlugin } from './modules/sheetCheck/sheetPagesRepository.ts';
 import { sheetCheckRoutes } from './modules/sheetCheck/routes.ts';
+import { reviewPlugin } from './modules/review/reviewRepository.ts';
+import { reviewRoutes } from './modules/review/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
@@ -131,6 +133,7 @@ const REPOSITORIES = [
   auditPlugin,
   queuePlugin,
   casesPlugin,
+  reviewPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -141,7 +144,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes, consoleRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes, consoleRoutes, reviewRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -166,7 +169,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   // A dropped PostgreSQL connection is replaced on the next query; the log says it happened.
   const db = options.db ?? openServiceDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'));
-  const now = options.now ?? Date.now;
+  const offset = config.clockOffsetMs;
+  const now = options.now ?? (offset === 0 ? Date.now : () => Date.now() + offset);
   const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
     db,

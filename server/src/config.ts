@@ -58,6 +58,10 @@ export interface Config {
   sheetCheck: { timeoutMs: number; queue: number; modelDir: string | null };
   /** PostgreSQL (VELTRANO_DATABASE_URL, VELTRANO_DATABASE_POOL_SIZE) in place of the data directory's SQLite file. */
   database: { url: string | null; poolSize: number };
+  /** Words a day's review reads at most (VELTRANO_REVIEW_LIMIT). */
+  reviewLimit: number;
+  /** Development only: the service's clock runs this far ahead of the machine's (VELTRANO_CLOCK_OFFSET_MS; negative: behind). */
+  clockOffsetMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -97,7 +101,7 @@ export const OPERATOR_DEFAULTS: OperatorConfig = {
 export type Env = Record<string, string | undefined>;
 
 /** Settings that only make sense on a developer's machine; production refuses them. */
-const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE'] as const;
+const DEV_ONLY_SETTINGS = ['VELTRANO_CAPTCHA_CODE', 'VELTRANO_CLOCK_OFFSET_MS'] as const;
 
 export class ConfigError extends Error {}
 
@@ -296,5 +300,15 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
       modelDir: setting(env, 'VELTRANO_SHEET_MODEL_DIR') ?? null,
     },
     database: databaseSettings(env),
+    reviewLimit: integer(env, 'VELTRANO_REVIEW_LIMIT', 20, 1, 500),
+    clockOffsetMs: clockOffset(env),
   };
+}
+
+/** A whole number of milliseconds, ahead or behind, at most ten years. */
+function clockOffset(env: Env): number {
+  const raw = setting(env, 'VELTRANO_CLOCK_OFFSET_MS');
+  if (raw === undefined) return 0;
+  if (!/^-?\d{1,12}$/.test(raw)) throw new ConfigError(`VELTRANO_CLOCK_OFFSET_MS must be a whole number of milliseconds, got "${raw}"`);
+  return Number(raw);
 }

@@ -73,6 +73,8 @@ describe('loadConfig', () => {
     [{ VELTRANO_PUBLIC_URL: 'school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_PUBLIC_URL: 'ftp://school.example' }, /VELTRANO_PUBLIC_URL/],
     [{ VELTRANO_CAPTCHA_CODE: 'a b' }, /VELTRANO_CAPTCHA_CODE/],
+    [{ VELTRANO_CLOCK_OFFSET_MS: '1d' }, /VELTRANO_CLOCK_OFFSET_MS/],
+    [{ VELTRANO_REVIEW_LIMIT: '0' }, /VELTRANO_REVIEW_LIMIT/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [{ VELTRANO_SLOW_REQUEST_MS: '0' }, /VELTRANO_SLOW_REQUEST_MS/],
     [{ VELTRANO_COMPRESS_MIN_BYTES: '1k' }, /VELTRANO_COMPRESS_MIN_BYTES/],
@@ -131,5 +133,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ VELTRANO_CAPTCHA_CODE: 'ab12' }, { cwd }).captchaCode).toBe('ab12');
     expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CAPTCHA_CODE: 'AB12' }, { cwd })).toThrow(ConfigError);
     expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CAPTCHA_CODE: 'AB12' }, { cwd })).toThrow(/development-only/);
+  });
+
+  it('moves the clock in development only', () => {
+    expect(loadConfig({ VELTRANO_CLOCK_OFFSET_MS: '-86400000' }, { cwd }).clockOffsetMs).toBe(-86_400_000);
+    expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CLOCK_OFFSET_MS: '86400000' }, { cwd })).toThrow(/development-only/);
   });
 });

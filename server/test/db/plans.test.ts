@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { accountOps, consoleOps, courseOps, insightOps, learningOps, type Operation } from '@veltrano/contract';
+import { accountOps, consoleOps, courseOps, insightOps, learningOps, reviewOps, type Operation } from '@veltrano/contract';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
 import type { Config } from '../../src/config.ts';
@@ -15,7 +15,7 @@ import { DEMO, courseId } from '../modules/course/support.ts';
 import { operatorToken } from '../modules/console/support.ts';
 
 /** Tables that grow with a school: no statement a page runs may read one of them whole. */
-const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections', 'reading_media', 'voice_submissions', 'certifications', 'console_audit']);
+const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections', 'reading_media', 'voice_submissions', 'certifications', 'console_audit', 'review_cards']);
 
 let planner: Db;
 const statements = new Map<string, readonly unknown[]>();
@@ -127,6 +127,17 @@ const PAGES: Array<[string, () => Call[]]> = [
       [insightOps.selectInsightWordDays, { ...paged, teachingMaterialUserRelId: demo, wordId: word }, 'teacher01'],
       [insightOps.selectInsightLearners, { ...paged, teachingMaterialUserRelId: demo }, 'teacher01'],
       [insightOps.selectInsightLearnerRecords, { ...paged, teachingMaterialUserRelId: demo, learnerId }, 'teacher01'],
+    ],
+  ],
+  [
+    'review plan, characters, chart and weekly note',
+    () => [
+      [reviewOps.selectReviewPlan, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectCharacterMastery, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectCharacterDetail, { teachingMaterialUserRelId: demo, char: '天' }],
+      [reviewOps.selectProgressSeries, { teachingMaterialUserRelId: demo }],
+      [reviewOps.selectMasteredWrongWords, { teachingMaterialContentIdList: [lesson] }],
+      [reviewOps.selectWeeklyReport, {}],
     ],
   ],
 ];

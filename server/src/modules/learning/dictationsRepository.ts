@@ -56,8 +56,11 @@ const saveDictation = (db: Db, d: NewDictation, keep?: (trx: Parameters<Keep<unk
     return saved;
   });
 
+/** Work that follows every change of a dictation's marks, inside its transaction (the review cards). */
+export type MarkHook = (trx: Db, dictationId: number) => Promise<void>;
+
 /** Replaces the earlier marks of a dictation; the wrong-word book counts from these marks. `keep` as for a save. */
-const markDictation = (db: Db, dictationId: number, marks: DictationMarks, keep?: (trx: Parameters<Keep<unknown>>[0]) => Promise<void>): Promise<void> =>
+const markDictation = (db: Db, dictationId: number, marks: DictationMarks, hooks: readonly MarkHook[], keep?: (trx: Parameters<Keep<unknown>>[0]) => Promise<void>): Promise<void> =>
   db.transaction().execute(async (trx) => {
     await trx.updateTable('dictation_words').set({ condition: null }).where('dictation_id', '=', dictationId).execute();
     if (marks.wrong.length > 0) await trx.updateTable('dictation_words').set({ condition: '2' }).where('id', 'in', marks.wrong).execute();
@@ -71,6 +74,7 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks, keep?
         .execute();
     }
     await trx.updateTable('dictations').set({ accuracy: marks.accuracy }).where('id', '=', dictationId).execute();
+    for (const hook of hooks) await hook(trx, dictationId);
     await keep?.(trx);
   });
 
@@ -79,9 +83,12 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks, keep?
  * `dictation_lessons`, `dictation_words` and `dictation_photos`). Every read is scoped to the user.
  */
 export function dictationsRepository(db: Db) {
+  const markHooks: MarkHook[] = [];
   return {
     save: (d: NewDictation, keep?: Parameters<typeof saveDictation>[2]) => saveDictation(db, d, keep),
-    mark: (dictationId: number, marks: DictationMarks, keep?: Parameters<typeof markDictation>[3]) => markDictation(db, dictationId, marks, keep),
+    mark: (dictationId: number, marks: DictationMarks, keep?: Parameters<typeof markDictation>[4]) => markDictation(db, dictationId, marks, markHooks, keep),
+    /** Adds work to every marking's transaction. */
+    onMark: (hook: MarkHook) => void markHooks.push(hook),
 
     /** The user's own dictation record; undefined for another user's. */
     ownDictation: (userId: number, id: number) => db.selectFrom('dictations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
