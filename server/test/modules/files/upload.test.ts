@@ -6,7 +6,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build as buildApp } from '../../../src/app.ts';
 import { fileRecord } from '../../../src/modules/files/records.ts';
-import { testConfig } from '../../helpers/config.ts';
 import { DEMO_MEDIA_DIR } from '../../../src/modules/course/demoContent.ts';
 import { MSG_INCOMPLETE_UPLOAD, MSG_MALFORMED_UPLOAD, MSG_TOO_MANY_PIXELS } from '../../../src/modules/files/routes.ts';
 import { imageFixture, mp3Fixture, pngDeclaring, uploadForm, wavFixture } from '../../helpers/fixtures.ts';
@@ -246,7 +245,7 @@ describe('storage quota and leftovers', () => {
       const hourAgo = new Date(Date.now() - 3600_000);
       for (const path of old) await utimes(path, hourAgo, hourAgo);
 
-      const again = await buildApp(testConfig(s.dataDir), { logger: false });
+      const again = await buildApp(s.config, { logger: false });
       await again.ready();
       await again.close();
       expect(await Promise.all([...old, fresh].map((p) => stat(p).then(() => true, () => false)))).toEqual([false, false, true]);
