@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { closeGracefully } from './http/server.ts';
+import { StorageUnavailable } from './modules/files/storage.ts';
 import { openDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { wantsSeed } from './db/seed.ts';
@@ -65,6 +66,8 @@ function releaseStartHeap(): void {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await build(config, { logger: loggerOptions(config) });
+  // A bucket that is missing or out of reach stops the start here, not at the first upload.
+  await app.services.storage.check();
   const applied = await migrateToLatest(app.services.db);
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const seeded = (await wantsSeed(app.services.db, config)) && (await seedDemoInChild());
@@ -111,6 +114,7 @@ async function main(): Promise<void> {
 
 (process.argv.includes(SEED_DEMO) ? seedDemoHere() : main()).catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+  else if (err instanceof StorageUnavailable) console.error(`Storage error: ${err.message}`);
   else console.error(err);
   process.exit(1);
 });
