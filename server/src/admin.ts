@@ -1,10 +1,12 @@
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Env } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
 import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
+import { FILES_USAGE, runFilesCommand } from './modules/files/admin.ts';
+import { StorageUnavailable } from './modules/files/storage.ts';
 import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -16,12 +18,15 @@ const USAGE = `Usage: npm run admin -- <command>
   enable <accountNumber>      enable it again
 ${REVIEW_USAGE}
 ${COMPLAINTS_USAGE}
+${FILES_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
 /** Runs one command; answers the lines to print and the exit code. Separate from main for tests. */
-export async function runAdmin(db: Db, args: string[], now: number = Date.now()): Promise<{ out: string[]; code: number }> {
+export async function runAdmin(db: Db, args: string[], now: number = Date.now(), env: Env = process.env): Promise<{ out: string[]; code: number }> {
   const [command, target, ...rest] = args;
+  const files = await runFilesCommand(db, args, env);
+  if (files) return files;
   for (const moduleCommand of [runReviewCommand, runComplaintsCommand]) {
     const done = await moduleCommand(db, args);
     if (done) return done;
@@ -73,7 +78,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   main().catch((err: unknown) => {
-    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
+    if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+    else if (err instanceof StorageUnavailable) console.error(`Storage error: ${err.message}`);
+    else console.error(err);
     process.exit(1);
   });
 }
