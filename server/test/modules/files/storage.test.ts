@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ const STORAGES: Array<[string, () => Env]> = [
   ['an S3 bucket', () => bucket.env],
 ];
 
+const exists = (path: string) => stat(path).then(() => true, () => false);
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 interface UploadReply {
@@ -119,6 +120,16 @@ describe.each(STORAGES)('files on %s', (_name, env) => {
     expect((await fetch(body.data!.downloadUrl)).status).toBe(404);
   });
 
+  it('sweeps only old leftovers of interrupted uploads', async () => {
+    const [old, fresh] = [storage.incomingPath(), storage.incomingPath()];
+    await mkdir(dirname(old), { recursive: true });
+    for (const path of [old, fresh]) await writeFile(path, 'partial');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await utimes(old, hourAgo, hourAgo);
+    await storage.removeLeftovers(60_000);
+    expect([await exists(old), await exists(fresh)]).toEqual([false, true]);
+  });
+
   it('answers readiness with both the database and the storage', async () => {
     const res = await svc.get('/readyz');
     expect([res.status, await res.json()]).toEqual([200, { code: 200, msg: '', data: { status: 'ready', database: 'ok', storage: 'ok' } }]);
@@ -140,20 +151,36 @@ describe('a bucket that fails', () => {
     }
   });
 
-  describe('while the service runs', () => {
+  // What goes wrong with the store once the service runs: it stops answering, or refuses the service.
+  const FAULTS: Array<[string, (own: TestBucket, svc: TestService & { env: Env }) => Promise<void>]> = [
+    ['stops answering', (own) => own.close()],
+    [
+      'refuses an unknown access key',
+      async (_own, svc) => {
+        const refused = await openStorage(loadConfig({ ...svc.env, VELTRANO_S3_ACCESS_KEY_ID: 'nobody', VELTRANO_S3_SECRET_ACCESS_KEY: 'wrong', VELTRANO_DATA_DIR: svc.dataDir }));
+        await svc.app.services.storage.close();
+        svc.app.services.storage = refused;
+      },
+    ],
+  ];
+
+  describe.each(FAULTS)('that %s while the service runs', (_fault, breakIt) => {
     let own: TestBucket;
-    let svc: TestService;
+    let svc: TestService & { env: Env };
     let token: string;
     let stored: { id: string; downloadUrl: string; thumbnailImageDownloadUrl?: string };
     beforeAll(async () => {
       own = await startBucket();
-      svc = await build({ env: { ...own.env, VELTRANO_S3_TIMEOUT_MS: '2000' } });
+      const env = { ...own.env, VELTRANO_S3_TIMEOUT_MS: '2000' };
+      svc = Object.assign(await build({ env }), { env });
       ({ token } = await tokenFor(svc.db, 'learner01', svc.clock.now()));
       stored = (await upload(svc, token, await imageFixture(50, 50, 'png'), 'before.png')).body.data!;
-      // The store goes away: its port stops answering.
-      await own.close();
+      await breakIt(own, svc);
     });
-    afterAll(() => svc.close());
+    afterAll(async () => {
+      await svc.close();
+      await own.close().catch(() => undefined);
+    });
 
     it('answers an upload with the failure envelope and records no file', async () => {
       const before = await svc.db.selectFrom('files').select('id').execute();
