@@ -9,6 +9,10 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../../config.ts';
 import { checkKey, StorageUnavailable, type FileStorage, type SignedUrlOptions } from './storage.ts';
 
+// The SDK's version is pinned with the service; its notice that later versions need a newer Node
+// would only add a multi-line warning to every start.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 /** Object-store errors that mean the bucket itself is not there (as opposed to not answering). */
 const NO_BUCKET = new Set(['NoSuchBucket', 'NotFound']);
 
