@@ -111,8 +111,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const children: ChildProcess[] = [];
   const stdio = options.output ?? 'ignore';
 
-  const stop = async () => {
+  const signalAll = () => {
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  };
+  // A starter that ends without stopping its cluster (an exception, process.exit) takes it along.
+  process.once('exit', signalAll);
+  const stop = async () => {
+    process.off('exit', signalAll);
+    signalAll();
     await Promise.all(children.map(ended));
     await rm(prefix, { recursive: true, force: true });
   };
