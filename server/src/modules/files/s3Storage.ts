@@ -1,13 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { S3Settings } from '../../config.ts';
-import { checkKey, StorageUnavailable, type FileStorage, type SignedUrlOptions } from './storage.ts';
+import { checkKey, removeOlderThan, StorageUnavailable, type FileStorage, type SignedUrlOptions } from './storage.ts';
 
 // The SDK's version is pinned with the service; its notice that later versions need a newer Node
 // would only add a multi-line warning to every start.
@@ -77,18 +77,11 @@ export class S3FileStorage implements FileStorage {
   async removeLeftovers(olderThanMs: number): Promise<number> {
     // The bucket's own leftovers (multipart uploads cut off by a crash) go by its lifecycle rule.
     await mkdir(this.scratch, { recursive: true });
-    const before = Date.now() - olderThanMs;
-    let removed = 0;
-    for (const name of await readdir(this.scratch).catch(() => [])) {
-      if (!name.endsWith('.upload')) continue;
-      const path = join(this.scratch, name);
-      const info = await stat(path).catch(() => null);
-      if (info && info.mtimeMs < before) {
-        await rm(path, { force: true });
-        removed++;
-      }
-    }
-    return removed;
+    const names = (await readdir(this.scratch).catch(() => [])).filter((name) => name.endsWith('.upload'));
+    return removeOlderThan(
+      names.map((name) => join(this.scratch, name)),
+      Date.now() - olderThanMs,
+    );
   }
 
   async get(key: string, range?: { start: number; end: number }): Promise<Readable> {
