@@ -4,8 +4,9 @@
  *
  *   npm run bench:scale            (BENCH_SECONDS=10, BENCH_WARMUP_SECONDS=3, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100)
  *
- * The database is a fresh data directory's SQLite file, or the PostgreSQL database that
- * VELTRANO_DATABASE_URL names (the children inherit the environment). The demo seed is made once
+ * The database is PostgreSQL: the empty database VELTRANO_DATABASE_URL names, or a fresh one
+ * (deploy/postgres.ts: on VELTRANO_TEST_DATABASE_URL's server, or a throwaway cluster); where
+ * there is none, or with VELTRANO_SCALE_DATABASE=sqlite, the data directory's SQLite file. The demo seed is made once
  * by a development process; the measured clusters run in production mode (a log line only for a
  * failed or slow request). The three clusters stay up and are measured in turn, BENCH_ROUNDS
  * times, so a neighbour's load on a shared machine falls on all of them alike; the figures are
@@ -21,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CODE_OK, learningOps, loginOps } from '@veltrano/contract';
 import { startCluster, type Cluster } from '../../deploy/cluster.ts';
+import { scratchPostgres, type ScratchDatabase } from '../../deploy/postgres.ts';
 import { coursePageMix } from './coursePageMix.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -116,8 +118,12 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-bench-scale-'));
   const subjects: Subject[] = [];
+  const named = process.env.VELTRANO_DATABASE_URL;
+  const scratch: ScratchDatabase | null = named ? null : await scratchPostgres();
+  const databaseUrl = named ?? scratch?.url;
+  const database = databaseUrl ? { VELTRANO_DATABASE_URL: databaseUrl } : {};
   try {
-    const seeding = await startCluster({ processes: 1, dataDir, env: { NODE_ENV: 'development', LOG_LEVEL: 'warn', VELTRANO_CAPTCHA_CODE: CAPTCHA } });
+    const seeding = await startCluster({ processes: 1, dataDir, env: { ...database, NODE_ENV: 'development', LOG_LEVEL: 'warn', VELTRANO_CAPTCHA_CODE: CAPTCHA } });
     let who: { token: string; courseId: string };
     try {
       who = await signIn(seeding.url);
@@ -129,7 +135,7 @@ async function main(): Promise<void> {
 
     for (const processes of SIZES) {
       // The same nginx for every size: only the number of service processes differs.
-      const cluster = await startCluster({ processes, dataDir, env: { NODE_ENV: 'production', LOG_LEVEL: 'warn' }, nginxWorkers: 4 });
+      const cluster = await startCluster({ processes, dataDir, env: { ...database, NODE_ENV: 'production', LOG_LEVEL: 'warn' }, nginxWorkers: 4 });
       subjects.push({ processes, cluster, rates: [], p99s: [], failed: 0 });
       for (const r of requests) await operation(cluster.url, r.path, JSON.parse(r.body), who.token);
     }
@@ -144,11 +150,12 @@ async function main(): Promise<void> {
     }
   } finally {
     await Promise.all(subjects.map((s) => s.cluster.stop()));
+    await scratch?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 
-  const database = process.env.VELTRANO_DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL)';
-  console.log(`\nthe course page's 6 requests through nginx (4 workers), ${database}, ${CONNECTIONS} connections from ${LOADERS} load generators, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, ${ROUNDS} rounds in turn, medians; ${cpus().length} cores, shared`);
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite (WAL)';
+  console.log(`\nthe course page's 6 requests through nginx (4 workers), ${engine}, ${CONNECTIONS} connections from ${LOADERS} load generators, ${SECONDS} s each after ${WARMUP_SECONDS} s of warm-up, ${ROUNDS} rounds in turn, medians; ${cpus().length} cores, shared`);
   const one = subjects[0];
   let met = true;
   for (const s of subjects) {
