@@ -33,3 +33,11 @@ test('every process serves what another stored: an upload through the proxy down
   expect(answers[0]).toMatchObject({ code: 200 });
   expect(answers).toEqual([answers[0], answers[0], answers[0]]);
 });
+
+test('the proxy names the client itself: a forged X-Forwarded-For is replaced, and each process believes the proxy', async ({ request }) => {
+  const forged = { 'x-forwarded-for': '203.0.113.7' };
+  // The outbox answers loopback clients only. Through nginx the client is this machine, whatever it claims.
+  expect((await request.get(`${baseUrl()}/dev/outbox`, { headers: forged })).status()).toBe(200);
+  // Straight to a process from the proxy's address, the header is believed: the same claim is a remote client.
+  expect((await request.get(`${services()[0]}/dev/outbox`, { headers: forged })).status()).toBe(404);
+});
