@@ -13,6 +13,27 @@ import { checkKey, removeOlderThan, StorageUnavailable, type FileStorage, type S
 // would only add a multi-line warning to every start.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
+/** Uploads into the bucket at once; the others wait their turn, already safe on local disk. */
+const TRANSFERS_AT_ONCE = 4;
+/** S3's smallest part: what one transfer holds in memory at a time. */
+const PART_BYTES = 5 * 1024 * 1024;
+
+/** At most `limit` runs at once, the rest in order of arrival. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async <T>(run: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await run();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 /** Object-store errors that mean the bucket itself is not there (as opposed to not answering). */
 const NO_BUCKET = new Set(['NoSuchBucket', 'NotFound']);
 
@@ -23,6 +44,7 @@ const NO_BUCKET = new Set(['NoSuchBucket', 'NotFound']);
  */
 export class S3FileStorage implements FileStorage {
   private readonly client: S3Client;
+  private readonly transfer = limiter(TRANSFERS_AT_ONCE);
 
   /** `scratch` is a local folder for uploads being received. */
   constructor(
@@ -63,15 +85,17 @@ export class S3FileStorage implements FileStorage {
   }
 
   async putFile(key: string, path: string, mime?: string): Promise<void> {
-    const upload = new Upload({
-      client: this.client,
-      params: { Bucket: this.settings.bucket, Key: this.objectKey(key), Body: createReadStream(path), ContentType: mime },
-      // 4 parts of 8 MiB at most in memory for one upload.
-      partSize: 8 * 1024 * 1024,
-      queueSize: 4,
-      leavePartsOnError: false,
+    // Memory stays flat however many arrive at once: a few transfers, one part each.
+    await this.transfer(() => {
+      const upload = new Upload({
+        client: this.client,
+        params: { Bucket: this.settings.bucket, Key: this.objectKey(key), Body: createReadStream(path), ContentType: mime },
+        partSize: PART_BYTES,
+        queueSize: 1,
+        leavePartsOnError: false,
+      });
+      return this.send(() => upload.done());
     });
-    await this.send(() => upload.done());
   }
 
   async removeLeftovers(olderThanMs: number): Promise<number> {
