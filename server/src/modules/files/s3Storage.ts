@@ -19,7 +19,7 @@ const TRANSFERS_AT_ONCE = 4;
 const PART_BYTES = 5 * 1024 * 1024;
 
 /** At most `limit` runs at once, the rest in order of arrival. */
-function limiter(limit: number) {
+export function limiter(limit: number) {
   let running = 0;
   const waiting: Array<() => void> = [];
   return async <T>(run: () => Promise<T>): Promise<T> => {
