@@ -17,7 +17,7 @@ import { urlOf } from './platform/url.ts';
 import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
 import { ENTRY_PAGE, HOME_TAB, STARTUP_GROUPS, findPage } from './pages.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
-import { appClosed, leaveApp, whenAppCloses } from './shell/appState.ts';
+import { appClosed, leaveApp, noteStartCheck, whenAppCloses } from './shell/appState.ts';
 import { hasStoredSignIn, resumeSignIn } from './shell/launch.ts';
 import { pinia } from './store/index.ts';
 import { checkOutToken, selectUserInfo } from './api/login.ts';
@@ -137,6 +137,7 @@ async function start(): Promise<void> {
   };
   if (storedSignIn) void resumed.then((held) => held || dropAsked());
   holdImageCodes(resumed);
+  noteStartCheck(resumed);
   await Promise.all([opening, platform.fileCache.init().catch(() => undefined)]);
   bindBrowserHistory(navigation, () => appClosed.value);
   // The groups a tap may open next load as the splash closes: no tap comes before, and the first

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { registerChangeStamp, sqliteChangeCounter } from './changeStamp.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -17,7 +18,7 @@ const STATEMENT_CACHE_SIZE = 1000;
  * statement by itself after a schema change. Kysely holds its single connection while a statement
  * runs or streams, so a cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, wrote: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -26,13 +27,39 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql: string): SqliteStatement {
       let statement = statements.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        statement = countingWrites(sqlite.prepare(sql), wrote);
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
         statements.set(sql, statement);
       }
       return statement;
     },
     close: () => sqlite.close(),
+  };
+}
+
+/** A statement that may write tells the change stamp after it ran (rolled back or not: a spare move is harmless). */
+function countingWrites(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  if (statement.readonly) return statement;
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    iterate(parameters) {
+      wrote();
+      return statement.iterate(parameters);
+    },
   };
 }
 
@@ -45,5 +72,8 @@ export function openDatabase(dataDir: string): Db {
   // Several service processes may share one file; wait for a writer instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const changes = sqliteChangeCounter(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes.wrote) }) });
+  registerChangeStamp(db, changes.stamp);
+  return db;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import { TOKEN_MAX_AGE_DAYS_DEFAULT } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
+import { stampedReads } from '../../db/stampedReads.ts';
 import type { Session, SessionSource } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 
@@ -73,9 +74,9 @@ async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undef
  * The session of a token, or null when the token is unknown, expired (unused for 30 days, or older
  * than its absolute lifetime), or its user is disabled or cancelled. A live token's last use moves forward (at most once a minute).
  */
-export async function resolveToken(db: Db, token: string | undefined | null, now: number = Date.now(), maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS): Promise<Session | null> {
+export async function resolveToken(db: Db, token: string | undefined | null, now: number = Date.now(), maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS, lookup: SessionLookup = (hash) => sessionRow(db, hash)): Promise<Session | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-  const row = await sessionRow(db, hashToken(token));
+  const row = await lookup(hashToken(token));
   if (!row) return null;
   if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS || now - row.createdAt >= maxAgeMs) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
@@ -87,6 +88,21 @@ export async function resolveToken(db: Db, token: string | undefined | null, now
   return { userId: row.userId, userNo: row.userNo, tenantId: row.tenantId, tokenId: row.tokenId };
 }
 
+type SessionLookup = (tokenHash: string) => Promise<SessionRow | undefined>;
+
+/** Live sessions kept between requests; beyond this many the oldest go first. */
+const SESSION_CACHE_SIZE = 10_000;
+
+/**
+ * Every signed-in request looks its token up, and most of them write nothing: a session found is
+ * kept until the next write anywhere (a sign-out, a disabled user, another process's commit).
+ * Unknown tokens are never kept.
+ */
+function cachedSessionLookup(db: Db): SessionLookup {
+  const read = stampedReads<string, SessionRow | undefined>(db, SESSION_CACHE_SIZE, (row) => row !== undefined);
+  return (tokenHash) => read(tokenHash, () => sessionRow(db, tokenHash));
+}
+
 /** Ends one token (the caller's own, after a tenant switch). */
 async function removeToken(db: Db, tokenId: number): Promise<void> {
   await db.deleteFrom('tokens').where('id', '=', tokenId).execute();
@@ -94,10 +110,11 @@ async function removeToken(db: Db, tokenId: number): Promise<void> {
 
 /** The `tokens` table: sign-in tokens, stored as hashes. */
 export function tokensRepository(db: Db, clock: () => number, maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS) {
+  const lookup = cachedSessionLookup(db);
   return {
     issue: (userId: number, tenantId: number, now: number) => issueToken(db, userId, tenantId, now, maxAgeMs),
     revokeUser: (userId: number, exceptTokenId?: number) => revokeUserTokens(db, userId, exceptTokenId),
-    resolve: (token: string | undefined | null, now: number = clock()) => resolveToken(db, token, now, maxAgeMs),
+    resolve: (token: string | undefined | null, now: number = clock()) => resolveToken(db, token, now, maxAgeMs, lookup),
     remove: (tokenId: number) => removeToken(db, tokenId),
   };
 }

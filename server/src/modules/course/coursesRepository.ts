@@ -3,6 +3,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { preparedQuery } from '../../db/prepared.ts';
+import { stampedReads } from '../../db/stampedReads.ts';
 import { Refusal } from '../../http/errors.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
@@ -105,6 +106,9 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
   const isTeacher = (me: Session) => memberships.isTeacher(me.userId, me.tenantId);
   const takenForTeaching = (me: Session, courseId: number) => marks.has('teaching_selections', me.userId, courseId);
   const replies = courseReplyCache();
+  // Nearly every course operation starts from the row; it changes only with a write.
+  const courseRows = stampedReads<number, CourseRow | undefined>(db, 5000);
+  const courseRow = (courseId: number) => courseRows(courseId, async () => (await courseRowQuery(db, null, courseId))[0]);
 
   /** The course row if the caller may see the course; refuses otherwise (unknown and hidden look the same). */
   async function visible<R extends CourseRow>(me: Session, row: R | undefined): Promise<R> {
@@ -125,7 +129,7 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
 
     /** The course if the caller may see it; refuses otherwise (unknown and hidden look the same). */
     async viewable(me: Session, courseId: string | number): Promise<CourseRow> {
-      return visible(me, (await courseRowQuery(db, null, requireId(courseId, MSG_NO_COURSE)))[0]);
+      return visible(me, await courseRow(requireId(courseId, MSG_NO_COURSE)));
     },
 
     /**

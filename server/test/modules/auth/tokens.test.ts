@@ -3,6 +3,7 @@ import { hashToken, issueToken, resolveToken, TOKEN_TOUCH_INTERVAL_MS } from '..
 import { loginOps } from '@veltrano/contract';
 import { call } from '../../helpers/api.ts';
 import { TEST_START } from '../../helpers/config.ts';
+import { openDatabase, type Db } from '../../../src/db/index.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { signIn } from './support.ts';
 
@@ -72,6 +73,49 @@ describe('token lifetimes and limits', () => {
       await signIn(s, 'twin02', 'Twin#2026');
       const left = await s.db.selectFrom('tokens').select('id').where('token_hash', '=', hashToken(old.token)).execute();
       expect(left).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('sessions kept between requests', () => {
+  // A session found once is kept for the next requests; any write since, here or through another
+  // process on the same database file, must end a signed-out or disabled one at once.
+  const endings: Array<[string, (db: Db, userId: number) => Promise<unknown>]> = [
+    ['its token deleted', (db, userId) => db.deleteFrom('tokens').where('user_id', '=', userId).execute()],
+    ['its user disabled', (db, userId) => db.updateTable('users').set({ disabled_at: 1 }).where('id', '=', userId).execute()],
+  ];
+  const writers: Array<[string, (s: TestService) => { db: Db; done: () => Promise<void> }]> = [
+    ['this process', (s) => ({ db: s.db, done: async () => {} })],
+    ['another process', (s) => {
+      const db = openDatabase(s.dataDir);
+      return { db, done: () => db.destroy() };
+    }],
+  ];
+
+  it.each(writers.flatMap(([where, writer]) => endings.map(([change, end]) => [where, change, writer, end] as const)))('end at once when through %s %s', async (_where, _change, writer, end) => {
+    const s = await build();
+    const w = writer(s);
+    try {
+      const { token } = await signIn(s, 'twin02', 'Twin#2026');
+      for (let i = 0; i < 2; i++) expect((await call(s, loginOps.selectUserInfo, {}, token)).status).toBe(200);
+      const { user_id } = await s.db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+      await end(w.db, user_id);
+      expect((await call(s, loginOps.selectUserInfo, {}, token)).status).toBe(500);
+    } finally {
+      await w.done();
+      await s.close();
+    }
+  });
+
+  it('keep answering while nothing is written', async () => {
+    const s = await build();
+    try {
+      const { token } = await signIn(s, 'twin02', 'Twin#2026');
+      const answers = await Promise.all(Array.from({ length: 5 }, () => call(s, loginOps.selectUserInfo, {}, token)));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((a) => JSON.stringify(a.data))).size).toBe(1);
     } finally {
       await s.close();
     }
