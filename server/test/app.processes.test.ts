@@ -1,5 +1,6 @@
 import { accountOps, courseOps, loginOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.ts';
 import { build as buildApp } from '../src/app.ts';
 import { call, dataOf, digest, imageCode, upload } from './helpers/api.ts';
 import { testConfig } from './helpers/config.ts';
@@ -82,6 +83,18 @@ describe('instances sharing one database and one bucket', () => {
     expect(signedIn.code, signedIn.msg).toBe(200);
     const info = await call(a, loginOps.selectUserInfo, {}, signedIn.data!.token);
     expect(info.code).toBe(200);
+  });
+
+  it('ends a sign-in on every instance at once when another ends it', async () => {
+    const { twin01 } = await tokens(a, 'twin01');
+    // Read through b: its session is kept there now.
+    expect((await call(b, loginOps.selectUserInfo, {}, twin01)).code).toBe(200);
+    expect(await runAdmin(a.db, ['disable', 'twin01'], a.clock.now())).toMatchObject({ code: 0 });
+    try {
+      expect((await call(b, loginOps.selectUserInfo, {}, twin01)).code).toBe(500);
+    } finally {
+      await runAdmin(a.db, ['enable', 'twin01'], a.clock.now());
+    }
   });
 
   it('renews a course reply one instance keeps when another writes what it shows, and serves the file the other stored', async () => {
