@@ -12,6 +12,14 @@ export async function runFilesCommand(db: Db, args: string[], env: Env): Promise
   const [command, ...options] = args;
   if (command !== 'copy-files') return null;
   if (options.length !== 1 || options[0] !== '--s3') return { out: [FILES_USAGE], code: 2 };
+  return copyFilesToBucket(db, env);
+}
+
+/**
+ * Every stored file the database names, from the data directory into the bucket the VELTRANO_S3_*
+ * settings of `env` name; exit code 1 unless each one is there with its checksum.
+ */
+export async function copyFilesToBucket(db: Db, env: Env): Promise<{ out: string[]; code: number }> {
   const source = loadConfig({ ...env, VELTRANO_STORAGE: 'local' });
   const target = loadConfig({ ...env, VELTRANO_STORAGE: 's3' });
   const from = await openStorage(source);
