@@ -49,6 +49,31 @@ const buildApp = () => {
   return built;
 };
 
+/**
+ * The server suite again on PostgreSQL: on the server VELTRANO_TEST_DATABASE_URL names (CI starts one),
+ * or else on a throwaway cluster this run starts and stops (scripts/pg-cluster.sh).
+ */
+function serverOnPostgres(file) {
+  let url = process.env.VELTRANO_TEST_DATABASE_URL;
+  let cluster = null;
+  if (!url) {
+    cluster = mkdtempSync(path.join(tmpdir(), 'veltrano-pg-'));
+    const started = spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'start', cluster], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    if (started.status !== 0) {
+      console.error('could not start a PostgreSQL cluster for the server suite');
+      spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' });
+      return { ok: false, counts: null };
+    }
+    url = started.stdout.trim();
+  }
+  try {
+    const ok = run('npx', ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${file}`], { VELTRANO_TEST_DATABASE_URL: url });
+    return { ok, counts: vitestCounts(file) };
+  } finally {
+    if (cluster) spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' });
+  }
+}
+
 const suites = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
   { name: 'lint', run: () => run('npx', ['eslint', '.']) },
@@ -57,10 +82,12 @@ const suites = [
     counts: true,
     run() {
       const file = path.join(out, `${ws}.json`);
-      const ok = run('npx', ['vitest', 'run', '--root', ws, '--reporter=default', '--reporter=json', `--outputFile=${file}`, '--passWithNoTests']);
+      // The embedded database here; the PostgreSQL run is a suite of its own.
+      const ok = run('npx', ['vitest', 'run', '--root', ws, '--reporter=default', '--reporter=json', `--outputFile=${file}`, '--passWithNoTests'], { VELTRANO_TEST_DATABASE_URL: '' });
       return { ok, counts: vitestCounts(file) };
     },
   })),
+  { name: 'server (postgres)', counts: true, run: () => serverOnPostgres(path.join(out, 'server-postgres.json')) },
   {
     name: 'e2e',
     counts: true,

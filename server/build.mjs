@@ -8,6 +8,8 @@ import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT_FILE = path.join(here, 'dist', 'main.js');
+/** The sheet check's worker thread runs its own bundle, beside the service's. */
+const WORKER_FILE = path.join(here, 'dist', 'sheetCheckWorker.js');
 
 const sourceDir = path.join(here, 'src') + path.sep;
 
@@ -43,9 +45,14 @@ const externalPackages = {
 };
 
 export async function buildServer() {
+  await Promise.all([bundle(path.join(here, 'src', 'main.ts'), OUT_FILE), bundle(path.join(here, 'src', 'modules', 'sheetCheck', 'worker.ts'), WORKER_FILE)]);
+}
+
+async function bundle(entry, outfile) {
   await build({
-    entryPoints: [path.join(here, 'src', 'main.ts')],
-    outfile: OUT_FILE,
+    entryPoints: [entry],
+    outfile,
+    define: { VELTRANO_BUNDLE: 'true' },
     bundle: true,
     platform: 'node',
     format: 'esm',

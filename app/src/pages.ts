@@ -6,7 +6,7 @@ export type BarStyle = 'default' | 'blue' | 'custom' | 'none';
  * registry). The entry page's chunk is all the first screen waits for; the other sign-in
  * pages and the tabs load right after it.
  */
-export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'learning' | 'market' | 'setting';
+export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'insight' | 'learning' | 'market' | 'setting';
 
 /** Groups fetched as soon as the entry page shows, so the next screens open at once. */
 export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
@@ -36,6 +36,7 @@ const grouped =
   <R extends string>(route: R, bar: BarStyle, extra: Partial<PageConfig> = {}): PageConfig<R> => ({ ...extra, route, bar, group });
 const user = grouped('user');
 const textBook = grouped('textBook');
+const insight = grouped('insight');
 const learning = grouped('learning');
 const market = grouped('market');
 const setting = grouped('setting');
@@ -70,6 +71,9 @@ export const pages = [
   textBook('pages/textBook/chinese/primary/interpretationRecord', 'custom'),
   textBook('pages/textBook/chinese/primary/exampleSentenceRecord', 'custom'),
   textBook('pages/textBook/writer/writerInfo', 'blue', blue('课程主讲/编制老师')),
+  insight('pages/textBook/insight/index', 'blue', blue('学情')),
+  insight('pages/textBook/insight/word', 'blue', blue('字词情况')),
+  insight('pages/textBook/insight/learner', 'blue', blue('听写记录')),
   learning('pages/learning/chinese/primary/index', 'custom'),
   learning('pages/learning/chinese/primary/textdetail', 'custom'),
   learning('pages/learning/chinese/primary/dictation', 'blue', blue('字词听写')),

@@ -35,3 +35,9 @@ export const TEXT_USE_NUM = '使用人数';
 export const TEXT_NO_WORDS = '当前没有字词数据';
 /** An empty course list on the homepages and the me tab's course lists. */
 export const TEXT_NO_COURSES = '没有相关课程';
+
+// A teacher's insight into a course.
+export const TEXT_INSIGHT_ENTRY = '学情';
+export const TEXT_INSIGHT_NO_LEARNERS = '还没有学生使用本课程';
+export const TEXT_INSIGHT_PRINT = '生成听写';
+export const TEXT_INSIGHT_FAILED = '学情加载失败，请返回重试';

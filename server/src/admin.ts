@@ -1,11 +1,14 @@
-import { ConfigError, loadConfig, type Env } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { checkDatabaseUrl, ConfigError, loadConfig, type Env } from './config.ts';
+import { copyRows } from './db/copy.ts';
+import { dialectOf } from './db/portable.ts';
+import { openPostgres } from './db/postgres.ts';
+import { openServiceDatabase, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
 import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
-import { FILES_USAGE, runFilesCommand } from './modules/files/admin.ts';
+import { copyFilesToBucket, FILES_USAGE, runFilesCommand } from './modules/files/admin.ts';
 import { StorageUnavailable } from './modules/files/storage.ts';
 import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
@@ -18,6 +21,10 @@ const USAGE = `Usage: npm run admin -- <command>
   enable <accountNumber>      enable it again
 ${REVIEW_USAGE}
 ${COMPLAINTS_USAGE}
+  copy-to <postgres-url> [--s3]
+                              copy every row of the data directory's database into PostgreSQL
+                              (migrated first; rows already there are kept), then check the counts;
+                              with --s3 every stored file into the bucket too, as copy-files --s3
 ${FILES_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
@@ -34,6 +41,14 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now(),
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {
+    case 'copy-to': {
+      if (!target || rest.some((option) => option !== '--s3')) return { out: [USAGE], code: 2 };
+      const rows = await copyTo(db, target);
+      if (!rest.includes('--s3')) return rows;
+      // The files go whatever the rows did: each part says what it found.
+      const files = await copyFilesToBucket(db, env);
+      return { out: [...rows.out, ...files.out], code: Math.max(rows.code, files.code) };
+    }
     case 'certifications': {
       const pending = await profiles.pendingCertifications();
       if (pending.length === 0) return { out: ['No certification is waiting for review.'], code: 0 };
@@ -63,9 +78,25 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now(),
   }
 }
 
+/** Copies the (SQLite) service database into the PostgreSQL one at `url`; answers 1 unless every count matches. */
+async function copyTo(db: Db, url: string): Promise<{ out: string[]; code: number }> {
+  if (dialectOf(db) !== 'sqlite') return { out: ['copy-to copies the data directory\'s SQLite database: unset VELTRANO_DATABASE_URL.'], code: 2 };
+  const target = openPostgres({ url: checkDatabaseUrl(url, 'The target'), poolSize: 2 });
+  try {
+    await migrateToLatest(target);
+    const report = await copyRows(db, target);
+    const out = report.map((t) => `${t.table}\t${t.written} written\t${t.target} of ${t.source}${t.target === t.source ? '' : '  MISMATCH'}`);
+    const whole = report.every((t) => t.target === t.source);
+    out.push(whole ? `Copied: ${report.length} tables, every count matches.` : 'The counts differ: the target holds rows the data directory does not.');
+    return { out, code: whole ? 0 : 1 };
+  } finally {
+    await target.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const db = openServiceDatabase(config);
   try {
     await migrateToLatest(db);
     const { out, code } = await runAdmin(db, process.argv.slice(2));

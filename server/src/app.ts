@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { openServiceDatabase, type Db } from './db/index.ts';
 import { compression } from './http/compression.ts';
 import { handleError, installErrorHandling } from './http/errors.ts';
 import { securityHeaders } from './http/headers.ts';
@@ -61,6 +61,10 @@ import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
 import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
+import { insightPlugin } from './modules/insight/insightRepository.ts';
+import { insightRoutes } from './modules/insight/routes.ts';
+import { sheetPagesPlugin } from './modules/sheetCheck/sheetPagesRepository.ts';
+import { sheetCheckRoutes } from './modules/sheetCheck/routes.ts';
 import { servicesPlugin, type Services } from './services.ts';
 
 export interface BuildOptions {
@@ -114,6 +118,8 @@ const REPOSITORIES = [
   learningPlugin,
   dictationsPlugin,
   dictationHistoryPlugin,
+  insightPlugin,
+  sheetPagesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -124,7 +130,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -147,7 +153,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   } as FastifyServerOptions) as unknown as FastifyInstance;
   limitConnections(app, config);
 
-  const db = options.db ?? openDatabase(config.dataDir);
+  // A dropped PostgreSQL connection is replaced on the next query; the log says it happened.
+  const db = options.db ?? openServiceDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'));
   const now = options.now ?? Date.now;
   const storage = options.storage ?? (await openStorage(config));
   const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });

@@ -52,6 +52,10 @@ export interface Config {
   compressMinBytes: number;
   /** What the about and created-courses pages show of the operator; a logo path is relative to publicUrl. */
   operator: OperatorConfig;
+  /** Reading photographed sheets: the longest one photo may take, photos that may wait, and where the model is (null: the models package). */
+  sheetCheck: { timeoutMs: number; queue: number; modelDir: string | null };
+  /** PostgreSQL (VELTRANO_DATABASE_URL, VELTRANO_DATABASE_POOL_SIZE) in place of the data directory's SQLite file. */
+  database: { url: string | null; poolSize: number };
   /** Where file contents live (VELTRANO_STORAGE): the data directory, or an S3-compatible bucket. */
   storage: StorageSettings;
 }
@@ -228,6 +232,34 @@ function storageSettings(env: Env): StorageSettings {
   };
 }
 
+/** The URL without its password: it may be printed. */
+export function withoutPassword(url: URL): string {
+  if (url.password) url.password = '***';
+  return url.href;
+}
+
+/** Checks a PostgreSQL URL; the message names `name` and never repeats a password. */
+export function checkDatabaseUrl(raw: string, name = 'VELTRANO_DATABASE_URL'): string {
+  const what = `${name} must be a URL like postgres://user:password@host:5432/database`;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    // The value may hold a password: it is not repeated.
+    throw new ConfigError(`${what} (the value set is not a URL)`);
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new ConfigError(`${what}, got the scheme "${parsed.protocol}"`);
+  if (!parsed.hostname) throw new ConfigError(`${what}, got no host in ${withoutPassword(parsed)}`);
+  if (!/^\/[^/]+$/.test(parsed.pathname)) throw new ConfigError(`${what}, got no database name in ${withoutPassword(parsed)}`);
+  return raw;
+}
+
+function databaseSettings(env: Env): Config['database'] {
+  const poolSize = integer(env, 'VELTRANO_DATABASE_POOL_SIZE', 10, 1, 1000);
+  const raw = setting(env, 'VELTRANO_DATABASE_URL');
+  return { url: raw === undefined ? null : checkDatabaseUrl(raw), poolSize };
+}
+
 export interface LoadOptions {
   /** Relative paths in settings are resolved against this directory. */
   cwd?: string;
@@ -307,6 +339,12 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     slowRequestMs: integer(env, 'VELTRANO_SLOW_REQUEST_MS', 1000, 1, 600_000),
     compressMinBytes: integer(env, 'VELTRANO_COMPRESS_MIN_BYTES', 1024, 0, 2 ** 31),
     operator: operatorSettings(env),
+    sheetCheck: {
+      timeoutMs: integer(env, 'VELTRANO_SHEET_CHECK_TIMEOUT_MS', 15_000, 100, 600_000),
+      queue: integer(env, 'VELTRANO_SHEET_CHECK_QUEUE', 8, 0, 1_000),
+      modelDir: setting(env, 'VELTRANO_SHEET_MODEL_DIR') ?? null,
+    },
+    database: databaseSettings(env),
     storage: storageSettings(env),
   };
 }

@@ -1,12 +1,12 @@
 import { fork } from 'node:child_process';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, withoutPassword } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { closeGracefully } from './http/server.ts';
 import { StorageUnavailable } from './modules/files/storage.ts';
-import { openDatabase } from './db/index.ts';
+import { openServiceDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { wantsSeed } from './db/seed.ts';
 import { seedDemo } from './demo.ts';
@@ -19,7 +19,7 @@ const SEED_DEMO = '--seed-demo';
 /** The seed's own process: fills the (migrated) empty database and tells its parent whether it did. */
 async function seedDemoHere(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.dataDir);
+  const db = openServiceDatabase(config);
   try {
     const seeded = await seedDemo(db, config);
     process.send?.({ seeded });
@@ -63,12 +63,25 @@ function releaseStartHeap(): void {
   }
 }
 
+/** An error of reaching the server (refused, unknown host, timed out, authentication) rather than of a statement. */
+function isConnectionError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code.startsWith('08') || code.startsWith('28') || code === '3D000') || (err instanceof Error && /timeout exceeded when trying to connect/i.test(err.message));
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await build(config, { logger: loggerOptions(config) });
   // A bucket that is missing or out of reach stops the start here, not at the first upload.
   await app.services.storage.check();
-  const applied = await migrateToLatest(app.services.db);
+  const applied = await migrateToLatest(app.services.db).catch((err: unknown) => {
+    const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+    // A database that cannot be reached is a setting (or a server) to fix: one line, no stack.
+    if (config.database.url !== null && isConnectionError(cause)) {
+      throw new ConfigError(`cannot reach the database at ${withoutPassword(new URL(config.database.url))}: ${(cause as Error).message}`);
+    }
+    throw err;
+  });
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
   const seeded = (await wantsSeed(app.services.db, config)) && (await seedDemoInChild());
 
@@ -82,6 +95,7 @@ async function main(): Promise<void> {
     '',
     `Veltrano is running at ${config.publicUrl}  (${config.production ? 'production' : 'development'} mode)`,
     `Data directory: ${config.dataDir}`,
+    ...(config.database.url ? [`Database: ${withoutPassword(new URL(config.database.url))}`] : []),
   ];
   if (!config.production) {
     lines.push(seeded ? 'Demo content created. Demo accounts:' : 'Demo accounts (created on first start):');

@@ -22,7 +22,8 @@ let b: TestService;
 
 /** Another instance on the same data directory (database) and bucket, on the same clock. */
 async function sibling(of: TestService, env: Record<string, string>): Promise<TestService> {
-  const config = testConfig(of.dataDir, env, { publicUrl: of.config.publicUrl });
+  // The same database: the data directory's SQLite file, or the same PostgreSQL database.
+  const config = testConfig(of.dataDir, env, { publicUrl: of.config.publicUrl, database: of.config.database });
   const app = await buildApp(config, { logger: false, now: of.clock.now, sleep: async (ms) => void of.clock.advance(ms) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -81,8 +81,27 @@ describe('loadConfig', () => {
     [{ VELTRANO_JSON_BODY_TIMEOUT_MS: '0' }, /VELTRANO_JSON_BODY_TIMEOUT_MS/],
     [{ VELTRANO_MAX_CONNECTIONS_PER_CLIENT: '0' }, /VELTRANO_MAX_CONNECTIONS_PER_CLIENT/],
     [{ VELTRANO_IMAGE_MAX_PIXELS: '40M' }, /VELTRANO_IMAGE_MAX_PIXELS/],
+    [{ VELTRANO_DATABASE_URL: 'localhost:5432/veltrano' }, /VELTRANO_DATABASE_URL must be a URL like postgres:/],
+    [{ VELTRANO_DATABASE_URL: 'mysql://db.school/veltrano' }, /got the scheme "mysql:"/],
+    [{ VELTRANO_DATABASE_URL: 'postgres://app:secret@db.school' }, /no database name in postgres:\/\/app:\*\*\*@db.school/],
+    [{ VELTRANO_DATABASE_URL: 'postgres:///veltrano' }, /no host/],
+    [{ VELTRANO_DATABASE_URL: 'postgres://db.school:99999/veltrano' }, /VELTRANO_DATABASE_URL/],
+    [{ VELTRANO_DATABASE_URL: 'postgres://db/v', VELTRANO_DATABASE_POOL_SIZE: '0' }, /VELTRANO_DATABASE_POOL_SIZE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, { cwd })).toThrow(message);
+  });
+
+  it('never repeats the password of a database URL it refuses', () => {
+    expect(() => loadConfig({ VELTRANO_DATABASE_URL: 'postgres://app:hunter2@db.school' }, { cwd })).toThrow(/^(?!.*hunter2)/);
+    expect(() => loadConfig({ VELTRANO_DATABASE_URL: 'post gres://app:hunter2@db' }, { cwd })).toThrow(/^(?!.*hunter2)/);
+  });
+
+  it.each([
+    [{}, { url: null, poolSize: 10 }],
+    [{ VELTRANO_DATABASE_URL: 'postgres://app:pw@db.school:5433/veltrano', VELTRANO_DATABASE_POOL_SIZE: '25' }, { url: 'postgres://app:pw@db.school:5433/veltrano', poolSize: 25 }],
+    [{ VELTRANO_DATABASE_URL: 'postgresql://db.school/veltrano?sslmode=require' }, { url: 'postgresql://db.school/veltrano?sslmode=require', poolSize: 10 }],
+  ])('reads the database settings %o', (env, database) => {
+    expect(loadConfig(env, { cwd }).database).toEqual(database);
   });
 
   it('reads the log level in any case and the request thresholds', () => {

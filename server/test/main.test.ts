@@ -117,3 +117,31 @@ describe('starting on a bucket it cannot use', () => {
     }
   });
 });
+
+describe('starting with a database it cannot use', () => {
+  it.each([
+    ['a malformed URL', 'postgres//app:secret@db.school/veltrano', /^Configuration error: VELTRANO_DATABASE_URL must be a URL like postgres:/],
+    ['another kind of database', 'mysql://app:secret@db.school/veltrano', /^Configuration error: VELTRANO_DATABASE_URL .*got the scheme "mysql:"$/],
+    ['a server that is not there', 'postgres://app:secret@127.0.0.1:1/veltrano', /^Configuration error: cannot reach the database at postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/veltrano: connect ECONNREFUSED/],
+  ])('stops with one clear line, the password left out: %s', async (_case, url, line) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-start-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, PORT: '0', VELTRANO_DATA_DIR: dataDir, VELTRANO_DATABASE_URL: url },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      const lines = output.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(output).not.toContain('secret');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

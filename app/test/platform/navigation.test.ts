@@ -48,9 +48,9 @@ function harness() {
 }
 
 describe('page registry', () => {
-  it('lists all 68 routes once, the login page first, three tabs that leave the app', () => {
-    expect(pages).toHaveLength(68);
-    expect(new Set(pages.map((p) => p.route)).size).toBe(68);
+  it('lists all 71 routes once, the login page first, three tabs that leave the app', () => {
+    expect(pages).toHaveLength(71);
+    expect(new Set(pages.map((p) => p.route)).size).toBe(71);
     expect(pages[0].route).toBe('pages/login/login');
     expect(pages.filter((p) => p.isTabBar).map((p) => p.route)).toEqual([
       'pages/tabBar/home/home',

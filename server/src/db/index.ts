@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { registerChangeStamp, sqliteChangeCounter } from './changeStamp.ts';
+import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -76,4 +77,18 @@ export function openDatabase(dataDir: string): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes.wrote) }) });
   registerChangeStamp(db, changes.stamp);
   return db;
+}
+
+/** Which database the service uses: SQLite in the data directory unless a PostgreSQL URL is set. */
+export interface DatabaseSettings {
+  /** A postgres:// URL, or null for the embedded SQLite file. */
+  url: string | null;
+  /** PostgreSQL connections one process keeps at most. */
+  poolSize: number;
+}
+
+/** The configured database: PostgreSQL when its URL is set, else the data directory's SQLite file. */
+export function openServiceDatabase(config: { dataDir: string; database: DatabaseSettings }, onConnectionError?: (err: Error) => void): Db {
+  const { url, poolSize } = config.database;
+  return url === null ? openDatabase(config.dataDir) : openPostgres({ url, poolSize }, onConnectionError);
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from './index.ts';
+import { serializeOn } from './portable.ts';
 import type { Database } from './schema.ts';
 
 export interface SeedContext {
@@ -22,11 +23,14 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>;
  */
 export async function seedIfEmpty(db: Db, config: Config, steps: readonly SeedStep[], now: number = Date.now()): Promise<boolean> {
   if (!(await wantsSeed(db, config))) return false;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Service processes started together on one empty database: one seeds, the others find it seeded.
+    await serializeOn(trx, 'demo-seed');
+    if (!(await wantsSeed(trx, config))) return false;
     const ctx: SeedContext = { trx, config, now, tenantIds: new Map(), userIds: new Map() };
     for (const step of steps) await step(ctx);
+    return true;
   });
-  return true;
 }
 
 /** Whether `seedIfEmpty` would seed: a development database without any tenant or user. */

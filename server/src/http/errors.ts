@@ -102,8 +102,17 @@ function answerTo(error: FastifyError | Error, request: FastifyRequest): [number
     return [isApi(request) ? 200 : status, failure((fe.code && CLIENT_ERRORS[fe.code]) || MSG_BAD_REQUEST)];
   }
 
+  // A value the database refuses by its type (SQLSTATE class 22: too long for its column, out of
+  // range): the request's input, which a stricter engine checks where SQLite stores anything.
+  if (isRefusedValue(error)) return [isApi(request) ? 200 : 400, failure(MSG_BAD_REQUEST)];
+
   request.log.error({ err: error }, 'internal fault');
   return [503, faultEnvelope()];
+}
+
+function isRefusedValue(error: Error): boolean {
+  const { code } = error as { code?: unknown };
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {

@@ -1,9 +1,12 @@
 import { join } from 'node:path';
-import { accountOps, courseOps, learningOps, type Operation } from '@veltrano/contract';
+import { accountOps, courseOps, insightOps, learningOps, type Operation } from '@veltrano/contract';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
+import type { Config } from '../../src/config.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, type Db } from '../../src/db/index.ts';
+import { planOf, type PlanStep } from '../../src/db/portable.ts';
+import { openPostgres } from '../../src/db/postgres.ts';
 import type { Database } from '../../src/db/schema.ts';
 import { callOp } from '../helpers/api.ts';
 import { build, type TestService } from '../helpers/service.ts';
@@ -13,7 +16,7 @@ import { DEMO, courseId } from '../modules/course/support.ts';
 /** Tables that grow with a school: no statement a page runs may read one of them whole. */
 const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections']);
 
-let sqlite: SQLite.Database;
+let planner: Db;
 const statements = new Map<string, readonly unknown[]>();
 let s: TestService;
 const tokens: Record<string, string> = {};
@@ -22,25 +25,28 @@ let lesson: string;
 let word: string;
 let record: string;
 let teacherNo: string;
+let learnerId: string;
+
+const log = (event: LogEvent) => {
+  if (event.level === 'query') statements.set(event.query.sql, event.query.parameters);
+};
 
 /** The service over a connection that notes every statement it runs, with its values. */
-function loggingDb(dataDir: string): Db {
-  sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+function loggingDb(dataDir: string, config: Config): Db {
+  if (config.database.url !== null) return openPostgres({ url: config.database.url, poolSize: 4, log });
+  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => {
-      if (event.level === 'query') statements.set(event.query.sql, event.query.parameters);
-    },
-  });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
 }
 
 beforeAll(async () => {
   s = await build({ db: loggingDb });
+  planner = s.db;
   for (const account of ['learner01', 'teacher01']) tokens[account] = (await tokenFor(s.db, account, s.clock.now())).token;
   teacherNo = (await tokenFor(s.db, 'teacher01', s.clock.now())).userNo;
   demo = await courseId(s, DEMO);
   const learner = await s.db.selectFrom('users').select('id').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
+  learnerId = String(learner.id);
   const dictated = await s.db.selectFrom('dictation_words').select(['dictation_id', 'content_id', 'word_id']).where('user_id', '=', learner.id).orderBy('id').executeTakeFirstOrThrow();
   [lesson, word, record] = [String(dictated.content_id), String(dictated.word_id), String(dictated.dictation_id)];
 });
@@ -57,18 +63,17 @@ function tablesByAlias(text: string): Map<string, Set<string>> {
   return aliases;
 }
 
-function plan(text: string): string[] {
-  const parameters = statements.get(text) ?? [];
-  return (sqlite.prepare(`explain query plan ${text}`).all(...parameters) as Array<{ detail: string }>).map((row) => row.detail);
+/** The plan of a statement the service ran, with the values it ran with (`planOf` makes each engine's alike). */
+function plan(text: string): Promise<PlanStep[]> {
+  return planOf(planner, text, statements.get(text) ?? []);
 }
 
 /** The growing tables a statement reads whole (a full scan of the table or of one of its indexes). */
-function scansOf(text: string): string[] {
+async function scansOf(text: string): Promise<string[]> {
   const aliases = tablesByAlias(text);
-  return plan(text).flatMap((detail) => {
-    const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
-    const tables = scanned ? [...(aliases.get(scanned) ?? [])] : [];
-    return tables.some((t) => GROWING.has(t)) ? [`${detail}  in  ${text}`] : [];
+  return (await plan(text)).flatMap((step) => {
+    const tables = step.kind === 'scan' && step.table ? [...(aliases.get(step.table) ?? [])] : [];
+    return tables.some((t) => GROWING.has(t)) ? [`${step.detail}  in  ${text}`] : [];
   });
 }
 
@@ -76,7 +81,7 @@ function scansOf(text: string): string[] {
 async function statementsOf(calls: () => Promise<unknown>): Promise<string[]> {
   statements.clear();
   await calls();
-  return [...statements.keys()].filter((text) => /^\s*(select|with)/i.test(text));
+  return [...statements.keys()].filter((text) => /^[\s(]*(select|with)/i.test(text));
 }
 
 type Call = [Operation, Record<string, unknown>, account?: string];
@@ -113,6 +118,16 @@ const PAGES: Array<[string, () => Call[]]> = [
     ],
   ],
   ['records and the wrong-book summary', () => [[learningOps.selectLearningRecordDetail, { recordId: record }], [learningOps.selectWrongBookSituation, { contentId: lesson }]]],
+  [
+    'a teacher’s insight into a course',
+    () => [
+      [insightOps.selectCourseInsight, { teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightWords, { ...paged, teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightWordDays, { ...paged, teachingMaterialUserRelId: demo, wordId: word }, 'teacher01'],
+      [insightOps.selectInsightLearners, { ...paged, teachingMaterialUserRelId: demo }, 'teacher01'],
+      [insightOps.selectInsightLearnerRecords, { ...paged, teachingMaterialUserRelId: demo, learnerId }, 'teacher01'],
+    ],
+  ],
 ];
 
 describe('query plans of what the pages ask for', () => {
@@ -121,7 +136,7 @@ describe('query plans of what the pages ask for', () => {
       for (const [op, body, account] of calls()) await callOp(s, op, body, tokens[account ?? 'learner01']);
     });
     expect(ran.length).toBeGreaterThan(0);
-    expect(ran.flatMap(scansOf)).toEqual([]);
+    expect((await Promise.all(ran.map(scansOf))).flat()).toEqual([]);
   });
 
   it.each([
@@ -133,6 +148,6 @@ describe('query plans of what the pages ask for', () => {
     });
     const ordered = ran.filter((text) => which.test(text));
     expect(ordered.length).toBeGreaterThan(0);
-    for (const text of ordered) expect(plan(text).filter((d) => d.includes('TEMP B-TREE'))).toEqual([]);
+    for (const text of ordered) expect((await plan(text)).filter((step) => step.kind === 'sort').map((step) => `${step.detail}  in  ${text}`)).toEqual([]);
   });
 });

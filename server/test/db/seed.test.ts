@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { loadConfig } from '../../src/config.ts';
-import { openDatabase } from '../../src/db/index.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
-import { seedIfEmpty } from '../../src/db/seed.ts';
+import { seedIfEmpty, type SeedContext } from '../../src/db/seed.ts';
 import { seedDemo } from '../../src/demo.ts';
 import { DEMO_ACCOUNTS, passwordDigest } from '../../src/modules/auth/seed.ts';
 import { verifyDigest } from '../../src/modules/auth/password.ts';
+import { emptyDatabase, onPostgres } from '../helpers/database.ts';
 import { build, type TestService } from '../helpers/service.ts';
 
 let svc: TestService;
@@ -22,7 +22,7 @@ const counts = async () => ({
 });
 
 describe('database', () => {
-  it('runs in WAL mode with foreign keys on', async () => {
+  it.skipIf(onPostgres)('runs in WAL mode with foreign keys on', async () => {
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(svc.db);
     const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(svc.db);
     expect(mode.rows[0].journal_mode).toBe('wal');
@@ -74,7 +74,7 @@ describe('seed', () => {
 
   it('leaves a half-seeded database untouched when a step fails', async () => {
     const config = { ...loadConfig({ VELTRANO_DATA_DIR: `${svc.dataDir}/other` }), scryptN: 2 ** 10 };
-    const db = openDatabase(config.dataDir);
+    const { db, close } = await emptyDatabase(config.dataDir);
     try {
       await migrateToLatest(db);
       const failing = async () => {
@@ -83,19 +83,35 @@ describe('seed', () => {
       await expect(seedIfEmpty(db, config, [async ({ trx }) => void (await trx.insertInto('tenants').values({ name: 'x', created_at: 1 }).execute()), failing], 1)).rejects.toThrow('step failed');
       expect(await db.selectFrom('tenants').selectAll().execute()).toEqual([]);
     } finally {
-      await db.destroy();
+      await close();
+    }
+  });
+
+  it('seeds once when several processes start together on one empty database', async () => {
+    const config = { ...loadConfig({ VELTRANO_DATA_DIR: `${svc.dataDir}/together` }), scryptN: 2 ** 10 };
+    const { db, close } = await emptyDatabase(config.dataDir);
+    try {
+      await migrateToLatest(db);
+      const tenant = (name: string) => async ({ trx }: SeedContext) => void (await trx.insertInto('tenants').values({ name, created_at: 1 }).execute());
+      // Connections open already, as each process's would be; each would write its own tenant.
+      await Promise.all(Array.from({ length: 4 }, () => sql`select 1`.execute(db)));
+      const seeded = await Promise.all(['a', 'b', 'c', 'd'].map((name) => seedIfEmpty(db, config, [tenant(name)], 1)));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await db.selectFrom('tenants').select('name').execute()).toHaveLength(1);
+    } finally {
+      await close();
     }
   });
 
   it('never seeds demo accounts in production', async () => {
     const config = { ...loadConfig({ NODE_ENV: 'production', VELTRANO_DATA_DIR: `${svc.dataDir}/prod` }), scryptN: 2 ** 10 };
-    const db = openDatabase(config.dataDir);
+    const { db, close } = await emptyDatabase(config.dataDir);
     try {
       await migrateToLatest(db);
       expect(await seedDemo(db, config)).toBe(false);
       expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });

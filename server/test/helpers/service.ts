@@ -8,6 +8,7 @@ import type { Config, Env } from '../../src/config.ts';
 import type { Db } from '../../src/db/index.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { TEST_START, testConfig } from './config.ts';
+import { createDatabase, dropDatabase, newDatabaseName, onPostgres, settingsOf } from './database.ts';
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -48,8 +49,8 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   extraRoutes?: BuildOptions['extraRoutes'];
   config?: Partial<Config>;
-  /** The database over the copied data directory, in place of the service's own (a logging one, say). */
-  db?: (dataDir: string) => Db;
+  /** The database over the copied data directory (and the service's settings), in place of the service's own (a logging one, say). */
+  db?: (dataDir: string, config: Config) => Db;
 }
 
 async function readReply<T>(res: Response): Promise<Reply<T>> {
@@ -89,13 +90,19 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
   const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-test-'));
   if (options.seed ?? true) await copyDataDir(inject('templateDir'), dataDir);
   const config = testConfig(dataDir, options.env, options.config);
+  // On PostgreSQL the service's database is its own too: a copy of the seeded template, or empty.
+  const database = onPostgres ? newDatabaseName() : null;
+  if (database) {
+    await createDatabase(database, (options.seed ?? true) ? (inject('templateDatabase') ?? undefined) : undefined);
+    config.database = settingsOf(database);
+  }
   const clock = testClock();
   const slept: number[] = [];
   const sleep = async (ms: number) => {
     slept.push(ms);
     clock.advance(ms);
   };
-  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, sleep, extraRoutes: options.extraRoutes, db: options.db?.(dataDir) });
+  const app = await buildApp(config, { logger: options.logger ?? false, now: clock.now, sleep, extraRoutes: options.extraRoutes, db: options.db?.(dataDir, config) });
   const db = app.services.db;
   await migrateToLatest(db);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -122,6 +129,7 @@ export async function build(options: ServiceOptions = {}): Promise<TestService> 
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabase(database);
     },
   };
 }

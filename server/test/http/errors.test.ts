@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { loginOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRAIN_MAX_BYTES } from '../../src/http/errors.ts';
+import { onPostgres } from '../helpers/database.ts';
 import { build, type TestService } from '../helpers/service.ts';
 
 let svc: TestService;
@@ -79,5 +80,30 @@ describe('a body over the JSON limit', () => {
     const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 3000));
     expect(envelopeOf(await Promise.race([answer, timeout]))).toEqual(TOO_LARGE);
     socket.destroy();
+  });
+});
+
+describe('a value the database refuses by its type', () => {
+  it.runIf(onPostgres).each([
+    ['a text too long for its column', { name: 'x'.repeat(101) }, { code: 400, msg: '请求参数有误', data: null }, 200],
+    ['a number out of its column\'s range', { sort: 2 ** 40 }, { code: 400, msg: '请求参数有误', data: null }, 200],
+    ['a duplicate key, the service\'s own fault', { name: '重复' }, { code: 503, msg: '服务暂时不可用，请稍后再试', data: null }, 503],
+  ])('%s', async (_case, values, envelope, status) => {
+    const s = await build({
+      seed: false,
+      extraRoutes: (app) => {
+        app.post('/api/test/write', async () => {
+          await app.services.db.insertInto('subjects').values({ name: '重复', sort: 0 }).onConflict((oc) => oc.doNothing()).execute();
+          await app.services.db.insertInto('subjects').values({ name: 'n', sort: 0, ...values }).execute();
+          return { code: 200, msg: '', data: null };
+        });
+      },
+    });
+    try {
+      const res = await s.post('/api/test/write', {});
+      expect({ status: res.status, body: res.body }).toEqual({ status, body: envelope });
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { accountOps, courseOps, learningOps, loginOps, type Catalogue } from '@v
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { tableNames } from '../../src/db/portable.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../helpers/service.ts';
 import { signIn } from '../modules/auth/support.ts';
@@ -62,9 +63,8 @@ function malformed(schema: TSchema, fields: string[]) {
 }
 
 async function digestOfTables(svc: TestService): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(svc.db);
   const hash = createHash('sha256');
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(svc.db)) {
     // The clock of a token's last use moves on reads; that is not a change of data.
     if (name === 'tokens') {
       const rows = await sql`select id, token_hash, user_id, tenant_id from tokens order by id`.execute(svc.db);

@@ -5,6 +5,8 @@ import * as courses from './0003_courses.ts';
 import * as courseStatistics from './0004_course_statistics.ts';
 import * as voiceSubmissions from './0005_voice_submissions.ts';
 import * as courseVersions from './0006_course_versions.ts';
+import * as dictationSheets from './0011_dictation_sheets.ts';
+import * as insightIndexes from './0012_insight_indexes.ts';
 
 /** Every migration, in the order they run. Add new ones at the end; never edit or rename a shipped one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0004_course_statistics': courseStatistics,
   '0005_voice_submissions': voiceSubmissions,
   '0006_course_versions': courseVersions,
+  '0011_dictation_sheets': dictationSheets,
+  '0012_insight_indexes': insightIndexes,
 };

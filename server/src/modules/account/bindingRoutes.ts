@@ -36,8 +36,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     const mobile = checkNewPhone(account, body.mobile);
     await requireOldPhoneProven(account, ctx.now());
     const codeId = await requireCode(app, ctx, 'mobile_new', mobile, body.verificationCode);
-    await accounts.setPhone(account.id, mobile);
     await verificationCodes.consume(codeId, ctx.now());
+    await accounts.setPhone(account.id, mobile);
     await verificationCodes.clearProofs('mobile_old', account.id);
     return null;
   });
@@ -53,8 +53,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     const email = normaliseEmail(body.email);
     void (await callerAccount(app, ctx));
     const codeId = await requireCode(app, ctx, 'email', email, body.verificationCode, 'email');
-    await accounts.setEmail(ctx.me.userId, email);
     await verificationCodes.consume(codeId, ctx.now());
+    await accounts.setEmail(ctx.me.userId, email);
     return null;
   });
 }

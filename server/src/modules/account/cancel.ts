@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { accountsRepository } from '../auth/accountsRepository.ts';
 import { tokensRepository } from '../auth/tokensRepository.ts';
 import { verificationCodesRepository } from '../auth/verificationCodesRepository.ts';
-import { filesRepository } from '../files/filesRepository.ts';
+import { filesRepository, userFilesKey } from '../files/filesRepository.ts';
+import { serializeOn } from '../../db/portable.ts';
 import { dictationsRepository } from '../learning/dictationsRepository.ts';
 import { followsRepository } from './followsRepository.ts';
 import { profilesRepository } from './profilesRepository.ts';
@@ -16,8 +17,10 @@ import { profilesRepository } from './profilesRepository.ts';
  */
 export async function cancelAccount(app: FastifyInstance, userId: number, now: number): Promise<void> {
   const { db, config, sender, storage } = app.services;
-  const owned = await app.files.ownedBy(userId);
   const keys = await db.transaction().execute(async (trx) => {
+    // An upload under way either lands before (and goes with the rest) or is refused after.
+    await serializeOn(trx, userFilesKey(userId));
+    const owned = await filesRepository(trx, config).ownedBy(userId);
     await accountsRepository(trx).anonymise(userId, now);
     await tokensRepository(trx, () => now).revokeUser(userId);
     await profilesRepository(trx).removeUser(userId);

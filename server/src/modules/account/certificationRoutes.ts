@@ -36,8 +36,8 @@ async function routes(app: FastifyInstance): Promise<void> {
       back_file_id: body.reverseFaceFileId,
       hand_file_id: body.peopleFaceFileId,
     };
-    await profiles.submitCertification(account.id, submission, ctx.now());
     await verificationCodes.consume(codeId, ctx.now());
+    await profiles.submitCertification(account.id, submission, ctx.now());
     return null;
   });
 

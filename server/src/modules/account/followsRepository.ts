@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
+import { likeIgnoringCase } from '../../db/portable.ts';
 import type { Session } from '../../http/session.ts';
 import { paginate } from '../../http/paging.ts';
 import { repositoryPlugin } from '../../services.ts';
@@ -84,7 +85,7 @@ export function followsRepository(db: Db, config: Config) {
         .where('users.cancelled_at', 'is', null);
       if (search) {
         const pattern = likePattern(search);
-        query = query.where((eb) => eb.or([sql<boolean>`users.user_name like ${pattern} escape '\\'`, sql<boolean>`users.nickname like ${pattern} escape '\\'`]));
+        query = query.where((eb) => eb.or([likeIgnoringCase(db, eb.ref('users.user_name'), pattern), likeIgnoringCase(db, eb.ref('users.nickname'), pattern)]));
       }
       const page = await paginate(query.orderBy('follows.created_at', 'desc').orderBy('follows.followee_id', 'desc'), pageCurrent, pageSize);
       return page && { totalPage: page.totalPage, list: page.list.map((r) => ({ ...rowBase(r), mutualConcern: Number(r.mutual) ? ('1' as const) : ('0' as const) })) };

@@ -37,8 +37,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     const phone = boundPhone(await callerAccount(app, ctx), body.mobile);
     checkNewPassword(body.firstPassword, body.secondPassword);
     const codeId = await requireCode(app, ctx, 'password', phone, body.verificationCode);
-    await setPassword(ctx, body.firstPassword);
     await verificationCodes.consume(codeId, ctx.now());
+    await setPassword(ctx, body.firstPassword);
     return null;
   });
 

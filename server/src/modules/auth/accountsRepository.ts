@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { Refusal } from '../../http/errors.ts';
 import type { Database } from '../../db/schema.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../account/tables.ts';
@@ -68,7 +69,9 @@ export function accountsRepository(db: Db) {
     /** A new account named by its phone number, member of one tenant without a role yet. */
     createPhoneAccount: (account: NewPhoneAccount): Promise<AccountRow> =>
       db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('users').values(phoneUserRow(account)).returning(ACCOUNT_COLUMNS).executeTakeFirstOrThrow();
+        // Two first sign-ins of one phone at once: the second finds the account made.
+        const row = await trx.insertInto('users').values(phoneUserRow(account)).onConflict((oc) => oc.column('account_number').doNothing()).returning(ACCOUNT_COLUMNS).executeTakeFirst();
+        if (!row) throw new Refusal('该手机号已注册，请使用账号登录');
         await membershipsRepository(trx).add(row.id, account.tenantId, account.now);
         return row;
       }),

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { serializeOn } from '../../db/portable.ts';
 import type { ImageCodeTable } from '../../db/schema.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
@@ -36,6 +37,9 @@ async function refuse(db: Db, sleep: (ms: number) => Promise<void>, attempt: Pic
  */
 async function beginAttempt(db: Db, sleep: (ms: number) => Promise<void>, subjects: Subject[], now: number, imageCode?: ImageCodeStep): Promise<Attempt> {
   const result = await db.transaction().execute(async (trx) => {
+    // Parallel attempts at one account, phone or image code take turns here, so each one sees the
+    // failures counted before it (several processes or connections write at once).
+    await serializeOn(trx, ...subjects.filter((s) => s.scope !== 'address').map((s) => `sign-in:${s.scope}:${s.subject}`));
     const throttle = throttleRepository(trx);
     await throttle.assertNotThrottled(subjects, now);
     const failureIds = await throttle.count(subjects, now);
@@ -45,7 +49,8 @@ async function beginAttempt(db: Db, sleep: (ms: number) => Promise<void>, subjec
     const code = (await codes.take(imageCode.imageKey)) ?? null;
     // A code the tenant lookup checked serves that account's sign-in only.
     const boundElsewhere = code !== null && code.bound_account !== null && code.bound_code_created_at === code.created_at && code.bound_account !== imageCode.accountNumber;
-    const refused = checked !== 'ok' || boundElsewhere;
+    // A code another attempt took meanwhile is spent: it serves that attempt only.
+    const refused = checked !== 'ok' || code === null || boundElsewhere;
     return { subjects, now, failureIds, code: refused ? null : code, refused };
   });
   const { refused, ...attempt } = result;

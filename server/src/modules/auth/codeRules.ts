@@ -3,7 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 // What holds for SMS and e-mail codes, whatever their purpose: how often one is sent, how long it lives, how often it may be tried.
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-const CODE_MAX_TRIES = 5;
+export const CODE_MAX_TRIES = 5;
 const RESEND_INTERVAL_MS = 60 * 1000;
 const DAILY_SEND_LIMIT = 10;
 export const DAY_MS = 24 * 60 * 60 * 1000;

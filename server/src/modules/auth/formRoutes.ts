@@ -65,8 +65,9 @@ async function routes(app: FastifyInstance): Promise<void> {
       tenantId = await defaultTenant(app);
     }
     if ((await accounts.byPhone(phone)).length > 0) throw new Refusal('该手机号已注册，请直接登录');
-    await createPhoneAccount(app, phone, tenantId, await app.services.passwords.hash(body.password), ctx.now());
+    const hash = await app.services.passwords.hash(body.password);
     await verificationCodes.consume(codeId, ctx.now());
+    await createPhoneAccount(app, phone, tenantId, hash, ctx.now());
     await throttle.clearFailures(subjects);
     return '注册成功';
   });
@@ -85,12 +86,12 @@ async function routes(app: FastifyInstance): Promise<void> {
     const { codeId, subjects } = await checkFormCode(ctx, 'form_reset', phone, body.code);
     const owned = await accounts.byPhone(phone);
     const hash = await app.services.passwords.hash(body.password);
+    await verificationCodes.consume(codeId, ctx.now());
     // The phone's owner controls every account bound to it (a phone sign-in reaches each of them).
     for (const account of owned) {
       await accounts.setPasswordHash(account.id, hash);
       await tokens.revokeUser(account.id);
     }
-    await verificationCodes.consume(codeId, ctx.now());
     await throttle.clearFailures(subjects);
     return '密码修改成功，请重新登录';
   });

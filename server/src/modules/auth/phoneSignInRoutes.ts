@@ -80,8 +80,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (hasAccount !== hasTenant) throw new Refusal(hasAccount ? '请选择登录的机构' : '请选择登录的账号');
     const { codeId, subjects } = await checkPhoneStep(ctx, mobile, body.mobileKey);
     const { account, tenantId } = await signInTarget({ ...body, mobile }, now);
-    const user = await signInTo(app, account, tenantId, now);
     await verificationCodes.consume(codeId, now);
+    const user = await signInTo(app, account, tenantId, now);
     await throttle.clearFailures(subjects);
     return user;
   });

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/index.ts';
+import { serializeOn } from '../../db/portable.ts';
 import { Refusal } from '../../http/errors.ts';
 import { repositoryPlugin } from '../../services.ts';
 import type { Channel, CodeSender } from '../codes/sender.ts';
 import '../account/tables.ts';
-import { codeMatches, codeMessage, CODE_LIFETIME_MS, DAY_MS, hashCode, mayTry, newNumericCode, PROOF_LIFETIME_MS, sendRefusal } from './codeRules.ts';
+import { codeMatches, codeMessage, CODE_LIFETIME_MS, CODE_MAX_TRIES, DAY_MS, hashCode, mayTry, newNumericCode, PROOF_LIFETIME_MS, sendRefusal } from './codeRules.ts';
 
 export const MSG_CODE_REJECTED = '验证码错误或已失效';
 const MSG_SEND_FAILED = '验证码发送失败，请稍后再试';
@@ -71,9 +72,14 @@ async function storeCode(db: Db, target: CodeTarget, code: string, now: number):
 }
 
 async function sendCode(db: Db, sender: CodeSender, target: CodeTarget, now: number, length: number, deliver: boolean): Promise<void> {
-  await assertMaySend(db, target, now);
   const code = newNumericCode(length);
-  const id = await storeCode(db, target, code, now);
+  // Sends to one recipient take turns from the limits' check to the new code's row, so requests
+  // arriving at once cannot all pass the once-a-minute limit.
+  const id = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `code-send:${target.channel}:${target.recipient}`);
+    await assertMaySend(trx, target, now);
+    return storeCode(trx, target, code, now);
+  });
   if (!deliver) return;
   try {
     await sender.send(target.channel, target.recipient, codeMessage(code));
@@ -98,13 +104,22 @@ async function checkCode(db: Db, target: Omit<CodeTarget, 'channel'> & { channel
   query = target.userId === null ? query.where('user_id', 'is', null) : query.where('user_id', '=', target.userId);
   const row = await query.executeTakeFirst();
   if (!row || !mayTry(row, now)) return null;
-  if (codeMatches(typed, row.code_hash)) return row.id;
-  await db
+  // The try is counted before the comparison, in one statement that also checks it was left, so
+  // guesses arriving at once cannot take more tries than the code has; a right code gets it back.
+  const counted = await db
     .updateTable('verification_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', CODE_MAX_TRIES)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0 || !codeMatches(typed, row.code_hash)) return null;
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', row.id)
     .execute();
-  return null;
+  return row.id;
 }
 
 /** The `verification_codes` table: SMS and e-mail codes, stored as hashes, with their tries and proofs. */
@@ -124,12 +139,18 @@ export function verificationCodesRepository(db: Db, sender: CodeSender) {
      */
     check: (target: Omit<CodeTarget, 'channel'> & { channel?: Channel }, typed: string, now: number): Promise<number | null> => checkCode(db, target, typed, now),
 
+    /**
+     * Uses a checked code up, once: requests that checked the same code at once race here, and all
+     * but the first are refused. Call it after the step's own refusals, before what the code allows.
+     */
     async consume(id: number, now: number, verified = false): Promise<void> {
-      await db
+      const spent = await db
         .updateTable('verification_codes')
         .set(verified ? { used_at: now, verified_at: now } : { used_at: now })
         .where('id', '=', id)
-        .execute();
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) === 0) throw new Refusal(MSG_CODE_REJECTED);
     },
 
     /** True when the user proved the phone (checked a code for it) within the proof lifetime. */

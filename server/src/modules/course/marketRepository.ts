@@ -1,6 +1,7 @@
 import type { RequestOf, learningOps } from '@veltrano/contract';
 import { sql, type AliasedRawBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { unionAllInOrder } from '../../db/portable.ts';
 import type { Session } from '../../http/session.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { parseId } from '../../shared/ids.ts';
@@ -52,7 +53,7 @@ function marketRepository(db: Db, records: CourseRecordsRepository) {
     /**
      * A page of the market, filtered by subject, grade, version and textbook code, sorted by `orderBy`
      * (1 综合: preferred first, then learners, likes and collections together; 2 热度: learners; 3 点赞次数: likes).
-     * The two parts of the market are read as two index-ordered queries merged by SQLite, so a
+     * The two parts of the market are read as two index-ordered queries merged by the database, so a
      * page costs its rows, not the market's size; the records are then read for that page alone.
      */
     async page(me: Session, body: MarketRequest) {
@@ -67,9 +68,7 @@ function marketRepository(db: Db, records: CourseRecordsRepository) {
         const inPart = platform ? query.where('c.platform', '=', 1).where('c.tenant_id', '<>', me.tenantId) : query.where('c.tenant_id', '=', me.tenantId);
         return filter ? inPart.where(filter) : inPart;
       };
-      let merged = part(false).unionAll(part(true));
-      for (const key of order.keys) merged = merged.orderBy(sql.ref(key), 'desc');
-      const ids = (await merged.limit(sql.lit(size)).offset(sql.lit(offset)).execute()).map((r) => r.id);
+      const ids = (await unionAllInOrder(db, [part(false), part(true)], order.keys, size, offset).execute()).map((r) => r.id);
       const count = (platform: boolean) => part(platform).clearSelect().select(sql<number>`count(*)`.as('n'));
       const total = await db.selectNoFrom([count(false).as('tenant'), count(true).as('platform')]).executeTakeFirstOrThrow();
       const totalRows = Number(total.tenant) + Number(total.platform);

@@ -3,7 +3,8 @@ import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { FileTable } from '../../db/schema.ts';
-import { Refusal } from '../../http/errors.ts';
+import { Refusal, SignedOut } from '../../http/errors.ts';
+import { serializeOn } from '../../db/portable.ts';
 import { repositoryPlugin } from '../../services.ts';
 import { fileRecord, toFileRecord } from './records.ts';
 
@@ -26,6 +27,9 @@ export const FILE_REFERENCES: ReadonlyArray<readonly [string, string]> = [
   ['complaint_files', 'file_id'],
 ];
 
+/** Uploads of one user and the cancellation of the account take turns on this key. */
+export const userFilesKey = (userId: number) => `files-of:${userId}`;
+
 /** The `files` table: stored files by the service's own id, with their owner and thumbnail. */
 export function filesRepository(db: Db, config: Config) {
   return {
@@ -37,6 +41,10 @@ export function filesRepository(db: Db, config: Config) {
      */
     insertWithinQuota: (row: Insertable<FileTable> & { owner_user_id: number }, quota: number): Promise<boolean> =>
       db.transaction().execute(async (trx) => {
+        await serializeOn(trx, userFilesKey(row.owner_user_id));
+        // An account cancelled meanwhile keeps no new file.
+        const owner = await trx.selectFrom('users').select('cancelled_at').where('id', '=', row.owner_user_id).executeTakeFirst();
+        if (!owner || owner.cancelled_at !== null) throw new SignedOut();
         const used = await trx
           .selectFrom('files')
           .select(sql<number>`coalesce(sum(size + coalesce(thumbnail_size, 0)), 0)`.as('bytes'))

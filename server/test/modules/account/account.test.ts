@@ -404,12 +404,9 @@ describe('cancellation and the files it leaves', () => {
   });
 
   it('knows every column that refers to a stored file', async () => {
-    const { sql } = await import('kysely');
+    const { columnsReferencing } = await import('../../../src/db/portable.ts');
     const { FILE_REFERENCES } = await import('../../../src/modules/files/filesRepository.ts');
-    const rows = await sql<{ tbl: string; col: string }>`
-      select m.name as tbl, p."from" as col from sqlite_master m join pragma_foreign_key_list(m.name) p
-      where m.type = 'table' and p."table" = 'files' order by 1, 2`.execute(svc.db);
-    expect(rows.rows.map((r) => `${r.tbl}.${r.col}`)).toEqual(FILE_REFERENCES.map(([t, c]) => `${t}.${c}`).sort());
+    expect(await columnsReferencing(svc.db, 'files')).toEqual(FILE_REFERENCES.map(([t, c]) => `${t}.${c}`).sort());
   });
 });
 

@@ -3,7 +3,7 @@ import { hashToken, issueToken, resolveToken, TOKEN_TOUCH_INTERVAL_MS } from '..
 import { loginOps } from '@veltrano/contract';
 import { call } from '../../helpers/api.ts';
 import { TEST_START } from '../../helpers/config.ts';
-import { openDatabase, type Db } from '../../../src/db/index.ts';
+import { openServiceDatabase, type Db } from '../../../src/db/index.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { signIn } from './support.ts';
 
@@ -89,7 +89,7 @@ describe('sessions kept between requests', () => {
   const writers: Array<[string, (s: TestService) => { db: Db; done: () => Promise<void> }]> = [
     ['this process', (s) => ({ db: s.db, done: async () => {} })],
     ['another process', (s) => {
-      const db = openDatabase(s.dataDir);
+      const db = openServiceDatabase(s.config);
       return { db, done: () => db.destroy() };
     }],
   ];

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { courseOps, learningOps } from '@veltrano/contract';
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../src/db/index.ts';
+import type { Db } from '../../../src/db/index.ts';
 import { migrations } from '../../../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../../../src/db/seed.ts';
 import { DEMO_SEED } from '../../../src/demo.ts';
 import { seedCourseStatistics } from '../../../src/modules/course/seed.ts';
 import { call, dataOf } from '../../helpers/api.ts';
 import { TEST_START, testConfig } from '../../helpers/config.ts';
+import { emptyDatabase } from '../../helpers/database.ts';
 import { build, type TestService } from '../../helpers/service.ts';
 import { tokenFor, tokens } from '../../helpers/users.ts';
 import { DEMO, courseId } from './support.ts';
@@ -100,7 +101,7 @@ describe('the counts kept on the course row', () => {
 
   it('are counted from the existing relations when the migration adds them', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'veltrano-backfill-'));
-    const db = openDatabase(dir);
+    const { db, close } = await emptyDatabase(dir);
     try {
       const migrator = new Migrator({ db: db as Kysely<unknown>, provider: { getMigrations: async () => migrations } });
       expect((await migrator.migrateTo('0003_courses')).error).toBeUndefined();
@@ -111,7 +112,7 @@ describe('the counts kept on the course row', () => {
       expect(courses.some((c) => c.use_num > 0 && c.like_num > 0 && c.collection_num > 0)).toBe(true);
       for (const c of courses) expect({ useNum: c.use_num, likes: c.like_num, collectionNum: c.collection_num }).toEqual(await truth(db, c.id));
     } finally {
-      await db.destroy();
+      await close();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -125,7 +126,7 @@ describe("the market's order", () => {
     const collections = sql`(select count(*) from course_collections k where k.course_id = c.id)`;
     const order = { 1: sql`c.preferred desc, ${useNum} * 2 + ${likes} + ${collections} desc`, 2: sql`${useNum} desc`, 3: sql`${likes} desc` }[orderBy]!;
     const rows = await sql<{ id: number }>`select c.id from courses c join subjects s on s.id = c.subject_id
-      where c.is_open = '1' and (c.tenant_id = ${me.tenantId} or c.platform = 1) and (${subject ?? null} is null or s.name = ${subject ?? null})
+      where c.is_open = '1' and (c.tenant_id = ${me.tenantId} or c.platform = 1) and (cast(${subject ?? null} as varchar(32)) is null or s.name = ${subject ?? null})
       order by ${order}, c.created_at desc, c.id desc`.execute(s.db);
     return rows.rows.map((r) => String(r.id));
   }

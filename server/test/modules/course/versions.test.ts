@@ -1,7 +1,7 @@
 import { accountOps, courseOps, learningOps } from '@veltrano/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../../src/admin.ts';
-import { openDatabase } from '../../../src/db/index.ts';
+import { openServiceDatabase } from '../../../src/db/index.ts';
 import { callOp, dataOf, upload } from '../../helpers/api.ts';
 import { imageFixture, mp3Fixture } from '../../helpers/fixtures.ts';
 import { build, type TestService } from '../../helpers/service.ts';
@@ -147,7 +147,7 @@ describe('writes that change what a course shows', () => {
 describe('two service processes on one database', () => {
   it.each(WRITES)('$name through one is read at once through the other', async ({ setup, read, write, after }) => {
     const writer = await build();
-    const reader = await build({ db: () => openDatabase(writer.dataDir) });
+    const reader = await build({ db: () => openServiceDatabase(writer.config) });
     try {
       const t = await tokens(writer, ...ACCOUNTS);
       await setup?.(writer, t);

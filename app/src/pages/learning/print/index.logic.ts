@@ -11,6 +11,7 @@ import { dictationWords, type DictationWord } from '../chinese/primary/dictation
 import type { PrintLesson as Lesson } from './printQuery.ts';
 import { loadCourseName } from './index.course.ts';
 import { createPrintOutput } from './index.output.ts';
+import { watchSheetCodes } from './index.codes.ts';
 import { WRONG_BOOK, createPrintState, sheetOf, type PrintState, type PrintWord } from './index.state.ts';
 
 export { TEXT_PDF_FAILED } from './index.output.ts';
@@ -79,6 +80,7 @@ export function createPrintPage() {
   const state = createPrintState();
   const { lessonLine, sheet } = sheetOf(state);
   const output = createPrintOutput(state, sheet);
+  watchSheetCodes(state, sheet);
 
   /** The course and its lessons, with the words themselves or the source to load them from. */
   function open(query: Query): void {

@@ -26,6 +26,8 @@ export function createPrintState() {
     answerKey: true,
     saving: false,
     canPrint: true,
+    /** The codes the service gave the sheet's pages, once it stored their layout. */
+    codes: [] as number[],
     /** The page is on top: only then is its sheet what the printer gets. */
     shown: false,
   });
@@ -47,6 +49,7 @@ export function sheetOf(state: PrintState) {
     words: state.words,
     pinyin: state.pinyin,
     answerKey: state.answerKey,
+    codes: state.codes,
   }));
   return { lessonLine, sheet };
 }

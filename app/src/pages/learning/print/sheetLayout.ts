@@ -1,3 +1,5 @@
+import { sheetCodeMarkerIds } from '@veltrano/contract';
+
 /**
  * The dictation sheet as drawings in millimetres on A4 portrait pages: the screen, the printer
  * and the PDF all draw these same marks, so what the page shows is what prints.
@@ -34,10 +36,13 @@ export interface SheetInput {
   words: SheetWord[];
   pinyin: boolean;
   answerKey: boolean;
+  /** The code of each sheet page (not the key's) as the service stored its layout; without codes the pages carry no markers. */
+  codes?: readonly number[];
 }
 
 export type Mark =
-  | { kind: 'grid'; x: number; y: number; size: number }
+  | { kind: 'grid'; x: number; y: number; size: number; word: number; char: number }
+  | { kind: 'marker'; x: number; y: number; size: number; id: number }
   | { kind: 'text'; x: number; y: number; size: number; text: string; anchor: 'start' | 'middle' | 'end'; muted?: boolean }
   | { kind: 'line'; x1: number; y1: number; x2: number; y2: number };
 
@@ -122,13 +127,20 @@ export function flow(lengths: readonly number[], o: FlowOptions): FlowPage[] {
 
 // ---------- the sheet ----------
 
+/** Room the corner markers need above the rows of a page without the header. */
+const MARKER_ROOM = 8;
+const MARKER_SIZE = 16;
+const MARKER_INSET = 4;
+const CODE_MARKER_SIZE = 9;
+const CODE_MARKER_GAP = 3;
+
 const CELL = 20;
 const SHEET_FLOW = { width: CONTENT_WIDTH, cell: CELL, lead: 6, gap: 2 };
 const BAND = 8;
 const ROW_HEIGHT = BAND + CELL + 4;
 const HEADER_HEIGHT = 38;
 export const SHEET_FIRST_PAGE_ROWS = Math.floor((CONTENT_HEIGHT - HEADER_HEIGHT) / ROW_HEIGHT);
-export const SHEET_PAGE_ROWS = Math.floor(CONTENT_HEIGHT / ROW_HEIGHT);
+export const SHEET_PAGE_ROWS = Math.floor((CONTENT_HEIGHT - MARKER_ROOM) / ROW_HEIGHT);
 
 const KEY_CHAR = 9;
 const KEY_FLOW = { width: CONTENT_WIDTH, cell: KEY_CHAR, lead: 9, gap: 6 };
@@ -195,9 +207,31 @@ function prompt(word: SheetWord, piece: Piece, top: number, cells: number): Mark
   return [{ kind: 'text', x: x0 + ((piece.to - piece.from) * CELL) / 2, y: top + 6, size: 4.2, text: syllables.join(' '), anchor: 'middle' }];
 }
 
-function sheetPage(input: SheetInput, rows: FlowPage, first: boolean): SheetPage {
+/** The four corner markers, the same on every sheet page; ids clockwise from the top left. */
+export const CORNER_MARKERS: ReadonlyArray<{ id: number; x: number; y: number; size: number }> = [
+  { id: 0, x: MARKER_INSET, y: MARKER_INSET },
+  { id: 1, x: PAGE_WIDTH - MARKER_INSET - MARKER_SIZE, y: MARKER_INSET },
+  { id: 2, x: PAGE_WIDTH - MARKER_INSET - MARKER_SIZE, y: PAGE_HEIGHT - MARKER_INSET - MARKER_SIZE },
+  { id: 3, x: MARKER_INSET, y: PAGE_HEIGHT - MARKER_INSET - MARKER_SIZE },
+].map((m) => ({ ...m, size: MARKER_SIZE }));
+
+/** The markers a photo of the page is read by: the corners, and the page's code at the foot with its number. */
+function markers(code: number): Mark[] {
+  const ids = sheetCodeMarkerIds(code);
+  const width = ids.length * CODE_MARKER_SIZE + (ids.length - 1) * CODE_MARKER_GAP;
+  const y = PAGE_HEIGHT - MARKER_INSET - CODE_MARKER_SIZE - 3.5;
+  const x0 = mid - width / 2;
+  return [
+    ...CORNER_MARKERS.map((m): Mark => ({ kind: 'marker', ...m })),
+    ...ids.map((id, i): Mark => ({ kind: 'marker', id, x: x0 + i * (CODE_MARKER_SIZE + CODE_MARKER_GAP), y, size: CODE_MARKER_SIZE })),
+    { kind: 'text', x: x0 + width + 3, y: y + CODE_MARKER_SIZE - 1, size: 3, text: `No.${code}`, anchor: 'start', muted: true },
+  ];
+}
+
+function sheetPage(input: SheetInput, rows: FlowPage, first: boolean, code: number | undefined): SheetPage {
   const marks: Mark[] = first ? header(input) : [];
-  const start = MARGIN_TOP + (first ? HEADER_HEIGHT : 0);
+  if (code !== undefined) marks.push(...markers(code));
+  const start = MARGIN_TOP + (first ? HEADER_HEIGHT : MARKER_ROOM);
   rows.forEach((row, r) => {
     const top = start + r * ROW_HEIGHT;
     for (const piece of row) {
@@ -205,7 +239,7 @@ function sheetPage(input: SheetInput, rows: FlowPage, first: boolean): SheetPage
       const x0 = left + piece.x;
       if (piece.from === 0) marks.push({ kind: 'text', x: x0 - 1, y: top + BAND + CELL / 2 + 1.4, size: 3.6, text: String(piece.item + 1), anchor: 'end' });
       if (input.pinyin) marks.push(...prompt(word, piece, top, cellsOf(word.text).length));
-      for (let c = 0; c < piece.to - piece.from; c++) marks.push({ kind: 'grid', x: x0 + c * CELL, y: top + BAND, size: CELL });
+      for (let c = 0; c < piece.to - piece.from; c++) marks.push({ kind: 'grid', x: x0 + c * CELL, y: top + BAND, size: CELL, word: piece.item, char: piece.from + c });
     }
   });
   return { key: false, marks };
@@ -230,7 +264,17 @@ function keyPage(input: SheetInput, rows: FlowPage): SheetPage {
 export function drawSheet(input: SheetInput): SheetPage[] {
   if (input.words.length === 0) return [];
   const { sheet, key } = sheetFlow(input.words);
-  const pages = sheet.map((rows, i) => sheetPage(input, rows, i === 0));
+  const pages = sheet.map((rows, i) => sheetPage(input, rows, i === 0, input.codes?.[i]));
   if (input.answerKey) pages.push(...key.map((rows) => keyPage(input, rows)));
   return pages;
+}
+
+/** What the service keeps of each sheet page to read a photo of it: its corner markers and which character goes in which cell. */
+export function sheetLayouts(pages: readonly SheetPage[]): Array<{ markers: Array<{ id: number; x: number; y: number; size: number }>; cells: Array<{ word: number; char: number; x: number; y: number; size: number }> }> {
+  return pages
+    .filter((p) => !p.key)
+    .map((p) => ({
+      markers: CORNER_MARKERS.map((m) => ({ ...m })),
+      cells: p.marks.flatMap((m) => (m.kind === 'grid' ? [{ word: m.word, char: m.char, x: m.x, y: m.y, size: m.size }] : [])),
+    }));
 }

@@ -4,6 +4,7 @@ import fontkit, { type Font, type Glyph } from '@pdf-lib/fontkit';
 import 'lxgw-wenkai-webfont/lxgwwenkai-regular.css';
 import { platform } from '@/platform/index.ts';
 import type { FontFile } from '@/platform/printer.ts';
+import { markerPath } from './sheetMarkers.ts';
 import { GRID_LINES, PAGE_HEIGHT, PAGE_WIDTH, SHEET_COLORS, SHEET_FONT_FAMILY, type Mark, type SheetPage } from './sheetLayout.ts';
 
 export { drawSheet } from './sheetLayout.ts';
@@ -92,6 +93,11 @@ export async function sheetPdf(pages: SheetPage[], fonts: PdfFonts = { slices: f
   const dash = GRID_LINES.dash.map((d) => d * PT);
 
   function draw(page: PDFPage, mark: Mark): void {
+    if (mark.kind === 'marker') {
+      // Path data in page millimetres, y down from the top edge.
+      page.drawSvgPath(markerPath(mark.id, mark.x, mark.y, mark.size), { x: 0, y: PAGE_HEIGHT * PT, scale: PT, color: rgb(0, 0, 0), borderWidth: 0 });
+      return;
+    }
     if (mark.kind === 'line') {
       page.drawLine({ start: { x: mark.x1 * PT, y: y(mark.y1) }, end: { x: mark.x2 * PT, y: y(mark.y2) }, thickness: 0.25 * PT, color: colour(SHEET_COLORS.text) });
       return;

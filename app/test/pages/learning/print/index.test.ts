@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { learningOps } from '@veltrano/contract';
+import { learningOps, sheetOps } from '@veltrano/contract';
 import { TEXT_PDF_FAILED, createPrintPage } from '@/pages/learning/print/index.logic.ts';
 import { printUrl, type PrintQuery } from '@/pages/learning/print/printQuery.ts';
 import { parseUrl } from '@/platform/url.ts';
@@ -24,6 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2027, 0, 5, 9).getTime(), toFake: ['Date'] });
   fake = installFakePlatform();
   fake.http.on(PATH.detail, ok(courseDetail({ teachingMaterialName: '语文 一年级上册' })));
+  fake.http.on(sheetOps.dictationSheetCreate.path, (req) => ok({ codes: (req.data as { pages: unknown[] }).pages.map((_p, i) => 700 + i) }));
   sheetPdf.mockReset();
 });
 afterEach(() => {
@@ -124,6 +125,29 @@ describe('the words of the sheet', () => {
     expect(page.state.loading).toBe(false);
     expect(fake.ui.toastTitles()).toEqual([TEXT_BAD_QUERY]);
     expect(fake.http.requests).toEqual([]);
+  });
+});
+
+describe('the sheet the service can read back', () => {
+  it('stores where each character is written, then draws the corner markers and the page code; the key page has none', async () => {
+    const page = await opened({ id: 'C1', lessons: LESSONS, words: [word('天地'), word('人')] });
+    const body = fake.http.lastBody(sheetOps.dictationSheetCreate.path) as { requestId: string; words: string[]; pages: Array<{ markers: Array<{ id: number }>; cells: Array<{ word: number; char: number }> }> };
+    expect(body.words).toEqual(['天地', '人']);
+    expect(body.requestId).toMatch(/^[0-9a-f]{32}$/);
+    expect(body.pages.map((p) => [p.markers.map((m) => m.id), p.cells.map((c) => [c.word, c.char])])).toEqual([[[0, 1, 2, 3], [[0, 0], [0, 1], [1, 0]]]]);
+    const { drawSheet } = await import('@/pages/learning/print/sheetLayout.ts');
+    const pages = drawSheet(page.sheet.value);
+    const markerIds = pages.map((p) => p.marks.flatMap((m) => (m.kind === 'marker' ? [m.id] : [])));
+    // 700 = 4 + 208 (lowest digit) + 246 × (4 + 2)
+    expect(markerIds).toEqual([[0, 1, 2, 3, 212, 6, 4], []]);
+  });
+
+  it('a sheet whose layout could not be stored prints without markers', async () => {
+    fake.http.on(sheetOps.dictationSheetCreate.path, networkDown());
+    const page = await opened({ id: 'C1', lessons: LESSONS, words: [word('天')] });
+    const { drawSheet } = await import('@/pages/learning/print/sheetLayout.ts');
+    expect(drawSheet(page.sheet.value)[0].marks.some((m) => m.kind === 'marker')).toBe(false);
+    expect(page.state.words.map((w) => w.text)).toEqual(['天']);
   });
 });
 

@@ -1,0 +1,51 @@
+import pg from 'pg';
+import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
+import type { Database } from './schema.ts';
+
+const { Pool, types } = pg;
+
+/**
+ * Counts and sums come back as int8 and numeric, which pg hands over as text so no digit is lost.
+ * Every such value here (ids, epoch milliseconds, byte counts, row counts) is far below 2^53, so
+ * the pool reads them as numbers, like SQLite does.
+ */
+const NUMBER_TYPES = new Set<number>([types.builtins.INT8, types.builtins.NUMERIC]);
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) && format !== 'binary' ? (value: string) => Number(value) : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+};
+
+export interface PostgresSettings {
+  url: string;
+  poolSize: number;
+  /** How long a request may wait for a connection (the database down, or every connection busy). */
+  connectTimeoutMs?: number;
+  /** A statement running longer than this is cancelled by the server. */
+  statementTimeoutMs?: number;
+  /** Kysely's query log (a test notes the statements a page runs). */
+  log?: KyselyConfig['log'];
+}
+
+/**
+ * The database on PostgreSQL through a pool. A connection the server drops (a restart, a failover)
+ * leaves the pool with an error event instead of taking the process down; the next query opens a
+ * new one, so the service reconnects by itself once the database is back.
+ */
+export function openPostgres(settings: PostgresSettings, onConnectionError: (err: Error) => void = () => {}): Kysely<Database> {
+  const pool = new Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? 5_000,
+    idleTimeoutMillis: 30_000,
+    statement_timeout: settings.statementTimeoutMs ?? 30_000,
+    // A connection that stops answering (the network, not the server) fails the query too.
+    query_timeout: (settings.statementTimeoutMs ?? 30_000) + 5_000,
+    types: typeParsers,
+    application_name: 'veltrano',
+  });
+  pool.on('error', onConnectionError);
+  // A connection lent out but between statements (inside a transaction) reports a drop on itself;
+  // unheard, that error would end the process. The statement that uses it next fails instead.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: settings.log });
+}
