@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../../src/admin.ts';
+import { build as buildApp } from '../../../src/app.ts';
 import { loadConfig } from '../../../src/config.ts';
+import { openDatabase } from '../../../src/db/index.ts';
+import { migrateToLatest } from '../../../src/db/migrate.ts';
+import { seedDemo } from '../../../src/demo.ts';
+import { TEST_START, testConfig } from '../../helpers/config.ts';
+import { createDatabase, dropDatabase, newDatabaseName, onPostgres, settingsOf } from '../../helpers/database.ts';
 import { openStorage, type FileStorage } from '../../../src/modules/files/storage.ts';
 import { startBucket, type TestBucket } from '../../helpers/s3.ts';
 import { build, type TestService } from '../../helpers/service.ts';
@@ -63,4 +70,36 @@ describe('copying the stored files into a bucket', () => {
   it.each([[['copy-files']], [['copy-files', '--bucket']]])('answers %j with its usage', async (args) => {
     expect((await runAdmin(svc.db, args, svc.clock.now(), env())).code).toBe(2);
   });
+});
+
+// The whole move: the data directory's rows into PostgreSQL and its files into the bucket, in one command.
+describe.runIf(onPostgres)('copy-to with --s3', () => {
+  it('copies the rows and the files, and a service on both serves what the data directory held', async () => {
+    const own = await startBucket();
+    const dir = await mkdtemp(join(tmpdir(), 'veltrano-copy-'));
+    const source = openDatabase(dir);
+    const name = newDatabaseName();
+    try {
+      await migrateToLatest(source);
+      await seedDemo(source, testConfig(dir), TEST_START);
+      await createDatabase(name);
+      const answer = await runAdmin(source, ['copy-to', settingsOf(name).url!, '--s3'], TEST_START, { ...own.env, VELTRANO_DATA_DIR: dir });
+      expect(answer.code, answer.out.join('\n')).toBe(0);
+      expect(answer.out.at(-1)).toMatch(/^\d+ copied, 0 already in the bucket, 0 failed$/);
+
+      const row = await source.selectFrom('files').select(['id', 'md5']).where('mime', '=', 'image/jpeg').executeTakeFirstOrThrow();
+      const moved = await buildApp({ ...testConfig(dir, own.env), database: settingsOf(name) }, { logger: false });
+      try {
+        const res = await moved.inject({ method: 'GET', url: `/files/${row.id}` });
+        expect([res.statusCode, createHash('md5').update(res.rawPayload).digest('hex')]).toEqual([200, row.md5]);
+      } finally {
+        await moved.close();
+      }
+    } finally {
+      await source.destroy();
+      await dropDatabase(name);
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
