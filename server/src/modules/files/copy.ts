@@ -68,9 +68,14 @@ export async function copyFiles(db: Db, from: FileStorage, to: FileStorage, prog
         report.present++;
         continue;
       }
-      const sent = await copyOne(from, to, job.key);
-      const stored = await digestOf(to, job.key);
-      if (sent !== expected || stored !== expected) report.failed.push({ key: job.key, reason: `checksum ${stored} where ${expected} was expected` });
+      // A content that does not read back right is sent once more before it counts as failed.
+      let outcome = '';
+      for (let attempt = 0; attempt < 2 && outcome !== expected; attempt++) {
+        const sent = await copyOne(from, to, job.key);
+        const stored = await digestOf(to, job.key);
+        outcome = sent === expected ? stored : `${sent} at the source`;
+      }
+      if (outcome !== expected) report.failed.push({ key: job.key, reason: `checksum ${outcome} where ${expected} was expected` });
       else report.copied++;
     } catch (err) {
       report.failed.push({ key: job.key, reason: err instanceof Error ? err.message : String(err) });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +65,18 @@ describe('copying the stored files into a bucket', () => {
     expect(code).toBe(1);
     expect(out[0]).toBe(`0 copied, ${keys.length - 1} already in the bucket, 1 failed`);
     expect(out[1]).toMatch(new RegExp(`^failed\\t${lost}\\tENOENT`));
+  });
+
+  it('refuses a content whose bytes no longer match the digest its row keeps', async () => {
+    const row = await svc.db.selectFrom('files').select(['storage_key', 'md5']).where('mime', '=', 'audio/mpeg').executeTakeFirstOrThrow();
+    await target.delete(row.storage_key);
+    const path = join(svc.dataDir, 'files', row.storage_key.slice(0, 2), row.storage_key);
+    // Stored files are links to the run's template: a new file in its place, never a write through the link.
+    await rm(path);
+    await writeFile(path, 'damaged on disk');
+    const { code, out } = await copy();
+    expect(code).toBe(1);
+    expect(out).toContain(`failed\t${row.storage_key}\tchecksum ${createHash('md5').update('damaged on disk').digest('hex')} at the source where ${row.md5} was expected`);
   });
 
   it.each([[['copy-files']], [['copy-files', '--bucket']]])('answers %j with its usage', async (args) => {
