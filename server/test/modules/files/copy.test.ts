@@ -68,7 +68,8 @@ describe('copying the stored files into a bucket', () => {
   });
 
   it('refuses a content whose bytes no longer match the digest its row keeps', async () => {
-    const row = await svc.db.selectFrom('files').select(['storage_key', 'md5']).where('mime', '=', 'audio/mpeg').executeTakeFirstOrThrow();
+    // One the tests above left alone.
+    const row = await svc.db.selectFrom('files').select(['storage_key', 'md5']).where('mime', '=', 'audio/mpeg').where('storage_key', 'not in', keys.slice(0, 3)).executeTakeFirstOrThrow();
     await target.delete(row.storage_key);
     const path = join(svc.dataDir, 'files', row.storage_key.slice(0, 2), row.storage_key);
     // Stored files are links to the run's template: a new file in its place, never a write through the link.
