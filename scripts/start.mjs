@@ -46,6 +46,10 @@ function step(title, command, args) {
 const appSources = ['src', 'static', 'public', 'index.html', 'vite.config.ts', 'build'].map((s) => path.join(app, s));
 if (!process.env.VELTRANO_APP_DIR && stale(path.join(app, 'dist', 'index.html'), [...appSources, contract])) await step('Building the app…', 'npm', ['run', 'build', '-w', 'app']);
 
+// The operator's console, served at /console/ (VELTRANO_CONSOLE_DIR points at another build).
+const consoleDir = path.join(root, 'console');
+const consoleSources = ['src', 'index.html', 'vite.config.ts'].map((s) => path.join(consoleDir, s));
+if (!process.env.VELTRANO_CONSOLE_DIR && stale(path.join(consoleDir, 'dist', 'index.html'), [...consoleSources, contract])) await step('Building the console…', 'npm', ['run', 'build', '-w', 'console']);
 const serverMain = path.join(server, 'dist', 'main.js');
 const serverSources = ['src', 'package.json', 'build.mjs'].map((s) => path.join(server, s));
 if (stale(serverMain, [...serverSources, contract])) await step('Building the service…', process.execPath, [path.join(server, 'build.mjs')]);

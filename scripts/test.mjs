@@ -43,7 +43,8 @@ let buildMs;
 const buildApp = () => {
   if (built === null) {
     const start = performance.now();
-    built = run('npm', ['run', 'build', '-w', 'app']);
+    // The service serves the operator's console beside the app: both builds.
+    built = run('npm', ['run', 'build', '-w', 'app']) && run('npm', ['run', 'build', '-w', 'console']);
     buildMs = performance.now() - start;
   }
   return built;
@@ -77,7 +78,7 @@ function serverOnPostgres(file) {
 const suites = [
   { name: 'typecheck', run: () => run('npm', ['run', 'typecheck']) },
   { name: 'lint', run: () => run('npx', ['eslint', '.']) },
-  ...['contract', 'app', 'server'].map((ws) => ({
+  ...['contract', 'app', 'server', 'console'].map((ws) => ({
     name: ws,
     counts: true,
     run() {

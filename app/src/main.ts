@@ -15,7 +15,8 @@ import { bindBrowserHistory } from './platform/history.ts';
 import { atSplashClose, scheduleSplashClose } from './platform/splash.ts';
 import { urlOf } from './platform/url.ts';
 import { webStorage, DEVICE_STORAGE_PREFIX } from './platform/storage.ts';
-import { ENTRY_PAGE, HOME_TAB, STARTUP_GROUPS, findPage } from './pages.ts';
+import { ENTRY_PAGE, HOME_TAB, LOGIN_PAGE, STARTUP_GROUPS, findPage } from './pages.ts';
+import { useUserStore } from './store/modules/user.ts';
 import { loadPage, preloadGroup } from './pageFiles.ts';
 import { appClosed, leaveApp, noteStartCheck, whenAppCloses } from './shell/appState.ts';
 import { hasStoredSignIn, resumeSignIn } from './shell/launch.ts';
@@ -31,7 +32,7 @@ import {
 import { askQuietly } from './shell/quietAsk.ts';
 import { loginOps } from '@veltrano/contract';
 import * as utils from './utils/index.ts';
-import { holdImageCodes } from './utils/request.ts';
+import { holdImageCodes, OFFLINE_LESSONS_KEY, setDeviceAnswers, TEXT_SIGNED_OUT } from './utils/request.ts';
 
 // WebKit shows :active under a finger only where a touch listener listens; one on the document serves every page.
 document.addEventListener('touchstart', () => undefined, { passive: true });
@@ -109,6 +110,27 @@ const resume = () => {
     });
 };
 
+// Lessons downloaded for offline dictation answer their operations when the network does not.
+// Only on a device that holds a download: elsewhere nothing of it loads.
+const answers = () => import('./platform/offline/answers.ts');
+const holdsLessons = () => Boolean(platform.deviceStorage.get(OFFLINE_LESSONS_KEY));
+setDeviceAnswers({
+  answer: (path, data) => (holdsLessons() ? answers().then((m) => m.answerFromDevice(path, data)) : Promise.resolve(undefined)),
+  saw: (path, data, body) => {
+    if (holdsLessons()) void answers().then((m) => m.sawReply(path, data, body), () => undefined);
+  },
+});
+
+/** A start without a network resumes the stored sign-in; the token is checked once the network is back. */
+const offlineStart = {
+  whenOnline: (run: () => void) => window.addEventListener('online', run, { once: true }),
+  signOut: () => {
+    platform.ui.toast(TEXT_SIGNED_OUT, { icon: 'none' });
+    useUserStore().FORGET_SIGN_IN();
+    void navigation.reLaunch(urlOf(LOGIN_PAGE)).catch(() => undefined);
+  },
+};
+
 let started = false;
 async function start(): Promise<void> {
   if (started) return;
@@ -130,7 +152,13 @@ async function start(): Promise<void> {
     void lateReady().catch(() => undefined);
     void import('./api/course.ts').catch(() => undefined);
   }
-  const resumed = resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume });
+  const resumed = resumeSignIn({ storage: platform.storage, navigation, checkOutToken, resume, offline: offlineStart });
+  // What waits in the device outbox goes once the sign-in holds (its own chunk, after the first screen).
+  void resumed
+    .then(async (held) => {
+      if (held) (await import('./platform/offline/queue.ts')).startOutbox();
+    })
+    .catch(() => undefined);
   const dropAsked = () => {
     dropUserInfoAhead();
     dropPreferredCourseAhead();

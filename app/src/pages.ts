@@ -6,7 +6,7 @@ export type BarStyle = 'default' | 'blue' | 'custom' | 'none';
  * registry). The entry page's chunk is all the first screen waits for; the other sign-in
  * pages and the tabs load right after it.
  */
-export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'insight' | 'learning' | 'market' | 'setting';
+export type PageGroup = 'entry' | 'signIn' | 'tabs' | 'developer' | 'user' | 'textBook' | 'insight' | 'learning' | 'market' | 'setting' | 'offline';
 
 /** Groups fetched as soon as the entry page shows, so the next screens open at once. */
 export const STARTUP_GROUPS: readonly PageGroup[] = ['signIn', 'tabs'];
@@ -106,6 +106,7 @@ export const pages = [
   setting('pages/setting/help/help', 'blue', blue('帮助')),
   setting('pages/setting/module/module', 'blue', blue('测试模块')),
   setting('pages/setting/about/about', 'blue', blue('关于Veltrano')),
+  grouped('offline')('pages/setting/offline/offline', 'blue', blue('已下载内容')),
   setting('pages/setting/fans/fans', 'blue', blue('粉丝')),
   setting('pages/setting/attention/attention', 'blue', blue('关注')),
   setting('pages/setting/learnSubject/learnSubject', 'blue', blue('已学课程')),

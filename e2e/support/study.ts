@@ -65,3 +65,13 @@ export const recordRow = (study: Locator, title: string, line: string | RegExp):
 
 /** The study page's calendar cell of a day of the shown month, when it carries the clock-in mark. */
 export const markedDay = (study: Locator, day: number): Locator => study.getByTestId('records').locator('.month-calendar__marked').filter({ hasText: new RegExp(`^打卡${day}\\D`) });
+
+/** Ticks lessons in the dictation set-up's chooser and confirms them. */
+export async function chooseLessons(page: Page, setup: Locator, names: string[]): Promise<void> {
+  await setup.getByTestId('choose-lessons').tap();
+  const chooser = page.getByTestId('chooser');
+  await expect(chooser).toBeVisible();
+  for (const name of names) await chooser.getByTestId('chooser-lesson').filter({ hasText: name }).tap();
+  await chooser.getByTestId('chooser-confirm').tap();
+  await expect(chooser).toBeHidden();
+}

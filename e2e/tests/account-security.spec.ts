@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, serviceOfItsOwn, shownRoute } from '../support/app.ts';
 import { HOME, accountSignIn, outboxCode, screenshot, shown, signIn as signInOn } from '../support/signIn.ts';
 import { openRoute } from '../support/session.ts';
+import { pickAndCrop } from '../support/photos.ts';
 
 // The account pages change passwords, phones and certifications: they get a service of their own.
 const service = serviceOfItsOwn();
@@ -17,19 +18,6 @@ const SAFETY = 'pages/setting/safety/safety';
 const signIn = (page: Page, account: string, password: string, lands = HOME) => signInOn(page, account, password, { base: service.url, lands });
 
 /** Picks `file` in the system picker the tap opens, and confirms the crop. */
-async function pickAndCrop(page: Page, tap: () => Promise<void>, file: string, name?: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(file);
-  const cropper = page.locator('.media-cropper');
-  await expect(cropper).toBeVisible();
-  const confirm = cropper.getByRole('button', { name: '确定' });
-  await expect(confirm).toBeEnabled();
-  if (name) await screenshot(page, name);
-  await confirm.click();
-  await expect(cropper).toHaveCount(0);
-}
-
 const row = (page: Page, testid: string): Locator => shown(page).getByTestId(testid);
 
 test('learner01 crops and uploads a new avatar and changes the nickname; both are there after a restart', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { test, expect, shownRoute } from '../support/app.ts';
 import { HOME, signIn } from '../support/signIn.ts';
 
-test('after one online visit the app opens offline at its entry page, and no API reply or file is kept', async ({ page, context }) => {
+test('after one online visit the app opens offline with the stored sign-in, and no API reply or file is kept', async ({ page, context }) => {
   await signIn(page, 'learner01', 'Learn#2026');
 
   // The worker installs in the background; the next start is the first one it serves.
@@ -21,9 +21,9 @@ test('after one online visit the app opens offline at its entry page, and no API
   await context.setOffline(true);
   const reopened = await page.reload();
   expect(reopened?.fromServiceWorker()).toBe(true);
-  // The stored sign-in cannot be checked offline: the entry page stays, drawn from the kept shell.
-  await expect.poll(() => shownRoute(page)).toBe('pages/login/login');
+  // The stored sign-in cannot be checked offline: it resumes unchecked, drawn from the kept shell.
+  await expect.poll(() => shownRoute(page)).toBe(HOME);
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 5000 });
-  await expect(page.locator('.page-frame[data-shown="true"]').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
   expect(await page.evaluate(() => Array.from(document.images).filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.src))).toEqual([]);
 });

@@ -1,8 +1,9 @@
+import { learningOps } from '@veltrano/contract';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, error, until, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { CAPTCHA } from '../support/service.ts';
+import { CAPTCHA, baseUrl } from '../support/service.ts';
 
 export const WAIT_MS = 10_000;
 const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'webkit');
@@ -111,4 +112,65 @@ export async function saveState(name: string): Promise<void> {
   } catch {
     // the browser is gone; the test's own error says why
   }
+}
+
+/** The demo course's key, asked of the service as the signed-in learner. */
+export function demoCourseKey(): Promise<string> {
+  return driver.executeAsyncScript<string>(
+    `const [path, done] = [arguments[0], arguments[arguments.length - 1]];
+    const token = JSON.parse(localStorage.getItem('veltrano:token') || '""');
+    fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify({ pageCurrent: 1, pageSize: 20 }) })
+      .then((r) => r.json())
+      .then((e) => done(e.data.list.find((c) => c.teachingMaterialName === '语文 一年级上册（示范）').teachingMaterialUserRelId));`,
+    learningOps.notReadTextSelect.path,
+  );
+}
+
+const SETUP = 'pages/learning/chinese/primary/dictation';
+
+/** A word of the set-up's word panel, by its text. */
+export const word = (text: string) => By.xpath(`.//*[@data-testid='word'][normalize-space(.)='${text}']`);
+
+/**
+ * learner01 signed in on a device where the app ran before (flagged for the test hooks), on the
+ * demo course's dictation set-up with one lesson chosen and its words shown (`shown` is one of them).
+ */
+export async function openDictationSetup(lesson: string, shown: string): Promise<WebElement> {
+  await driver.get(baseUrl());
+  await driver.executeScript("localStorage.setItem('veltrano-device:consent', '1'); localStorage.setItem('veltrano-device:test-hooks', '1');");
+  await driver.navigate().refresh();
+  await signIn(await expectRoute('pages/login/login'), 'learner01', 'Learn#2026');
+  await expectRoute('pages/tabBar/home/home');
+  const courseKey = await demoCourseKey();
+  await driver.wait(() => driver.executeScript<boolean>("return 'veltranoTest' in window"), WAIT_MS, 'no test hooks');
+  await driver.executeScript(`window.veltranoTest.navigateTo('/${SETUP}?id=' + encodeURIComponent(arguments[0]))`, courseKey);
+  const setup = await expectRoute(SETUP);
+  await tap(setup, By.css('[data-testid="choose-lessons"]'));
+  const chooser = await visible(driver, By.css('[data-testid="chooser"]'), 'lesson chooser');
+  await tap(chooser, By.xpath(`.//*[@data-testid='chooser-lesson'][normalize-space(.)='${lesson}']`));
+  await tap(chooser, By.css('[data-testid="chooser-confirm"]'));
+  await visible(setup, word(shown), 'the lesson words');
+  return setup;
+}
+
+/** Ticks two words, starts the dictation and waits until a word has sounded and the player has finished. */
+export async function dictateToTheEnd(setup: WebElement, first: string, second: string): Promise<WebElement> {
+  await tap(setup, word(first));
+  await tap(setup, word(second));
+  // The tap that starts the dictation lets WebKit's audio run.
+  await tap(setup, By.css('[data-testid="start"]'));
+  const player = await expectRoute('pages/learning/chinese/primary/report');
+  await driver.wait(
+    () => driver.executeScript<boolean>("const a = window.veltranoTest.audio(); return a.context === 'running' && a.players.some((p) => p.state === 'playing' && p.position > 0)"),
+    WAIT_MS * 2,
+    'no word sounds',
+  );
+  // What the child sees: "正在播报" while a word sounds, then the ring filling over the pause, as the audio clock goes.
+  await visible(player, By.css('[data-testid="now-reading"]'), 'the reading cue');
+  const ring = await player.findElement(By.css('[data-testid="pause-ring"]'));
+  await driver.wait(async () => (await ring.getAttribute('data-showing')) === 'true', WAIT_MS * 2, 'no pause shown');
+  const first = Number(await ring.getAttribute('data-done'));
+  await driver.wait(async () => Number(await ring.getAttribute('data-done')) > first, WAIT_MS, 'the ring does not fill');
+  await visible(player, By.css('[data-testid="player-finished"]'), 'the finished view', WAIT_MS * 4);
+  return player;
 }

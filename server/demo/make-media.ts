@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { ALL_DEMO_COURSES, DEMO_COURSE, audioKey } from '../src/modules/course/demoContent.ts';
+import { DEMO_COURSE, audioKey } from '../src/modules/course/demoContent.ts';
+import { drawCovers, svg } from './covers.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'media');
 const TMP = mkdtempSync(join(tmpdir(), 'veltrano-media-'));
@@ -63,8 +64,6 @@ for (const unit of DEMO_COURSE.units) {
 }
 speak('欢迎使用 Veltrano，我们一起来听写吧。', 'cmn', join(OUT, 'samples', 'sample.mp3'));
 
-const svg = (width: number, height: number, body: string) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`);
 
 const PICTURES: Record<string, string> = {
   'pic-sun': `<rect width="400" height="300" fill="#bfe6ff"/><g stroke="#ff9800" stroke-width="10" stroke-linecap="round">${Array.from({ length: 12 }, (_, i) => {
@@ -96,20 +95,7 @@ for (const [name, body] of Object.entries(PICTURES)) {
   await sharp(svg(400, 300, body)).png({ compressionLevel: 9, palette: true }).toFile(join(OUT, 'pictures', `${name}.png`));
 }
 
-const escapeXml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-const COLOURS: Record<string, [string, string]> = { 语文: ['#e53935', '#ffcdd2'], 英语: ['#1e88e5', '#bbdefb'], 数学: ['#43a047', '#c8e6c9'] };
-for (const course of ALL_DEMO_COURSES) {
-  if (!course.cover) continue;
-  const [strong, light] = COLOURS[course.subject] ?? ['#6d4c41', '#d7ccc8'];
-  const [first, ...rest] = course.name.split(' ');
-  const title = rest.length > 0 ? rest.join(' ') : first;
-  const body = `<rect width="300" height="400" fill="${light}"/><rect x="0" y="0" width="300" height="120" fill="${strong}"/>
-<text x="150" y="80" font-family="Noto Sans CJK SC, sans-serif" font-size="52" font-weight="bold" fill="#ffffff" text-anchor="middle">${escapeXml(course.subject)}</text>
-<text x="150" y="210" font-family="Noto Sans CJK SC, sans-serif" font-size="${title.length > 8 ? 22 : 30}" fill="#263238" text-anchor="middle">${escapeXml(title)}</text>
-<text x="150" y="260" font-family="Noto Sans CJK SC, sans-serif" font-size="22" fill="#455a64" text-anchor="middle">${escapeXml(course.grade)} · ${escapeXml(course.version)}</text>
-<circle cx="150" cy="330" r="36" fill="${strong}" opacity="0.8"/><text x="150" y="342" font-family="Noto Sans CJK SC, sans-serif" font-size="32" fill="#ffffff" text-anchor="middle">${escapeXml(course.subject.slice(0, 1))}</text>`;
-  await sharp(svg(300, 400, body)).jpeg({ quality: 72, mozjpeg: true }).toFile(join(OUT, 'covers', `${course.cover}.jpg`));
-}
+await drawCovers(join(OUT, 'covers'));
 
 /** Renders frames of an animation and encodes them as a small H.264 MP4 plus its first frame as poster. */
 async function video(out: string, poster: string, frames: number, frame: (i: number) => string): Promise<void> {

@@ -10,6 +10,7 @@ import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
 import { copyFilesToBucket, FILES_USAGE, runFilesCommand } from './modules/files/admin.ts';
 import { StorageUnavailable } from './modules/files/storage.ts';
+import { OPERATOR_USAGE, runConsoleCommand } from './modules/console/admin.ts';
 import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -26,6 +27,7 @@ ${COMPLAINTS_USAGE}
                               (migrated first; rows already there are kept), then check the counts;
                               with --s3 every stored file into the bucket too, as copy-files --s3
 ${FILES_USAGE}
+${OPERATOR_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
@@ -38,6 +40,8 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now(),
     const done = await moduleCommand(db, args);
     if (done) return done;
   }
+  const consoleDone = await runConsoleCommand(db, args, now);
+  if (consoleDone) return consoleDone;
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {

@@ -35,6 +35,11 @@ import { imageCodesPlugin } from './modules/codes/imageCodesRepository.ts';
 import { outboxPlugin, outboxRepository } from './modules/codes/outboxRepository.ts';
 import { codeRoutes } from './modules/codes/routes.ts';
 import { DevCodeSender, MissingCodeSender, type CodeSender } from './modules/codes/sender.ts';
+import { auditPlugin } from './modules/console/auditRepository.ts';
+import { casesPlugin } from './modules/console/casesRepository.ts';
+import { operatorsPlugin } from './modules/console/operatorsRepository.ts';
+import { queuePlugin } from './modules/console/queueRepository.ts';
+import { consoleRoutes } from './modules/console/routes.ts';
 import { complaintsPlugin } from './modules/course/complaintsRepository.ts';
 import { contentPlugin } from './modules/course/contentRepository.ts';
 import { wordsPlugin } from './modules/course/wordsRepository.ts';
@@ -58,6 +63,7 @@ import { healthRoutes } from './http/health.ts';
 import { dictationHistoryPlugin } from './modules/learning/dictationHistoryRepository.ts';
 import { dictationRecordRoutes } from './modules/learning/dictationRecordRoutes.ts';
 import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
+import { clientWritesPlugin } from './modules/learning/clientWritesRepository.ts';
 import { dictationWordRoutes } from './modules/learning/dictationWordRoutes.ts';
 import { learningPlugin } from './modules/learning/learningRepository.ts';
 import { learningRoutes } from './modules/learning/routes.ts';
@@ -102,6 +108,7 @@ const REPOSITORIES = [
   verificationCodesPlugin,
   imageCodesPlugin,
   outboxPlugin,
+  clientWritesPlugin,
   filesPlugin,
   profilesPlugin,
   followsPlugin,
@@ -120,6 +127,10 @@ const REPOSITORIES = [
   dictationHistoryPlugin,
   insightPlugin,
   sheetPagesPlugin,
+  operatorsPlugin,
+  auditPlugin,
+  queuePlugin,
+  casesPlugin,
 ];
 
 const ACCOUNT_ROUTES = [profileRoutes, safetyRoutes, bindingRoutes, certificationRoutes, followRoutes, homepageRoutes, tenantRoutes];
@@ -130,7 +141,7 @@ const LEARNING_ROUTES = [learningRoutes, dictationWordRoutes, dictationRecordRou
 
 const COURSE_ROUTES = [courseRoutes, markRoutes, recordingRoutes, complaintRoutes];
 
-const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes];
+const ROUTES = [...AUTH_ROUTES, ...ACCOUNT_ROUTES, ...LEARNING_ROUTES, ...COURSE_ROUTES, codeRoutes, fileRoutes, settingsRoutes, insightRoutes, sheetCheckRoutes, consoleRoutes];
 
 /** Builds the service from a config. The caller migrates, seeds and listens. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -21,6 +21,8 @@ export interface Config {
   captchaCode: string | null;
   /** Absolute path of the built app. */
   appDir: string;
+  /** The built operator's console, served at `/console/`. */
+  consoleDir: string;
   uploadMaxBytes: number;
   /** What one user's uploads may take altogether (contents and thumbnails). */
   uploadQuotaBytes: number;
@@ -315,6 +317,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     production,
     captchaCode,
     appDir: resolve(cwd, setting(env, 'VELTRANO_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    consoleDir: resolve(cwd, setting(env, 'VELTRANO_CONSOLE_DIR') ?? resolve(REPO_ROOT, 'console', 'dist')),
     uploadMaxBytes: integer(env, 'VELTRANO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
     uploadQuotaBytes: integer(env, 'VELTRANO_UPLOAD_QUOTA_BYTES', 512 * 1024 * 1024, 1, 2 ** 50),
     scryptN: SCRYPT_N_DEFAULT,

@@ -12,6 +12,7 @@ import { wantsSeed } from './db/seed.ts';
 import { seedDemo } from './demo.ts';
 import { networkNotices, outboxUrl } from './notices.ts';
 import { DEMO_ACCOUNTS } from './modules/auth/seed.ts';
+import { DEMO_OPERATORS } from './modules/console/seed.ts';
 import { DEMO_COURSE, SMALL_COURSES } from './modules/course/demoContent.ts';
 
 const SEED_DEMO = '--seed-demo';
@@ -103,6 +104,8 @@ async function main(): Promise<void> {
       const tenants = a.tenants.map((t) => `${t.tenant}${t.role ? ` role ${t.role}` : ' no role'}`).join(', ');
       lines.push(`  ${a.accountNumber.padEnd(10)} ${a.password.padEnd(11)} phone ${a.phone}  ${tenants}`);
     }
+    lines.push(`Console operators (at ${config.publicUrl}/console/):`);
+    for (const o of DEMO_OPERATORS) lines.push(`  ${o.accountNumber.padEnd(10)} ${o.password.padEnd(11)} ${o.tenant ? `operator of ${o.tenant}` : 'platform operator (every tenant)'}`);
     const words = DEMO_COURSE.units.flatMap((u) => u.lessons).reduce((n, l) => n + l.words.length, 0);
     lines.push(`Demo courses: "${DEMO_COURSE.name}" by ${DEMO_COURSE.creator} (the preferred course, ${words} words) and ${SMALL_COURSES.length} further courses in the market`);
     lines.push(`SMS and e-mail codes: ${outboxUrl(config, address && typeof address === 'object' ? address.port : config.port)}`);

@@ -7,6 +7,7 @@ export interface BlobStore {
   entries(prefix: string): Promise<Array<[string, Blob]>>;
   get(key: string): Promise<Blob | undefined>;
   put(key: string, blob: Blob): Promise<void>;
+  remove?(key: string): Promise<void>;
 }
 
 /** What a copy is stored as: WebKit's private sessions refuse to store a Blob, but take bytes. */
@@ -73,6 +74,9 @@ export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedD
         s.transaction.onerror = () => reject(s.transaction.error);
         s.transaction.onabort = () => reject(s.transaction.error);
       });
+    },
+    async remove(key) {
+      await promised((await store('readwrite')).delete(key));
     },
   };
 }
@@ -199,6 +203,31 @@ export function webFileCache(http: Http, store: BlobStore = indexedDbStore(), im
       filling.set(key, job);
       return job;
     },
+
+    async keep(kind, url, fileMd5) {
+      const key = keyOf(kind, fileMd5);
+      const stored = await store.get(key).catch(() => undefined);
+      if (stored) {
+        if (!blobs.has(key)) blobs.set(key, stored);
+        return stored.size;
+      }
+      // A copy only this session holds (the device refused it earlier) is stored now, or the refusal told.
+      const blob = blobs.get(key) ?? (await http.download(url, PLATFORM_TIMEOUT_MS));
+      await store.put(key, blob);
+      blobs.set(key, blob);
+      return blob.size;
+    },
+
+    async forget(kind, fileMd5s) {
+      for (const fileMd5 of fileMd5s) {
+        const key = keyOf(kind, fileMd5);
+        blobs.delete(key);
+        const url = urls.get(key);
+        if (url) URL.revokeObjectURL(url);
+        urls.delete(key);
+        await store.remove?.(key).catch(() => undefined);
+      }
+    },
   };
 }
 
@@ -228,6 +257,15 @@ export function memoryFileCache(): MemoryFileCache {
     fill(kind, url, fileMd5) {
       fills.push({ kind, url, fileMd5 });
       if (fileMd5 && !files.has(keyOf(kind, fileMd5))) put(kind, fileMd5);
+      return Promise.resolve();
+    },
+    keep(kind, url, fileMd5) {
+      fills.push({ kind, url, fileMd5 });
+      put(kind, fileMd5);
+      return Promise.resolve(1);
+    },
+    forget(kind, fileMd5s) {
+      for (const fileMd5 of fileMd5s) files.delete(keyOf(kind, fileMd5));
       return Promise.resolve();
     },
   };

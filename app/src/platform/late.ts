@@ -8,6 +8,7 @@ import { exposeTestHooks } from './testHooks.ts';
 import { browserPermission } from './permission.ts';
 import { lazyRecorder } from './recorder.ts';
 import { platform } from './index.ts';
+import { mendAccessibility } from './a11y.ts';
 import type { FileCache, Http, Navigation, Timers } from './types.ts';
 
 /**
@@ -27,5 +28,6 @@ export function lateFacilities(deps: { http: Http; fileCache: FileCache; timers:
     printer: webPrinter(),
   };
   exposeTestHooks(deps.navigation, facilities.audio);
+  mendAccessibility();
   return facilities;
 }

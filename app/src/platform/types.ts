@@ -90,6 +90,13 @@ export interface FileCache {
   find(kind: FileKind, fileMd5: string): Promise<string>;
   /** Downloads the file and keeps it for next time; failures are silent. */
   fill(kind: FileKind, url: string, fileMd5: string): Promise<void>;
+  /**
+   * Downloads the file and keeps it on the device, or fails: with the device's own error when it
+   * refused to store it (a full disk is a `QuotaExceededError`). Answers the file's size in bytes.
+   */
+  keep(kind: FileKind, url: string, fileMd5: string): Promise<number>;
+  /** Drops the device copies of these files. */
+  forget(kind: FileKind, fileMd5s: string[]): Promise<void>;
 }
 
 export interface Random {

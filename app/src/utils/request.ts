@@ -17,7 +17,7 @@ export const WORD_TYPE = [
 
 const SIGNED_OUT_REDIRECT_MS = 1000;
 
-const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
+export const TEXT_SIGNED_OUT = '登录过期，请重新登录!';
 const TEXT_SERVER_FAULT = '服务器异常，请联系管理员！';
 
 /** The reason a call fails with when the service refused it or answered nonsense. */
@@ -51,6 +51,24 @@ function tokenHeader(token = platform.storage.get('token')): Record<string, stri
 function statusOf(err: unknown): number | undefined {
   const status = (err as HttpFailure | null)?.statusCode;
   return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * Replies kept on the device (lessons downloaded for offline use): `answer` stands in when the
+ * network gives none (undefined when nothing is kept); `saw` hears each reply the network gave.
+ */
+export interface DeviceAnswers {
+  answer(path: string, data: unknown): Promise<unknown>;
+  saw(path: string, data: unknown, body: unknown): void;
+}
+let deviceAnswers: DeviceAnswers | null = null;
+
+/** Set in the device storage while the device holds a downloaded lesson. */
+export const OFFLINE_LESSONS_KEY = 'offlineLessons';
+
+/** Installed at start; the answers themselves load with the offline facilities, when first asked. */
+export function setDeviceAnswers(answer: DeviceAnswers | null): void {
+  deviceAnswers = answer;
 }
 
 /** Failures without an answer this close after the last "no network" toast belong to its burst. */
@@ -116,8 +134,13 @@ export class RequestClient {
     try {
       body = (await whileBusy(exchange, BUSY_AFTER_MS)).data;
     } catch (err) {
-      this.onFailure(err);
-      throw err;
+      // No answer: a reply kept on the device stands in for it.
+      const kept = statusOf(err) === undefined && deviceAnswers ? await deviceAnswers.answer(path, data).catch(() => undefined) : undefined;
+      if (kept === undefined) {
+        this.onFailure(err);
+        throw err;
+      }
+      body = kept;
     }
 
     if (options.whole || options.responseType === 'arraybuffer') return body as R;
@@ -129,6 +152,7 @@ export class RequestClient {
       platform.ui.toast(body.msg, { icon: 'none' });
       throw REFUSED;
     }
+    deviceAnswers?.saw(path, data, body);
     return body as R;
   }
 

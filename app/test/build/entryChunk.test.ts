@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { accountOps, courseOps, learningOps, loginOps, settingsOps } from '@veltrano/contract';
+import { accountOps, consoleOps, courseOps, learningOps, loginOps, settingsOps } from '@veltrano/contract';
 import { build, type Manifest } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -44,3 +44,17 @@ describe('the entry chunk', () => {
     expect(entry).not.toContain(text);
   });
 });
+
+describe('the operator console', () => {
+  it('has nothing in any chunk of the app: neither its operations nor its component library', async () => {
+    const files = (await readdir(path.join(outDir, 'assets'))).filter((f) => f.endsWith('.js'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const code = await readFile(path.join(outDir, 'assets', file), 'utf8');
+      expect(code, file).not.toContain('/console-api/');
+      expect(code, file).not.toContain(marker(consoleOps.reviewDecide));
+      expect(code, file).not.toContain('n-data-table');
+    }
+  });
+});
+

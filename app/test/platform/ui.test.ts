@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeDialog, closeToast } from 'vant';
-import { SUCCESS_MARK, busyState, overlayState, webUi as webUiOn } from '@/platform/ui.ts';
+import { SUCCESS_MARK, busyState, overlayState, pageOpenedUnderToast, toastPosition, webUi as webUiOn } from '@/platform/ui.ts';
 import { webTimers } from '@/platform/timers.ts';
 
 const webUi = () => webUiOn(webTimers());
@@ -176,5 +176,53 @@ describe('the loading toast', () => {
       else vi.advanceTimersByTime(arg);
     }
     expect(screen.log).toEqual(expected);
+  });
+});
+
+describe('a toast and the page under it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    screen.log.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Step = ['toast', string] | ['page'] | ['load'] | ['wait', number];
+  it.each<[string, Step[], string[]]>([
+    ['a page opening under a toast takes it away 400 ms later', [['toast', '保存提交成功'], ['wait', 600], ['page'], ['wait', 1000]], ['0 toast 保存提交成功', '1000 close']],
+    ['a page opening after the toast has gone closes nothing', [['toast', '保存提交成功'], ['wait', 1600], ['page'], ['wait', 1000]], ['0 toast 保存提交成功']],
+    ['a later toast is not cut short by the page before it', [['toast', '保存提交成功'], ['page'], ['wait', 100], ['toast', '已保存听写结果!'], ['wait', 1000]], ['0 toast 保存提交成功', '100 toast 已保存听写结果!']],
+    ['a load that follows is not closed by it', [['toast', '保存提交成功'], ['page'], ['load'], ['wait', 350]], ['0 toast 保存提交成功', '300 loading 加载中']],
+    ['no toast, nothing to close', [['page'], ['wait', 1000]], []],
+  ])('%s', (_name, steps, expected) => {
+    const ui = webUi();
+    for (const step of steps) {
+      if (step[0] === 'toast') ui.toast(step[1], { icon: 'success' });
+      else if (step[0] === 'page') pageOpenedUnderToast();
+      else if (step[0] === 'load') ui.showLoading('加载中');
+      else vi.advanceTimersByTime(step[1]);
+    }
+    expect(screen.log).toEqual(expected);
+  });
+
+  it.each<[string, string, string | null, number, string]>([
+    // name, page markup, the element focused, its top (px) in an 800 px window, where the toast goes
+    ['no form on the page: the middle', '<button>确定</button>', 'button', 100, 'middle'],
+    ['a form, its button tapped: high, over no field', '<input><button>登录</button>', 'button', 600, 'top'],
+    ['a field in the upper half: the bottom', '<input>', 'input', 200, 'bottom'],
+    ['a field in the lower half: the top', '<input>', 'input', 600, 'top'],
+    ['a text area low down: the top', '<textarea></textarea>', 'textarea', 700, 'top'],
+    ['a file input is no field to type in', '<input type="file">', null, 600, 'middle'],
+  ])('%s', (_name, markup, focused, top, position) => {
+    document.body.innerHTML = `<section class="page-frame" data-shown="true">${markup}</section>`;
+    for (const el of document.querySelectorAll<HTMLElement>('input, textarea, button')) {
+      el.getBoundingClientRect = () => ({ top, height: 40, bottom: top + 40, left: 0, right: 100, width: 100, x: 0, y: top, toJSON: () => ({}) });
+      el.getClientRects = () => [el.getBoundingClientRect()] as unknown as DOMRectList;
+    }
+    if (focused) document.querySelector<HTMLElement>(focused)!.focus();
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 });
+    expect(toastPosition(document)).toBe(position);
+    document.body.innerHTML = '';
   });
 });

@@ -13,7 +13,9 @@ describe('title bar', () => {
     ['pages/setting/about/about', '关于Veltrano', '#2979ff', '#ffffff'],
   ])('%s shows "%s"', (route, text, background, color) => {
     const wrapper = mount(TitleBar, { props: { config: findPage(route)!, canGoBack: false } });
-    expect(wrapper.get('h1').text()).toBe(text);
+    expect(wrapper.get('[data-testid="bar-title"]').text()).toBe(text);
+    // a heading only where there is a title: no empty heading to stop on
+    expect(wrapper.find('h1').exists()).toBe(text !== '');
     const style = (wrapper.element as HTMLElement).style;
     expect([style.background, style.color]).toEqual([background, color]);
   });

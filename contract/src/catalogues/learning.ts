@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ClientId } from '../clientId.ts';
 import { FileRecord } from '../envelope.ts';
 import { op } from '../operation.ts';
 import { Page, PagedRequest } from '../paging.ts';
@@ -191,6 +192,7 @@ export const learningOps = {
       teachingMaterialContentIdStr: Type.String({ maxLength: 4000 }),
       teachingMaterialUserRelId: Id,
       wordDetailList: Type.Array(WordDetail, { minItems: 1, maxItems: 500 }),
+      clientId: Type.Optional(ClientId),
     }),
     Type.Object({ recordId: Id, contentList: Type.Array(Type.Object({ silentWritingWordId: SilentWritingWordId, id: Id })) }),
   ),
@@ -201,6 +203,7 @@ export const learningOps = {
       teachingMaterialContentIdStr: Type.String({ maxLength: 4000 }),
       errorWordIdList: Type.Array(Type.Object({ silentWritingWordId: SilentWritingWordId, teachingMaterialContentId: Id }), { maxItems: 500 }),
       trueWordIdList: Type.Array(SilentWritingWordId, { maxItems: 500 }),
+      clientId: Type.Optional(ClientId),
     }),
     Type.Object({ accuracy: Type.Union([Type.String(), Type.Null()]) }),
   ),

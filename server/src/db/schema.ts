@@ -83,4 +83,16 @@ export interface Database {
   files: FileTable;
   image_codes: ImageCodeTable;
   outbox: OutboxTable;
+  client_writes: ClientWriteTable;
+}
+
+/** The first result of a write the app may repeat, under the id the app made for it. */
+export interface ClientWriteTable {
+  user_id: number;
+  /** What was written: "dictation", "marks" or "upload". */
+  kind: string;
+  client_id: string;
+  /** The first reply's data, as JSON text. */
+  result: string;
+  created_at: number;
 }

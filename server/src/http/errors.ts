@@ -87,7 +87,8 @@ function bodyDrained(request: FastifyRequest, reply: FastifyReply): Promise<void
   });
 }
 
-const isApi = (request: FastifyRequest) => request.url.startsWith('/api/');
+/** The app's operations and the operator console's answer envelopes, whatever went wrong. */
+const isApi = (request: FastifyRequest) => request.url.startsWith('/api/') || request.url.startsWith('/console-api/');
 
 /** The status and envelope an error is answered with; internal faults are logged here. */
 function answerTo(error: FastifyError | Error, request: FastifyRequest): [number, ApiEnvelope<never>] {

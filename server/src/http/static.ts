@@ -34,14 +34,22 @@ Run <code>npm run build</code> (or <code>npm start</code>, which builds it when 
 </body></html>`;
 
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
-  const { appDir } = app.services.config;
+  await serveBuild(app, app.services.config.appDir, '/', false);
+  // The operator's console: its own build, beside the app's and never inside it.
+  await serveBuild(app, app.services.config.consoleDir, '/console/', true);
+}
+
+async function serveBuild(app: FastifyInstance, appDir: string, prefix: string, second: boolean): Promise<void> {
+  // `/console` goes on to `/console/`, where the build's relative addresses resolve.
+  if (prefix !== '/') app.get(prefix.slice(0, -1), async (_request, reply) => reply.redirect(prefix, 301));
   if (!existsSync(appDir) || !existsSync(`${appDir}/index.html`)) {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', CACHE_NO_CACHE).send(NOT_BUILT_PAGE));
+    app.get(prefix, async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', CACHE_NO_CACHE).send(NOT_BUILT_PAGE));
     return;
   }
   await app.register(fastifyStatic, {
     root: appDir,
-    prefix: '/',
+    prefix,
+    decorateReply: !second,
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { accountOps, courseOps, insightOps, learningOps, type Operation } from '@veltrano/contract';
+import { accountOps, consoleOps, courseOps, insightOps, learningOps, type Operation } from '@veltrano/contract';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
 import type { Config } from '../../src/config.ts';
@@ -12,9 +12,10 @@ import { callOp } from '../helpers/api.ts';
 import { build, type TestService } from '../helpers/service.ts';
 import { tokenFor } from '../helpers/users.ts';
 import { DEMO, courseId } from '../modules/course/support.ts';
+import { operatorToken } from '../modules/console/support.ts';
 
 /** Tables that grow with a school: no statement a page runs may read one of them whole. */
-const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections']);
+const GROWING = new Set(['courses', 'words', 'readings', 'course_contents', 'dictations', 'dictation_words', 'learning', 'course_likes', 'course_collections', 'reading_media', 'voice_submissions', 'certifications', 'console_audit']);
 
 let planner: Db;
 const statements = new Map<string, readonly unknown[]>();
@@ -150,4 +151,33 @@ describe('query plans of what the pages ask for', () => {
     expect(ordered.length).toBeGreaterThan(0);
     for (const text of ordered) expect((await plan(text)).filter((step) => step.kind === 'sort').map((step) => `${step.detail}  in  ${text}`)).toEqual([]);
   });
+});
+
+describe('query plans of the console', () => {
+  const consoleTokens: Record<string, string> = {};
+  beforeAll(async () => {
+    consoleTokens.tenant = await operatorToken(s, 'twin01', '春晖小学');
+    consoleTokens.platform = await operatorToken(s, 'twin02', null);
+  });
+
+  const LISTS: Array<[string, Operation, Record<string, unknown>]> = [
+    ['review queue', consoleOps.reviewQueue, { ...paged }],
+    ['review queue of one course and kind', consoleOps.reviewQueue, { ...paged, kind: 'audio', courseId: 1 }],
+    ['review facets', consoleOps.reviewFacets, {}],
+    ['new complaints', consoleOps.consoleComplaints, { ...paged, state: 'new' }],
+    ['certifications', consoleOps.consoleCertifications, { ...paged }],
+    ['audit log', consoleOps.auditLog, { ...paged }],
+    ['audit log of one action', consoleOps.auditLog, { ...paged, action: 'denied' }],
+  ];
+  /** A growing table read whole, except through an index of what waits for review (which holds only that). */
+  const wholeReads = async (text: string) => (await scansOf(text)).filter((detail) => !/USING (COVERING )?INDEX \w+_pending|using \w+_pending/.test(detail));
+
+  // A platform operator's unfiltered log is the whole log by definition, read in key order: not a case here.
+  const CASES = LISTS.flatMap(([name, op, body]) => (['tenant', 'platform'] as const).map((who) => [name, who, op, body] as const)).filter(([name, who]) => !(name === 'audit log' && who === 'platform'));
+  it.each(CASES)('%s for a %s operator: no growing table read whole', async (_name, who, op, body) => {
+    const ran = await statementsOf(() => callOp(s, op, body, consoleTokens[who]));
+    expect(ran.length).toBeGreaterThan(0);
+    expect((await Promise.all(ran.map(wholeReads))).flat()).toEqual([]);
+  });
+
 });

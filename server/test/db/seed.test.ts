@@ -36,7 +36,7 @@ describe('database', () => {
 
 describe('seed', () => {
   it('creates the two tenants and the demo accounts with their roles', async () => {
-    expect(await counts()).toEqual({ tenants: 2, users: 5, memberships: 6 });
+    expect(await counts()).toEqual({ tenants: 2, users: 7, memberships: 6 });
     const rows = await svc.db
       .selectFrom('memberships')
       .innerJoin('users', 'users.id', 'memberships.user_id')
@@ -53,6 +53,9 @@ describe('seed', () => {
       'twin01 春晖小学 1 13800000009 null',
       'twin02 春晖小学 1 13800000009 null',
     ]);
+    // The console's operators belong to no tenant: one of the school, one of the platform.
+    const operators = await svc.db.selectFrom('console_operators as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('tenants as t', 't.id', 'o.tenant_id').select(['u.account_number', 't.name']).orderBy('u.account_number').execute();
+    expect(operators).toEqual([{ account_number: 'operator01', name: '春晖小学' }, { account_number: 'platform01', name: null }]);
   });
 
   it('stores passwords only as scrypt hashes of the digest', async () => {
@@ -67,7 +70,7 @@ describe('seed', () => {
   it('is idempotent and never runs over existing data', async () => {
     await svc.db.updateTable('users').set({ nickname: '改过的' }).where('account_number', '=', 'learner01').execute();
     expect(await seedDemo(svc.db, svc.config)).toBe(false);
-    expect(await counts()).toEqual({ tenants: 2, users: 5, memberships: 6 });
+    expect(await counts()).toEqual({ tenants: 2, users: 7, memberships: 6 });
     const user = await svc.db.selectFrom('users').select('nickname').where('account_number', '=', 'learner01').executeTakeFirstOrThrow();
     expect(user.nickname).toBe('改过的');
   });

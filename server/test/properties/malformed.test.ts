@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { accountOps, courseOps, learningOps, loginOps, type Catalogue } from '@veltrano/contract';
+import { accountOps, consoleOps, courseOps, learningOps, loginOps, type Catalogue } from '@veltrano/contract';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import { sql } from 'kysely';
@@ -8,6 +8,7 @@ import { tableNames } from '../../src/db/portable.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestService } from '../helpers/service.ts';
 import { signIn } from '../modules/auth/support.ts';
+import { operatorToken } from '../modules/console/support.ts';
 
 /** The catalogues under test; a later catalogue joins by adding its table here. */
 const CATALOGUES: Record<string, Catalogue> = {
@@ -15,6 +16,7 @@ const CATALOGUES: Record<string, Catalogue> = {
   account: accountOps,
   course: courseOps,
   learning: learningOps,
+  console: consoleOps,
 };
 
 const RUNS = 30;
@@ -79,24 +81,27 @@ async function digestOfTables(svc: TestService): Promise<string> {
 
 let svc: TestService;
 let token: string;
+/** The console's operations take an operator's token, the app's a user's. */
+let consoleToken: string;
 beforeAll(async () => {
   svc = await build();
   token = (await signIn(svc, 'teacher01', 'Teach#2026')).token;
+  consoleToken = await operatorToken(svc, 'twin02', null);
 });
 afterAll(async () => {
   await svc.close();
 });
 
-const cases = Object.entries(CATALOGUES).flatMap(([catalogue, ops]) => Object.entries(ops).map(([name, op]) => [`${catalogue}.${name}`, op] as const));
+const cases = Object.entries(CATALOGUES).flatMap(([catalogue, ops]) => Object.entries(ops).map(([name, op]) => [`${catalogue}.${name}`, op, catalogue] as const));
 
 describe('malformed bodies change nothing and crash nothing', () => {
-  it.each(cases)('%s', async (_name, op) => {
+  it.each(cases)('%s', async (_name, op, catalogue) => {
     const fields = Object.keys((op.request as { properties?: Record<string, unknown> }).properties ?? {});
     const before = await digestOfTables(svc);
     await fc.assert(
       fc.asyncProperty(malformed(op.request, fields), fc.boolean(), async (body, withToken) => {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
-        if (withToken) headers.token = token;
+        if (withToken) headers.token = catalogue === 'console' ? consoleToken : token;
         const res = await fetch(svc.url + op.path, { method: 'POST', headers, body });
         const text = await res.text();
         if (op.auth && !withToken) {

@@ -17,6 +17,8 @@ export interface UploaderOptions {
   /** Headers of every upload; `token` is the one the file service reads. */
   header: Record<string, string>;
   delayMs: number;
+  /** A photo whose upload got no answer is kept on the device under the record this makes. */
+  keepLocal?: (file: Blob, fileName: string) => FileRecord;
 }
 
 /** The uploader's thumbnails, shared by its parts. */

@@ -7,14 +7,22 @@ import type { ShownPhoto, UploaderOptions, UploaderState } from './imageUploader
 const TEXT_BATCH_FAILED = '照片上传失败，请重新选择';
 
 /** A photo compressed and uploaded; null when it could not be read or the service refused it. */
-async function uploadOne(photo: ShownPhoto, client: FileUploadClient, token: string | undefined): Promise<FileRecord | null> {
+async function uploadOne(photo: ShownPhoto, client: FileUploadClient, options: UploaderOptions): Promise<FileRecord | null> {
+  const token = options.header.token;
+  let file: Blob;
+  let fileName: string;
   try {
-    const file = await platform.media.compressImage(photo.file);
+    file = await platform.media.compressImage(photo.file);
     const named = photo.file instanceof File && photo.file.name ? photo.file.name : 'photo.jpg';
-    const fileName = file.type === 'image/jpeg' ? named.replace(/\.[^.]*$/, '') + '.jpg' : named;
-    return parseUploadReply(await client.upload(file, { fileName, ...(token ? { token } : {}) }));
+    fileName = file.type === 'image/jpeg' ? named.replace(/\.[^.]*$/, '') + '.jpg' : named;
   } catch {
     return null;
+  }
+  try {
+    return parseUploadReply(await client.upload(file, { fileName, ...(token ? { token } : {}) }));
+  } catch (err) {
+    const answered = typeof (err as { statusCode?: unknown } | null)?.statusCode === 'number';
+    return !answered && options.keepLocal ? options.keepLocal(file, fileName) : null;
   }
 }
 
@@ -26,7 +34,7 @@ export async function uploadBatch(state: UploaderState, keys: number[], options:
   const client = new FileUploadClient(options.url);
   const batch = state.shown.filter((p) => keys.includes(p.key));
   platform.ui.showLoading(TEXT_UPLOADING);
-  const records = await Promise.all(batch.map((photo) => uploadOne(photo, client, options.header.token)));
+  const records = await Promise.all(batch.map((photo) => uploadOne(photo, client, options)));
   platform.ui.hideLoading();
   if (disposed()) return false;
   if (records.every((r): r is FileRecord => r !== null)) {

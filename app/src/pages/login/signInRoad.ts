@@ -86,6 +86,8 @@ async function routeByRole(role: string | null | undefined): Promise<void> {
     await platform.navigation.redirectTo(urlOf('pages/Identity/identity')).catch(ignore);
   } else if (role === '1') {
     await platform.navigation.switchTab(urlOf(HOME_TAB)).catch(ignore);
+    // A learner's dictations kept on this device while signed out go now.
+    void import('@/platform/offline/queue.ts').then((m) => m.startOutbox(), ignore);
   } else if (role === '2') {
     await subjectCheck();
   }

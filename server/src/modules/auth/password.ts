@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { SCRYPT_N_DEFAULT } from '../../config.ts';
 
 /**
@@ -6,6 +6,9 @@ import { SCRYPT_N_DEFAULT } from '../../config.ts';
  * as a salted scrypt hash of that digest: `scrypt$N$r$p$salt$hash` (salt and hash base64),
  * so the cost travels with each hash and weaker ones can be re-hashed at sign-in.
  */
+
+/** The app's password digest: what the service receives and hashes. */
+export const passwordDigest = (password: string) => createHash('sha256').update(`veltrano:${password}`, 'utf8').digest('hex');
 
 const R = 8;
 const P = 1;

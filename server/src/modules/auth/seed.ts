@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { SeedContext } from '../../db/seed.ts';
-import { hashDigest } from './password.ts';
+import { hashDigest, passwordDigest } from './password.ts';
 
-/** The app's password digest: what the service receives and hashes. */
-export const passwordDigest = (password: string) => createHash('sha256').update(`veltrano:${password}`, 'utf8').digest('hex');
+export { passwordDigest };
 
 const DEMO_TENANTS = ['春晖小学', '启明教育'] as const;
 export type DemoTenant = (typeof DEMO_TENANTS)[number];

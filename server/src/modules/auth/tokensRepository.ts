@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type SqlBool } from 'kysely';
 import { TOKEN_MAX_AGE_DAYS_DEFAULT } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { stampedReads } from '../../db/stampedReads.ts';
@@ -19,15 +19,27 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** A new sign-in token (256 random bits, base64url) and the hash stored in its place. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+/** The sign-ins that have ended: unused for 30 days, or older than their absolute lifetime (any token table). */
+export const endedTokens = (now: number, maxAgeMs: number) => sql<SqlBool>`last_used_at <= ${now - TOKEN_LIFETIME_MS} or created_at <= ${now - maxAgeMs}`;
+
+/** Whether a live sign-in has ended by now. */
+export const tokenEnded = (t: { createdAt: number; lastUsedAt: number }, now: number, maxAgeMs: number) => now - t.lastUsedAt >= TOKEN_LIFETIME_MS || now - t.createdAt >= maxAgeMs;
+
 /**
  * A new sign-in token (256 random bits, base64url). Only its hash is stored. The user's oldest
  * tokens beyond the limit end, and every expired token is purged.
  */
 export async function issueToken(db: Db, userId: number, tenantId: number, now: number = Date.now(), maxAgeMs = TOKEN_MAX_AGE_DAYS_DEFAULT * DAY_MS): Promise<{ token: string; tokenId: number }> {
-  const token = randomBytes(32).toString('base64url');
+  const { token, hash } = newToken();
   const row = await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, tenant_id: tenantId, created_at: now, last_used_at: now })
+    .values({ token_hash: hash, user_id: userId, tenant_id: tenantId, created_at: now, last_used_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db
@@ -35,10 +47,7 @@ export async function issueToken(db: Db, userId: number, tenantId: number, now: 
     .where('user_id', '=', userId)
     .where('id', 'not in', db.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_TOKENS_PER_USER))
     .execute();
-  await db
-    .deleteFrom('tokens')
-    .where((eb) => eb.or([eb('last_used_at', '<=', now - TOKEN_LIFETIME_MS), eb('created_at', '<=', now - maxAgeMs)]))
-    .execute();
+  await db.deleteFrom('tokens').where(endedTokens(now, maxAgeMs)).execute();
   return { token, tokenId: row.id };
 }
 
@@ -78,7 +87,7 @@ export async function resolveToken(db: Db, token: string | undefined | null, now
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const row = await lookup(hashToken(token));
   if (!row) return null;
-  if (now - row.lastUsedAt >= TOKEN_LIFETIME_MS || now - row.createdAt >= maxAgeMs) {
+  if (tokenEnded(row, now, maxAgeMs)) {
     await db.deleteFrom('tokens').where('id', '=', row.tokenId).execute();
     return null;
   }

@@ -23,11 +23,26 @@ export interface PendingItem {
   detail: string;
 }
 
-/** The review columns of `readings` and `reading_media`, for the admin tool's review queue. */
-function reviewsRepository(db: Db) {
-  return { pending: () => pendingReviews(db), review: (kind: ReviewKind, id: number, approve: boolean) => reviewItem(db, kind, id, approve) };
+/** How a decision went: made, already made by someone else, or about a version no longer waiting. */
+export type ReviewOutcome = 'done' | 'decided' | 'changed';
+
+export interface ReviewOptions {
+  /** The version the decider saw (`pendingVersion`); a decision on another one is refused as 'changed'. */
+  expected?: string;
+  /** Runs inside the decision's transaction once it is made (what it was about, and the version decided). */
+  onDecided?: (trx: Db, version: string) => Promise<void>;
 }
 
+/** The review columns of `readings` and `reading_media`: the admin tool's review queue, and every decision on them. */
+export function reviewsRepository(db: Db) {
+  return {
+    pending: () => pendingReviews(db),
+    review: (kind: ReviewKind, id: number, approve: boolean, options: ReviewOptions = {}) => reviewItem(db, kind, id, approve, options),
+  };
+}
+
+/** What a waiting item is, for a decision: its waiting file, or "text" for text waiting without one. */
+export const pendingVersion = (fileId: string | null) => fileId ?? 'text';
 /** Readings (`r`) with their word (`w`) and course (`c`): what a review line names. */
 const readingsWithCourse = (db: Db) => db.selectFrom('readings as r').innerJoin('words as w', 'w.id', 'r.word_id').innerJoin('courses as c', 'c.id', 'w.course_id');
 
@@ -70,38 +85,57 @@ const STATUS_COLUMN = { audio: 'status', interpretation: 'interpretation_status'
 const FILE_COLUMN = { audio: 'audio_file_id', interpretation: 'interpretation_file_id', example: 'example_file_id' } as const;
 
 /**
- * Sets an item awaiting review to approved ("3") or refused ("2"); false when there is no such item
- * waiting. A recording waiting beside an approved part is reviewed first: approved, it takes the
- * part's place; refused, it stays beside it, marked, and the approved file keeps serving.
+ * Sets an item awaiting review to approved ("3") or refused ("2"); 'decided' when there is no such
+ * item waiting (another decision came first). A recording waiting beside an approved part is
+ * reviewed first: approved, it takes the part's place; refused, it stays beside it, marked, and the
+ * approved file keeps serving. Every write is conditional on the item still waiting, so of two
+ * decisions at once exactly one is made.
  */
-async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean): Promise<boolean> {
+async function reviewItem(db: Db, kind: ReviewKind, id: number, approve: boolean, options: ReviewOptions): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
-    const done = await reviewed(trx, kind, id, approve ? '3' : '2');
-    // Learners see what was approved, the recording pages the new state, from the next request on.
-    if (done && kind === 'media') await courseVersions(trx).bumpOfMedia(id);
-    else if (done) await courseVersions(trx).bumpOfReading(id);
-    return done;
+    const outcome = await reviewed(trx, kind, id, approve ? '3' : '2', options.expected);
+    if (typeof outcome !== 'string') {
+      // Learners see what was approved, the recording pages the new state, from the next request on.
+      if (kind === 'media') await courseVersions(trx).bumpOfMedia(id);
+      else await courseVersions(trx).bumpOfReading(id);
+      await options.onDecided?.(trx, outcome.version);
+      return 'done';
+    }
+    return outcome;
   });
 }
 
-/** The review itself, inside `reviewItem`'s transaction. */
-async function reviewed(trx: Db, kind: ReviewKind, id: number, state: '2' | '3'): Promise<boolean> {
+const changedRows = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) => Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0);
+
+/** The review itself, inside `reviewItem`'s transaction: the version decided, or why none was. */
+async function reviewed(trx: Db, kind: ReviewKind, id: number, state: '2' | '3', expected: string | undefined): Promise<ReviewOutcome | { version: string }> {
   if (kind === 'media') {
+    const row = await trx.selectFrom('reading_media').select(['file_id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row || row.status !== '1') return 'decided';
+    if (expected !== undefined && row.file_id !== expected) return 'changed';
     const result = await trx.updateTable('reading_media').set({ status: state }).where('id', '=', id).where('status', '=', '1').executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return changedRows(result) > 0 ? { version: row.file_id } : 'decided';
   }
   const waiting = await trx.selectFrom('voice_submissions').select(['id', 'file_id']).where('reading_id', '=', id).where('part', '=', PART_OF_KIND[kind]).where('status', '=', '1').executeTakeFirst();
-  if (waiting && state === '3') {
-    await trx.updateTable('readings').set({ [FILE_COLUMN[kind]]: waiting.file_id, [STATUS_COLUMN[kind]]: '3' }).where('id', '=', id).execute();
-    await trx.deleteFrom('voice_submissions').where('id', '=', waiting.id).execute();
-    return true;
-  }
   if (waiting) {
-    await trx.updateTable('voice_submissions').set({ status: '2' }).where('id', '=', waiting.id).execute();
-    return true;
+    if (expected !== undefined && waiting.file_id !== expected) return 'changed';
+    // Claimed first: of two decisions, the second finds nothing left to claim.
+    const claimed =
+      state === '3'
+        ? await trx.deleteFrom('voice_submissions').where('id', '=', waiting.id).where('status', '=', '1').where('file_id', '=', waiting.file_id).executeTakeFirst()
+        : await trx.updateTable('voice_submissions').set({ status: '2' }).where('id', '=', waiting.id).where('status', '=', '1').where('file_id', '=', waiting.file_id).executeTakeFirst();
+    if (changedRows(claimed) === 0) return 'decided';
+    if (state === '3') await trx.updateTable('readings').set({ [FILE_COLUMN[kind]]: waiting.file_id, [STATUS_COLUMN[kind]]: '3' }).where('id', '=', id).execute();
+    return { version: waiting.file_id };
   }
-  const result = await trx.updateTable('readings').set({ [STATUS_COLUMN[kind]]: state }).where('id', '=', id).where(sql.ref(STATUS_COLUMN[kind]), '=', '1').executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const reading = await trx.selectFrom('readings').select(['status', 'audio_file_id', 'interpretation_status', 'interpretation_file_id', 'example_status', 'example_file_id']).where('id', '=', id).executeTakeFirst();
+  if (!reading || reading[STATUS_COLUMN[kind]] !== '1') return 'decided';
+  const fileId = reading[FILE_COLUMN[kind]];
+  if (expected !== undefined && pendingVersion(fileId) !== expected) return 'changed';
+  let update = trx.updateTable('readings').set({ [STATUS_COLUMN[kind]]: state }).where('id', '=', id).where(sql.ref(STATUS_COLUMN[kind]), '=', '1');
+  update = fileId === null ? update.where(sql.ref(FILE_COLUMN[kind]), 'is', null) : update.where(sql.ref(FILE_COLUMN[kind]), '=', fileId);
+  const result = await update.executeTakeFirst();
+  return changedRows(result) > 0 ? { version: pendingVersion(fileId) } : 'decided';
 }
 
 /** The review commands of the admin tool; null when the command is not one of them. */
@@ -116,7 +150,7 @@ export async function runReviewCommand(db: Db, args: string[]): Promise<{ out: s
   if (command !== 'review-approve' && command !== 'review-refuse') return null;
   const id = Number(idText);
   if (!(REVIEW_KINDS as readonly string[]).includes(kind ?? '') || !Number.isInteger(id) || id <= 0) return { out: [REVIEW_USAGE], code: 2 };
-  const done = await reviews.review(kind as ReviewKind, id, command === 'review-approve');
+  const done = (await reviews.review(kind as ReviewKind, id, command === 'review-approve')) === 'done';
   return done ? { out: [`${command === 'review-approve' ? 'Approved' : 'Refused'}: ${kind} ${id}`], code: 0 } : { out: [`No ${kind} ${id} is waiting for review.`], code: 1 };
 }
 

@@ -168,6 +168,12 @@ export function coursesRepository(db: Db, config: Config, memberships: Membershi
       return (await db.selectFrom('courses').select('is_open').where('id', '=', id).executeTakeFirstOrThrow()).is_open;
     },
 
+    /** Sets a course's publication state, as its creator can (the operator's console closes one complained about); false for no such course. */
+    async setOpen(courseId: number, open: boolean): Promise<boolean> {
+      const result = await db.updateTable('courses').set({ is_open: open ? '1' : '2', content_version: nextVersion() }).where('id', '=', courseId).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
     detail: (course: CourseRow) => replies.remember(course, 'detail', () => courseDetail(db, records, course.id)),
 
     /** The speaker list of a course the caller may see: who they are is kept with the course, whether the caller follows them is not. */

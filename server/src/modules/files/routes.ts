@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
-import { Envelope, FileRecord } from '@veltrano/contract';
+import { CLIENT_ID_HEADER, CLIENT_ID_PATTERN, Envelope, FileRecord } from '@veltrano/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG_BAD_REQUEST, ok } from '../../http/envelope.ts';
 import { Refusal } from '../../http/errors.ts';
@@ -200,6 +200,20 @@ async function store(app: FastifyInstance, owner: number, { received, clientName
   return toFileRecord(config, row);
 }
 
+/** The upload's client id header; a malformed one is refused rather than ignored. */
+function clientIdOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[CLIENT_ID_HEADER];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !CLIENT_ID_PATTERN.test(value)) throw new Refusal(MSG_BAD_REQUEST);
+  return value;
+}
+
+/** The file a first upload under this client id stored, if it is still there. */
+async function priorFile(app: FastifyInstance, owner: number, clientId: string) {
+  const id = await app.clientWrites.prior<string>(owner, 'upload', clientId);
+  return id === undefined ? null : app.files.record(id);
+}
+
 async function routes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
   const { files } = app;
@@ -208,10 +222,25 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(UPLOAD_PATH, { config: { largeBody: true }, onRequest: requireToken, schema: { response: { 200: UPLOAD_REPLY } } }, async (request, reply) => {
+    const owner = request.session!.userId;
     const upload = await readUpload(request, reply);
     if (upload === null) throw new Refusal('请选择要上传的文件');
     try {
-      return ok(await store(app, request.session!.userId, upload));
+      const clientId = clientIdOf(request);
+      // A repeat of an upload (same client id) answers the first file.
+      const prior = clientId ? await priorFile(app, owner, clientId) : null;
+      if (prior) return ok(prior);
+      const stored = await store(app, owner, upload);
+      if (!clientId) return ok(stored);
+      const { first, result } = await app.clientWrites.claim(owner, 'upload', clientId, stored.id);
+      if (first) return ok(stored);
+      // A racing repeat stored first: this copy goes.
+      await files.remove([stored.id]);
+      await app.services.storage.delete(stored.id).catch(() => undefined);
+      await app.services.storage.delete(`${stored.id}.thumb`).catch(() => undefined);
+      const record = await files.record(result);
+      if (!record) throw new Refusal('图片不存在，请重新上传');
+      return ok(record);
     } finally {
       // Whatever was received and not stored goes (a refusal, a failure).
       await rm(upload.received.path, { force: true });
@@ -246,4 +275,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const fileRoutes = routesPlugin('file-routes', routes, ['files', 'sessions']);
+export const fileRoutes = routesPlugin('file-routes', routes, ['clientWrites', 'files', 'sessions']);

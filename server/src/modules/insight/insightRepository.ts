@@ -58,16 +58,21 @@ function insightRepository(db: Db) {
      * Only what the marks index holds is read; the words' texts come after ranking, for one page.
      */
     async wordTallies(courseId: number, tenantId: number) {
-      const rows = await classWords(db, courseId, tenantId)
+      // Per learner first, then per word: a distinct count would need its rows sorted by word.
+      const perLearner = classWords(db, courseId, tenantId)
         .where('w.condition', 'is not', null)
+        .select(['w.word_id', 'w.content_id', 'd.user_id', sql<number>`count(*)`.as('dictated'), sql<number>`sum(case when w.condition = '2' then 1 else 0 end)`.as('wrong')])
+        .groupBy(['w.word_id', 'w.content_id', 'd.user_id']);
+      const rows = await db
+        .selectFrom(perLearner.as('t'))
         .select([
-          'w.word_id',
-          'w.content_id',
-          sql<number>`count(*)`.as('dictated'),
-          sql<number>`sum(case when w.condition = '2' then 1 else 0 end)`.as('wrong'),
-          sql<number>`count(distinct case when w.condition = '2' then d.user_id end)`.as('wrong_learners'),
+          't.word_id',
+          't.content_id',
+          sql<number>`sum(t.dictated)`.as('dictated'),
+          sql<number>`sum(t.wrong)`.as('wrong'),
+          sql<number>`sum(case when t.wrong > 0 then 1 else 0 end)`.as('wrong_learners'),
         ])
-        .groupBy(['w.word_id', 'w.content_id'])
+        .groupBy(['t.word_id', 't.content_id'])
         .execute();
       return rows.map((r) => ({ wordId: r.word_id, lessonId: r.content_id, dictated: n(r.dictated), wrong: n(r.wrong), wrongLearners: n(r.wrong_learners) }));
     },

@@ -8,7 +8,7 @@ import { routesPlugin } from '../../services.ts';
 import { MSG_NO_COURSE } from '../course/coursesRepository.ts';
 import type { ContentRepository } from '../course/contentRepository.ts';
 import { MSG_NO_WORD, type WordsRepository } from '../course/wordsRepository.ts';
-import type { DictationsRepository } from './dictationsRepository.ts';
+import type { DictationsRepository, SavedDictation } from './dictationsRepository.ts';
 import { markDictation } from './marking.ts';
 import { monthSpan, normaliseDay, normaliseMonth, timeTexts } from './timeTexts.ts';
 import { dictatedWord } from './words.ts';
@@ -62,42 +62,56 @@ async function dictatedLessons(content: ContentRepository, named: string, dictat
 
 /** A learner's dictation records: saving one, marking it, the lists by month and day, one record whole. */
 async function routes(app: FastifyInstance): Promise<void> {
-  const { content, courses, dictationHistory, dictations, files, words } = app;
+  const { clientWrites, content, courses, dictationHistory, dictations, files, words } = app;
 
-  registerOperation(app, learningOps.addWriteWord, async (body, ctx) => {
-    const me = ctx.me;
-    const course = await courses.viewable(me, body.teachingMaterialUserRelId);
-    const wordIds = body.wordDetailList.map((d) => requireId(d.id, MSG_NO_WORD));
-    const dictated = await dictatedWords(words, wordIds, course.id);
-    const photos = await files.requireOwn(idsOf(body.docIdStr), me.userId);
-    if (photos.length > MAX_PHOTOS) throw new Refusal('最多上传9张听写照片');
-    const lessons = await dictatedLessons(content, body.teachingMaterialContentIdStr, dictated, course.id);
-    const now = ctx.now();
-    const saved = await dictations.save({
-      userId: me.userId,
-      tenantId: me.tenantId,
-      courseId: course.id,
-      title: lessons.map((l) => l.name).join('、').slice(0, 400),
-      totalNumber: body.wordDetailList.length,
-      day: localDay(now),
-      now,
-      lessonIds: lessons.map((l) => l.id),
-      photoIds: photos,
-      // What was dictated, from the course itself: the app's copy of the text, pinyin and audio is not trusted.
-      words: dictated.map(dictatedWord),
-    });
-    return { recordId: String(saved.recordId), contentList: saved.wordIds.map((silentWritingWordId, position) => ({ silentWritingWordId, id: String(wordIds[position]) })) };
-  });
+  // A repeat of the same client id answers the first reply before anything is checked again (the
+  // course may have closed since): a retry after a lost answer writes nothing.
+  registerOperation(app, learningOps.addWriteWord, async (body, ctx) =>
+    clientWrites.once(ctx.me.userId, 'dictation', body.clientId, async (keep) => {
+      const me = ctx.me;
+      const course = await courses.viewable(me, body.teachingMaterialUserRelId);
+      const wordIds = body.wordDetailList.map((d) => requireId(d.id, MSG_NO_WORD));
+      const dictated = await dictatedWords(words, wordIds, course.id);
+      const photos = await files.requireOwn(idsOf(body.docIdStr), me.userId);
+      if (photos.length > MAX_PHOTOS) throw new Refusal('最多上传9张听写照片');
+      const lessons = await dictatedLessons(content, body.teachingMaterialContentIdStr, dictated, course.id);
+      const now = ctx.now();
+      const toReply = (saved: SavedDictation) => ({
+        recordId: String(saved.recordId),
+        contentList: saved.wordIds.map((silentWritingWordId, position) => ({ silentWritingWordId, id: String(wordIds[position]) })),
+      });
+      const saved = await dictations.save(
+        {
+          userId: me.userId,
+          tenantId: me.tenantId,
+          courseId: course.id,
+          title: lessons.map((l) => l.name).join('、').slice(0, 400),
+          totalNumber: body.wordDetailList.length,
+          day: localDay(now),
+          now,
+          lessonIds: lessons.map((l) => l.id),
+          photoIds: photos,
+          // What was dictated, from the course itself: the app's copy of the text, pinyin and audio is not trusted.
+          words: dictated.map(dictatedWord),
+        },
+        keep && ((trx, result) => keep(trx, toReply(result))),
+      );
+      return toReply(saved);
+    }),
+  );
 
-  registerOperation(app, learningOps.addWordBook, async (body, ctx) => {
-    const record = await ownRecord(dictations, ctx, body.recordId);
-    const recorded = await dictations.dictationWords(record.id);
-    const lessons = (await dictations.dictationLessons(record.id)).map((lesson) => lesson.content_id);
-    const marks = markDictation(recorded, lessons, body.errorWordIdList.map((e) => e.silentWritingWordId), body.trueWordIdList);
-    // Marking again replaces the earlier marks.
-    await dictations.mark(record.id, marks);
-    return { accuracy: marks.accuracy };
-  });
+  registerOperation(app, learningOps.addWordBook, async (body, ctx) =>
+    clientWrites.once(ctx.me.userId, 'marks', body.clientId, async (keep) => {
+      const record = await ownRecord(dictations, ctx, body.recordId);
+      const recorded = await dictations.dictationWords(record.id);
+      const lessons = (await dictations.dictationLessons(record.id)).map((lesson) => lesson.content_id);
+      const marks = markDictation(recorded, lessons, body.errorWordIdList.map((e) => e.silentWritingWordId), body.trueWordIdList);
+      const result = { accuracy: marks.accuracy };
+      // Marking again replaces the earlier marks; a late repeat of earlier marks (same client id) changes nothing.
+      await dictations.mark(record.id, marks, keep && ((trx) => keep(trx, result)));
+      return result;
+    }),
+  );
 
   registerOperation(app, learningOps.selectLearningRecords, async (body, ctx) => {
     const courseId = requireId(body.teachingMaterialUserRelId, MSG_NO_COURSE);
@@ -127,4 +141,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const dictationRecordRoutes = routesPlugin('dictation-record-routes', routes, ['content', 'courses', 'dictationHistory', 'dictations', 'files', 'sessions', 'words']);
+export const dictationRecordRoutes = routesPlugin('dictation-record-routes', routes, ['clientWrites', 'content', 'courses', 'dictationHistory', 'dictations', 'files', 'sessions', 'words']);

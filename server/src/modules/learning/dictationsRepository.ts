@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import { repositoryPlugin } from '../../services.ts';
 import '../course/tables.ts';
+import type { Keep } from './clientWritesRepository.ts';
 
 export interface NewDictation {
   userId: number;
@@ -23,8 +24,16 @@ export interface DictationMarks {
   accuracy: string | null;
 }
 
-/** Saves a dictation with its lessons, photos and words, all or nothing; answers the ids made. */
-const saveDictation = (db: Db, d: NewDictation): Promise<{ recordId: number; wordIds: number[] }> =>
+export interface SavedDictation {
+  recordId: number;
+  wordIds: number[];
+}
+
+/**
+ * Saves a dictation with its lessons, photos and words, all or nothing; answers the ids made.
+ * `keep` runs last in the same transaction (to remember the result under the app's id).
+ */
+const saveDictation = (db: Db, d: NewDictation, keep?: (trx: Parameters<Keep<unknown>>[0], saved: SavedDictation) => Promise<void>): Promise<SavedDictation> =>
   db.transaction().execute(async (trx) => {
     const record = await trx
       .insertInto('dictations')
@@ -42,11 +51,13 @@ const saveDictation = (db: Db, d: NewDictation): Promise<{ recordId: number; wor
         .executeTakeFirstOrThrow();
       wordIds.push(row.id);
     }
-    return { recordId: record.id, wordIds };
+    const saved = { recordId: record.id, wordIds };
+    await keep?.(trx, saved);
+    return saved;
   });
 
-/** Replaces the earlier marks of a dictation; the wrong-word book counts from these marks. */
-const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Promise<void> =>
+/** Replaces the earlier marks of a dictation; the wrong-word book counts from these marks. `keep` as for a save. */
+const markDictation = (db: Db, dictationId: number, marks: DictationMarks, keep?: (trx: Parameters<Keep<unknown>>[0]) => Promise<void>): Promise<void> =>
   db.transaction().execute(async (trx) => {
     await trx.updateTable('dictation_words').set({ condition: null }).where('dictation_id', '=', dictationId).execute();
     if (marks.wrong.length > 0) await trx.updateTable('dictation_words').set({ condition: '2' }).where('id', 'in', marks.wrong).execute();
@@ -60,6 +71,7 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Prom
         .execute();
     }
     await trx.updateTable('dictations').set({ accuracy: marks.accuracy }).where('id', '=', dictationId).execute();
+    await keep?.(trx);
   });
 
 /**
@@ -68,8 +80,8 @@ const markDictation = (db: Db, dictationId: number, marks: DictationMarks): Prom
  */
 export function dictationsRepository(db: Db) {
   return {
-    save: (d: NewDictation) => saveDictation(db, d),
-    mark: (dictationId: number, marks: DictationMarks) => markDictation(db, dictationId, marks),
+    save: (d: NewDictation, keep?: Parameters<typeof saveDictation>[2]) => saveDictation(db, d, keep),
+    mark: (dictationId: number, marks: DictationMarks, keep?: Parameters<typeof markDictation>[3]) => markDictation(db, dictationId, marks, keep),
 
     /** The user's own dictation record; undefined for another user's. */
     ownDictation: (userId: number, id: number) => db.selectFrom('dictations').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),

@@ -8,6 +8,7 @@ import type { Db } from '../../../src/db/index.ts';
 import { migrations } from '../../../src/db/migrations/index.ts';
 import { seedIfEmpty } from '../../../src/db/seed.ts';
 import { DEMO_SEED } from '../../../src/demo.ts';
+import { seedOperators } from '../../../src/modules/console/seed.ts';
 import { seedCourseStatistics } from '../../../src/modules/course/seed.ts';
 import { call, dataOf } from '../../helpers/api.ts';
 import { TEST_START, testConfig } from '../../helpers/config.ts';
@@ -105,8 +106,8 @@ describe('the counts kept on the course row', () => {
     try {
       const migrator = new Migrator({ db: db as Kysely<unknown>, provider: { getMigrations: async () => migrations } });
       expect((await migrator.migrateTo('0003_courses')).error).toBeUndefined();
-      // The demo relations, written before the counts existed.
-      await seedIfEmpty(db, testConfig(dir), DEMO_SEED.filter((step) => step !== seedCourseStatistics), TEST_START);
+      // The demo relations, written before the counts existed (the console's operators came later still).
+      await seedIfEmpty(db, testConfig(dir), DEMO_SEED.filter((step) => step !== seedCourseStatistics && step !== seedOperators), TEST_START);
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const courses = await db.selectFrom('courses').select(['id', 'use_num', 'like_num', 'collection_num']).execute();
       expect(courses.some((c) => c.use_num > 0 && c.like_num > 0 && c.collection_num > 0)).toBe(true);

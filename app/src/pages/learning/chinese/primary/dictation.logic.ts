@@ -62,6 +62,12 @@ export function createDictationSetup() {
     sectionWords: words.sectionWords,
     sectionLoading: words.sectionLoading,
     tickWord: selection.tickWord,
+    /** Ticks ("全选") or unticks ("清空") every word of a source of the current lesson. */
+    tickSection: (source: number, on: boolean) =>
+      selection.tickAll(
+        words.sectionWords(source).map((w) => w.key),
+        on,
+      ),
     setRepeat: selection.setRepeat,
     start: handOver.start,
     print: handOver.print,

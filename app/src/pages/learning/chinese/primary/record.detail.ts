@@ -12,7 +12,7 @@ const recordWord = record<RecordWord>({
   contentType: num,
   silentWritingCondition: nullable(oneOf(WRITTEN_RIGHT, WRITTEN_WRONG)),
 });
-const detailShape = record<RecordDetail>({
+export const detailShape = record<RecordDetail>({
   contentList: listOf(
     record<RecordLesson>({
       title: text,

@@ -32,8 +32,8 @@ export function createDictationPlayer(deps: { audio: Audio; timers: Timers }) {
     reader.readFromFirst();
   }
 
-  /** The pause button, a hidden page or an interrupted audio context. */
-  const pause = () => reader.pause();
+  /** The pause button (`hidden`: a page out of sight or covered, an interrupted audio context). */
+  const pause = (why: { hidden?: boolean } = {}) => reader.pause(why);
 
   /** The play button: call it inside the tap, which lets the audio run. */
   const resume = () => reader.resume();
@@ -42,6 +42,9 @@ export function createDictationPlayer(deps: { audio: Audio; timers: Timers }) {
     if (state.playerState === PLAYING) pause();
     else resume();
   }
+
+  /** "再听一遍": the current word read again now, its following pause afresh; call it inside the tap. */
+  const replay = () => reader.replay();
 
   /** "重新听写": the same words in the same order, as a new dictation. */
   function restart(): void {
@@ -65,7 +68,7 @@ export function createDictationPlayer(deps: { audio: Audio; timers: Timers }) {
     void platform.navigation.navigateBack(1).catch(() => undefined);
   }
 
-  return { state, open, pause, resume, togglePlay, restart, setPhotos: saving.setPhotos, save: saving.save, leave, back };
+  return { state, open, pause, resume, togglePlay, replay, canReplay: reader.canReplay, pauseProgress: reader.pauseProgress, restart, setPhotos: saving.setPhotos, save: saving.save, leave, back };
 }
 
 export type DictationPlayer = ReturnType<typeof createDictationPlayer>;

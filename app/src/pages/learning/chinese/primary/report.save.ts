@@ -3,7 +3,9 @@ import { platform, type Timers } from '@/platform/index.ts';
 import { urlOf } from '@/platform/url.ts';
 import { addWriteWord } from '@/api/learning.ts';
 import { BAD_REPLY, listOf, num, readReply, record, text } from '@/api/reply.ts';
-import { TEXT_BAD_REPLY } from '@/texts.ts';
+import { TEXT_BAD_REPLY, TEXT_SAVED_ON_DEVICE } from '@/texts.ts';
+import { newClientId } from '@/platform/offline/clientId.ts';
+import { isLocalRecord, isOnline, queueDictation } from '@/platform/offline/queue.ts';
 import type { DictationWord } from './dictationWord.ts';
 import { FINISHED } from './wordReader.ts';
 import type { PlayerScreen } from './report.state.ts';
@@ -34,6 +36,8 @@ export function markSaved(words: DictationWord[], contentList: Saved['contentLis
 export function createSaving(state: PlayerScreen, deps: { timers: Timers; left(): boolean }) {
   const { timers, left } = deps;
   let submitTimer: number | null = null;
+  // One id per dictation saved: a save sent again after a lost answer is answered, not saved twice.
+  let clientId = '';
 
   /** The uploader's list of uploaded photos, in its order. */
   function setPhotos(files: FileRecord[]): void {
@@ -48,6 +52,10 @@ export function createSaving(state: PlayerScreen, deps: { timers: Timers; left()
     }
     state.saving = true;
     platform.ui.showLoading(TEXT_SAVING);
+    clientId ||= newClientId(platform.random);
+    const photoIds = state.photoIds.split(',').filter(Boolean);
+    // Without a network (or with photos that could not go up) the dictation waits on the device.
+    if (!isOnline() || photoIds.some(isLocalRecord)) return keepOnDevice(photoIds);
     let reply;
     try {
       reply = await addWriteWord({
@@ -55,8 +63,10 @@ export function createSaving(state: PlayerScreen, deps: { timers: Timers; left()
         teachingMaterialContentIdStr: state.lessonIds,
         teachingMaterialUserRelId: state.courseKey,
         wordDetailList: state.wordDetails,
+        clientId,
       });
-    } catch {
+    } catch (err) {
+      if (err !== 'error' && typeof (err as { statusCode?: unknown } | null)?.statusCode !== 'number') return keepOnDevice(photoIds);
       platform.ui.hideLoading();
       state.saving = false;
       return;
@@ -70,13 +80,37 @@ export function createSaving(state: PlayerScreen, deps: { timers: Timers; left()
       return;
     }
     state.recordId = saved.recordId;
+    clientId = '';
     markSaved(state.words, saved.contentList);
     platform.ui.toast(TEXT_SAVED, { icon: 'success' });
+    toSubmitSoon();
+  }
+
+  function toSubmitSoon(): void {
     submitTimer = timers.setTimeout(() => {
       submitTimer = null;
       state.saving = false;
       openSubmit();
     }, SUBMIT_DELAY_MS);
+  }
+
+  /** Queues the dictation in the device outbox; the marking then opens on the waiting record. */
+  async function keepOnDevice(photoIds: string[]): Promise<void> {
+    const queued = await queueDictation({
+      clientId,
+      title: state.title,
+      save: { teachingMaterialContentIdStr: state.lessonIds, teachingMaterialUserRelId: state.courseKey, wordDetailList: state.wordDetails },
+      photoIds,
+    });
+    platform.ui.hideLoading();
+    if (queued === null || left()) {
+      state.saving = false;
+      return;
+    }
+    state.recordId = `local:${queued}`;
+    clientId = '';
+    platform.ui.toast(TEXT_SAVED_ON_DEVICE, { icon: 'success' });
+    toSubmitSoon();
   }
 
   function openSubmit(): void {

@@ -25,6 +25,8 @@ export interface PlayerScreen {
   noAudioTip: boolean;
   /** The current word's audio lookup is still out. */
   lookupPending: boolean;
+  /** Paused because the page went out of sight, not by the button. */
+  pausedByHiding: boolean;
   title: string;
   wordDetails: WordDetail[];
   photoIds: string;
@@ -50,6 +52,7 @@ export const createPlayerState = () =>
     playCount: 0,
     noAudioTip: false,
     lookupPending: false,
+    pausedByHiding: false,
     title: '',
     wordDetails: [],
     photoIds: '',

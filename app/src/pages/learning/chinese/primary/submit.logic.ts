@@ -3,7 +3,9 @@ import type { learningOps, RequestOf } from '@veltrano/contract';
 import { platform, type Query } from '@/platform/index.ts';
 import { decodeQueryText, readQueryJson } from '@/platform/url.ts';
 import { addWordBook } from '@/api/learning.ts';
-import { TEXT_BAD_QUERY } from '@/texts.ts';
+import { TEXT_BAD_QUERY, TEXT_SAVED_ON_DEVICE } from '@/texts.ts';
+import { newClientId } from '@/platform/offline/clientId.ts';
+import { isOnline, queueMarks, queueMarksOfSaved } from '@/platform/offline/queue.ts';
 import { dictationWords, type DictationWord } from './dictationWord.ts';
 
 type WrongEntry = RequestOf<typeof learningOps.addWordBook>['errorWordIdList'][number];
@@ -28,6 +30,11 @@ export interface SubmitScreen {
 /** Marking a saved dictation: the words written wrong go to the wrong-word book. */
 export function createDictationSubmit() {
   const state = reactive<SubmitScreen>({ ready: false, words: [], title: '', recordId: '', lessonIds: '', ticked: [], wrongList: [], saving: false });
+
+  // One id per marking sent: a repeat after a lost answer changes nothing.
+  let clientId = '';
+  // A dictation still waiting on the device is marked there too: the marks go with it.
+  const waitingId = () => (state.recordId.startsWith('local:') ? state.recordId.slice('local:'.length) : '');
 
   // A word the saved dictation gave no id cannot be marked: the service refuses an id of 0.
   const markable = (w: DictationWord) => w.silentWritingWordId > 0;
@@ -57,8 +64,24 @@ export function createDictationSubmit() {
     state.saving = true;
     platform.ui.showLoading(TEXT_SAVING);
     const trueWordIdList = state.words.filter((w) => !state.ticked.includes(w.value) && markable(w)).map((w) => w.silentWritingWordId);
+    const keepOnDevice = () =>
+      waitingId()
+        ? queueMarks(waitingId(), state.ticked)
+        : queueMarksOfSaved({ title: state.title, recordId: state.recordId, lessonIds: state.lessonIds, words: state.words, wrong: state.ticked });
+    if (waitingId() || !isOnline()) {
+      const kept = await keepOnDevice();
+      platform.ui.hideLoading();
+      if (!kept) {
+        state.saving = false;
+        return;
+      }
+      await platform.navigation.navigateBack(BACK_TO_COURSE).catch(() => undefined);
+      platform.ui.toast(TEXT_SAVED_ON_DEVICE, { icon: 'success' });
+      return;
+    }
+    clientId ||= newClientId(platform.random);
     try {
-      await addWordBook({ errorWordIdList: state.wrongList, recordId: state.recordId, teachingMaterialContentIdStr: state.lessonIds, trueWordIdList });
+      await addWordBook({ errorWordIdList: state.wrongList, recordId: state.recordId, teachingMaterialContentIdStr: state.lessonIds, trueWordIdList, clientId });
     } catch {
       platform.ui.hideLoading();
       state.saving = false;

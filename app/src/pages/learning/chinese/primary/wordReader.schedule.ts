@@ -17,7 +17,16 @@ interface Reading {
 interface Plan {
   index: number;
   readings: Reading[];
+  /** Audio-clock seconds the word was set from (for a word without audio, the start of its wait). */
+  from: number;
   nextAt: number;
+}
+
+/** A pause on the audio clock: which one, and when it began and ends (seconds). */
+export interface Gap {
+  kind: 'reading' | 'word' | 'silent';
+  from: number;
+  to: number;
 }
 
 /** What a word has to be set with: its decoded audio, 'silent' (no audio: it is only waited on), or null (not known yet). */
@@ -42,7 +51,7 @@ const near = (a: number, b: number) => Math.abs(a - b) < 0.002;
  * ends, which is where it truly ends.
  */
 function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, ready: AudioClip | 'silent', from: number, base: number, offset = 0): Plan {
-  if (ready === 'silent') return { index, readings: [], nextAt: base + rule.silentWordMs / 1000 };
+  if (ready === 'silent') return { index, readings: [], from: base, nextAt: base + rule.silentWordMs / 1000 };
   const readings: Reading[] = [];
   let at = base;
   for (let k = from; k <= rule.repeat(); k++) {
@@ -51,7 +60,19 @@ function plan(rule: ScheduleDeps['rule'], player: AudioPlayer, index: number, re
     readings.push({ k, at: end - (ready.duration - o), end, offset: o });
     at = end + rule.readingGapS;
   }
-  return { index, readings, nextAt: readings[readings.length - 1].end + rule.wordGapS };
+  return { index, readings, from: base, nextAt: readings[readings.length - 1].end + rule.wordGapS };
+}
+
+/** The pause of `p` that `now` falls in: after a reading before the next, after the last before the next word, or a silent word's wait. */
+function gapOf(p: Plan, now: number): Gap | null {
+  if (p.readings.length === 0) return p.from <= now && now < p.nextAt ? { kind: 'silent', from: p.from, to: p.nextAt } : null;
+  for (let i = 0; i < p.readings.length; i++) {
+    const from = p.readings[i].end;
+    const last = i + 1 === p.readings.length;
+    const to = last ? p.nextAt : p.readings[i + 1].at;
+    if (from <= now && now < to) return { kind: last ? 'word' : 'reading', from, to };
+  }
+  return null;
 }
 
 /**
@@ -130,6 +151,8 @@ export function createSchedule(deps: ScheduleDeps) {
     setAhead,
     hold,
     takeHeld,
+    /** The current word's pause that the audio clock is in at `now`; null while it reads or nothing is set. */
+    gapAt: (now: number): Gap | null => (current ? gapOf(current, now) : null),
     /** When the next word is due on the audio clock; null with nothing set. */
     nextAt: () => current?.nextAt ?? null,
     /** Whether the current word is the one at `index`, already set on the clock. */

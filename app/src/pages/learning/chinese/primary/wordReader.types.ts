@@ -14,6 +14,8 @@ export interface ReadingScreen {
   playCount: number;
   /** The current word's audio lookup is still out. */
   lookupPending: boolean;
+  /** Paused because the page went out of sight (locked, switched away), not by the button. */
+  pausedByHiding?: boolean;
 }
 
 export interface ReadingRule {

@@ -10,6 +10,9 @@ const MARKS: Record<string, { image: string; label: string }> = {
   '3': { image: '/static/images/textBook/status03.png', label: '已通过' },
 };
 
+/** The marks and what each means, for the legend beside them. */
+export const MARK_LEGEND = Object.values(MARKS);
+
 export const markOf = (state: string | undefined): string => (state ? (MARKS[state]?.image ?? '') : '');
 export const markLabelOf = (state: string | undefined): string => (state ? (MARKS[state]?.label ?? '') : '');
 

@@ -293,6 +293,35 @@ describe('ticking and starting', () => {
   });
 });
 
+describe('"全选" and "清空" of a word source', () => {
+  type Step = ['tick', string, number] | ['all', number, boolean] | ['lesson', string];
+  it.each<[string, Step[], string[], Record<number, string[]>]>([
+    // name, steps, selection (values), ticked per source of the current lesson
+    ['全选 ticks every word of the source', [['all', 0, true]], ['a', 'b', 'c'], { 0: ['a', 'b', 'c'], 1: [] }],
+    ['全选 after one tick keeps it and adds the rest, in load order', [['tick', 'c', 0], ['all', 0, true]], ['a', 'b', 'c'], { 0: ['a', 'b', 'c'], 1: [] }],
+    ['清空 unticks only that source', [['all', 0, true], ['tick', 'b', 1], ['all', 0, false]], ['b'], { 0: [], 1: ['b'] }],
+    ['全选 of the wrong-word book adds nothing twice that its lesson row holds', [['tick', 'b', 0], ['all', 1, true]], ['b'], { 0: ['b'], 1: ['b'] }],
+    ['another lesson\'s ticks stay through 全选 and 清空 here', [['lesson', 'L2'], ['tick', 'd', 0], ['lesson', 'L1'], ['all', 0, true], ['all', 0, false]], ['d'], { 0: [], 1: [] }],
+    ['清空 with nothing ticked changes nothing', [['all', 0, false]], [], { 0: [], 1: [] }],
+  ])('%s', async (_name, steps, selection, ticked) => {
+    const page = await setup();
+    await choose(page, 'L1', 'L2');
+    page.toggleSection(1);
+    await settle();
+    for (const step of steps) {
+      if (step[0] === 'tick') tick(page, step[1], step[2]);
+      else if (step[0] === 'all') page.tickSection(step[1], step[2]);
+      else {
+        page.selectLesson(step[1]);
+        await settle();
+      }
+    }
+    expect(page.state.selection.map((w) => w.value)).toEqual(selection);
+    expect(page.state.count).toBe(selection.length);
+    for (const [source, values] of Object.entries(ticked)) expect(page.sectionWords(Number(source)).filter((w) => w.checked).map((w) => w.value)).toEqual(values);
+  });
+});
+
 describe('printing the chosen words', () => {
   it('"打印" opens the print page with the chosen lessons and the words in their order; with none chosen it opens nothing', async () => {
     const page = await setup();

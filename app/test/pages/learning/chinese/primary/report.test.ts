@@ -1,6 +1,8 @@
+// The device outbox lives in IndexedDB.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDictationPlayer, FINISHED, PAUSED, PLAYING, type DictationPlayer } from '@/pages/learning/chinese/primary/report.logic.ts';
-import { deferred, envelope, installFakePlatform, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
+import { deferred, envelope, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
 import { PATH, answerVoices, decodedName, playerQuery, word, type VoicePlan } from './fixtures.ts';
 import type { FakeBuffer } from '../../../../support/fakeAudio.ts';
 import { queryOf } from '../../../login/fixtures.ts';
@@ -15,7 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Action = 'pause' | 'resume' | 'leave' | 'hide' | 'interrupt' | `answer ${string}`;
+type Action = 'pause' | 'resume' | 'replay' | 'leave' | 'hide' | 'interrupt' | `answer ${string}`;
 
 /**
  * Every start that has sounded, as "A@4" (word, audio-clock seconds) or "A@5+1" (from 1 s into
@@ -78,6 +80,7 @@ async function played(plan: Record<string, VoicePlan>, repeat: number, script: A
 function act(player: DictationPlayer, action: Action, later: Map<string, { resolve(a: FakeAnswer): void }>): void {
   if (action === 'pause') player.pause();
   else if (action === 'resume') player.resume();
+  else if (action === 'replay') player.replay();
   else if (action === 'leave') player.leave();
   else if (action === 'hide') fake.visibility.set(true);
   else if (action === 'interrupt') fake.audioContext.setState('interrupted');
@@ -134,6 +137,102 @@ describe('dictation timing on the audio clock', () => {
     expect(fake.audioContext.sounding()).toEqual([]);
     expect(fake.audio.snapshot().players).toEqual([]);
     expect(fake.visibility.listeners()).toBe(0);
+  });
+});
+
+describe('"再听一遍"', () => {
+  // Without a replay, repeat 2 of { A: 1, B: 1 } sounds A@0, A@4, B@10, B@14: 3 s and 5 s after each end.
+  it.each<[string, Record<string, VoicePlan>, number, Array<[number, Action]>, number, string[], number]>([
+    // name, words and their audio (seconds), repeat, script (ms, action), until (ms), starts, state at the end
+    ['during a reading: that reading again from its start, then the same pauses', { A: 1, B: 1 }, 2, [[500, 'replay']], 30_000, ['A@0', 'A@0.5', 'A@4.5', 'B@10.5', 'B@14.5'], FINISHED],
+    ['in the 3 s pause: the reading just ended again, a fresh 3 s, then the second', { A: 1, B: 1 }, 2, [[2000, 'replay']], 30_000, ['A@0', 'A@2', 'A@6', 'B@12', 'B@16'], FINISHED],
+    ['in the 5 s pause: the last reading again, a fresh 5 s; the next word set ahead does not sound as well', { A: 1, B: 1 }, 2, [[7000, 'replay']], 30_000, ['A@0', 'A@4', 'A@7', 'B@13', 'B@17'], FINISHED],
+    ['twice in a row: once per tap, the pauses after the last one', { A: 1, B: 1 }, 1, [[300, 'replay'], [600, 'replay']], 30_000, ['A@0', 'A@0.3', 'A@0.6', 'B@6.6'], FINISHED],
+    ['while paused in a pause: plays on from that reading', { A: 1, B: 1 }, 2, [[2000, 'pause'], [9000, 'replay']], 30_000, ['A@0', 'A@9', 'A@13', 'B@19', 'B@23'], FINISHED],
+    ['while paused midway: the reading from its start, not from where it stopped', { A: 2, B: 1 }, 1, [[1000, 'pause'], [4000, 'replay']], 30_000, ['A@0', 'A@4', 'B@11'], FINISHED],
+    ['on the last word: read again, 5 s, then the end', { A: 1, B: 1 }, 1, [[8000, 'replay']], 30_000, ['A@0', 'B@6', 'B@8'], FINISHED],
+    ['on the last word, before its fresh 5 s are over: still playing', { A: 1, B: 1 }, 1, [[8000, 'replay']], 13_500, ['A@0', 'B@6', 'B@8'], PLAYING],
+    ['on a word without audio: nothing changes', { A: 'none', B: 1 }, 1, [[1000, 'replay']], 20_000, ['B@3'], FINISHED],
+    ['while the word is still looked up: nothing changes', { A: 1, B: LATER }, 1, [[6500, 'replay'], [8000, 'answer B']], 20_000, ['A@0', 'B@8'], FINISHED],
+    ['after leaving: nothing sounds', { A: 1, B: 1 }, 1, [[500, 'leave'], [1000, 'replay']], 20_000, ['A@0'], FINISHED],
+  ])('%s', async (_name, plan, repeat, script, until, expected, endState) => {
+    const player = await played(plan, repeat, script, until);
+    expect(sounded()).toEqual(expected);
+    expect(player.state.playerState).toBe(endState);
+  });
+
+  it('a replay keeps one detail entry per word and the count of words read', async () => {
+    const player = await played({ A: 1, B: 1 }, 1, [[2000, 'replay'], [8500, 'replay']], 30_000);
+    expect(player.state.wordDetails.map((d) => d.id)).toEqual(['A', 'B']);
+    expect(player.state.title).toBe('当前听写2/2');
+  });
+
+  it.each<[string, Record<string, VoicePlan>, Array<[number, Action]>, boolean]>([
+    ['a word with audio, playing', { A: 1, B: 1 }, [], true],
+    ['paused', { A: 1, B: 1 }, [[500, 'pause']], true],
+    ['a word without audio', { A: 'none', B: 1 }, [], false],
+    ['a failed lookup', { A: 'fail', B: 1 }, [], false],
+    ['while looked up', { A: 1, B: LATER }, [[6500, 'resume']], false],
+    ['finished', { A: 1 }, [[7000, 'resume']], false],
+  ])('can be tapped: %s', async (_name, plan, script, can) => {
+    const player = await played(plan, 1, script);
+    expect(player.canReplay()).toBe(can);
+  });
+});
+
+describe('the pause on the audio clock', () => {
+  // Repeat 2 of { A: 1, B: 1 }: A reads 0–1, pause 1–4, A reads 4–5, pause 5–10, B from 10.
+  it.each<[string, Record<string, VoicePlan>, Array<[number, Action]>, number, { kind: string; done: number; leftS: number; lengthS: number } | null]>([
+    // name, words, script, when (ms), progress then
+    ['while the first reading sounds: none', { A: 1, B: 1 }, [], 500, null],
+    ['just after a reading: the 3 s pause begins', { A: 1, B: 1 }, [], 1000, { kind: 'reading', done: 0, leftS: 3, lengthS: 3 }],
+    ['midway through the 3 s pause', { A: 1, B: 1 }, [], 2500, { kind: 'reading', done: 0.5, leftS: 1.5, lengthS: 3 }],
+    ['the 5 s pause before the next word', { A: 1, B: 1 }, [], 6000, { kind: 'word', done: 0.2, leftS: 4, lengthS: 5 }],
+    ['at the very end of the 5 s pause', { A: 1, B: 1 }, [], 9999, { kind: 'word', done: 0.9998, leftS: 0.001, lengthS: 5 }],
+    ['the next word sounding: none', { A: 1, B: 1 }, [], 10_500, null],
+    ['paused in a pause: none, nothing runs on', { A: 1, B: 1 }, [[2000, 'pause']], 3000, null],
+    ['resumed in the 3 s pause: the second reading at once, then a whole 5 s', { A: 1, B: 1 }, [[2000, 'pause'], [3000, 'resume']], 4500, { kind: 'word', done: 0.1, leftS: 4.5, lengthS: 5 }],
+    ['a replay in the 3 s pause: a fresh 3 s after it', { A: 1, B: 1 }, [[2000, 'replay']], 4000, { kind: 'reading', done: 1 / 3, leftS: 2, lengthS: 3 }],
+    ['a replay in the 5 s pause: a fresh 5 s after it', { A: 1, B: 1 }, [[7000, 'replay']], 9000, { kind: 'word', done: 0.2, leftS: 4, lengthS: 5 }],
+    ['a word without audio: its 3 s wait', { A: 'none', B: 1 }, [], 1500, { kind: 'silent', done: 0.5, leftS: 1.5, lengthS: 3 }],
+  ])('%s', async (_name, plan, script, when, expected) => {
+    const player = await played(plan, 2, script, when);
+    const progress = player.pauseProgress();
+    if (expected === null) expect(progress).toBeNull();
+    else {
+      expect(progress).not.toBeNull();
+      expect(progress!.kind).toBe(expected.kind);
+      for (const k of ['done', 'leftS', 'lengthS'] as const) expect(progress![k]).toBeCloseTo(expected[k], 6);
+    }
+  });
+
+  it('follows the audio clock, not the timers: a clock ahead of the timers shows more done', async () => {
+    const player = await played({ A: 1, B: 1 }, 2, [], 2000);
+    // The audio clock runs 0.5 s ahead (the timers were held up): the progress reads the clock.
+    fake.audioContext.stall(0.5);
+    expect(player.pauseProgress()!.leftS).toBeCloseTo(1.5, 6);
+  });
+});
+
+describe('a pause by hiding', () => {
+  it.each<[string, Array<[number, Action]>, boolean, number]>([
+    // name, script, says "已暂停，点击继续", state
+    ['the pause button', [[500, 'pause']], false, PAUSED],
+    ['a hidden page', [[500, 'hide']], true, PAUSED],
+    ['an interrupted audio context', [[500, 'interrupt']], true, PAUSED],
+    ['hidden, then the play button', [[500, 'hide'], [900, 'resume']], false, PLAYING],
+    ['hidden, then "再听一遍"', [[500, 'hide'], [900, 'replay']], false, PLAYING],
+    ['hidden, then the pause button again after playing', [[500, 'hide'], [900, 'resume'], [1200, 'pause']], false, PAUSED],
+  ])('%s', async (_name, script, hidden, state) => {
+    const player = await played({ A: 2, B: 1 }, 1, script);
+    expect(player.state.pausedByHiding).toBe(hidden);
+    expect(player.state.playerState).toBe(state);
+  });
+
+  it('a covered page pauses as hidden', async () => {
+    const player = await played({ A: 2, B: 1 }, 1, [], 500);
+    player.pause({ hidden: true });
+    expect([player.state.playerState, player.state.pausedByHiding]).toEqual([PAUSED, true]);
   });
 });
 
@@ -201,6 +300,34 @@ describe('what the player shows', () => {
 describe('saving', () => {
   const SAVED = { recordId: 'R1', contentList: [{ id: 'B', silentWritingWordId: 12 }, { id: 'A', silentWritingWordId: 11 }] };
 
+  it.each([
+    ['the device is offline', true, true, []],
+    ['a photo could not go up', false, true, []],
+    ['the save gets no answer', false, false, ['save']],
+  ])('keeps the dictation on the device when %s, with its photos in order, and opens the marking on it', async (_name, offline, withLocal, sent) => {
+    const player = await finished();
+    fake.storage.set('userNo', 'u1');
+    fake.http.on(PATH.save, networkDown());
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+    const { keepLocalPhoto, waiting } = await import('@/platform/offline/queue.ts');
+    const local = keepLocalPhoto(new Blob([new Uint8Array([7, 8])], { type: 'image/jpeg' }), 'sheet.jpg');
+    player.setPhotos([{ id: 'p1', downloadUrl: 'u1', fileMd5: 'm1' }, ...(withLocal ? [local] : [])]);
+    void player.save();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(fake.ui.lastToast()).toEqual({ title: '已保存到本机，联网后自动同步', icon: 'success' }));
+    expect(fake.http.sent(PATH.save).map(() => 'save')).toEqual(sent);
+    const entry = waiting.value.at(-1)!;
+    expect(entry).toMatchObject({ userNo: 'u1', save: { teachingMaterialContentIdStr: 'L1', teachingMaterialUserRelId: 'C1' } });
+    // A save that reached the service and lost its answer is sent again under the same id: one record.
+    if (sent.length > 0) expect(entry.id).toBe((fake.http.lastBody(PATH.save) as { clientId: string }).clientId);
+    // The uploaded photo is kept by its file id, the one that could not go up by its bytes, in the sheet's order.
+    expect(entry.photos.map((p) => p.fileId ?? [...new Uint8Array(p.data)])).toEqual(withLocal ? ['p1', [7, 8]] : ['p1']);
+    await vi.advanceTimersByTimeAsync(600);
+    const url = fake.navigation.last('navigateTo')!;
+    expect(decodeURIComponent(url)).toContain(`recordId=local:${entry.id}`);
+    onLine.mockRestore();
+  });
+
   async function finished(plan: Record<string, VoicePlan> = { A: 'fail', B: 1 }) {
     const player = await played(plan, 1, [[1000, 'pause'], [1100, 'resume']], 20_000);
     expect(player.state.playerState).toBe(FINISHED);
@@ -223,6 +350,7 @@ describe('saving', () => {
       teachingMaterialContentIdStr: 'L1',
       teachingMaterialUserRelId: 'C1',
       wordDetailList: [expect.objectContaining({ id: 'A', fileId: null }), expect.objectContaining({ id: 'B', fileId: 'FB' })],
+      clientId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(fake.ui.loading).toBeNull();
     expect(fake.ui.lastToast()).toEqual({ title: '保存提交成功', icon: 'success' });

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+// The device outbox lives in IndexedDB.
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDictationSubmit } from '@/pages/learning/chinese/primary/submit.logic.ts';
 import { parseUrl, urlOf } from '@/platform/url.ts';
 import { deferred, envelope, installFakePlatform, networkDown, ok, type FakeAnswer, type FakePlatform } from '../../../../support/fakePlatform.ts';
@@ -11,12 +13,14 @@ beforeEach(() => {
   fake = installFakePlatform({ startRoute: '/pages/learning/chinese/primary/index' });
 });
 
+// The id a repeat of the same marks carries.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const WORDS = [word('A', { silentWritingWordId: 11 }), word('B', { silentWritingWordId: 12, teachingMaterialContentId: 'L2' }), word('C', { silentWritingWordId: 13 })];
 
-function opened(words = WORDS) {
+function opened(words = WORDS, recordId = 'R1') {
   const page = createDictationSubmit();
   const { query } = parseUrl(
-    urlOf('pages/learning/chinese/primary/submit', { dictationData: words, directoryName: '当前听写3/3', teachingMaterialContentIdStr: 'L1,L2', recordId: 'R1' }),
+    urlOf('pages/learning/chinese/primary/submit', { dictationData: words, directoryName: '当前听写3/3', teachingMaterialContentIdStr: 'L1,L2', recordId }),
   );
   page.open(query);
   return page;
@@ -33,7 +37,7 @@ describe('marking a dictation', () => {
     const page = opened();
     for (const value of taps) page.toggle(value);
     await page.save();
-    expect(fake.http.lastBody(PATH.mark)).toEqual({ errorWordIdList: wrong, recordId: 'R1', teachingMaterialContentIdStr: 'L1,L2', trueWordIdList: right });
+    expect(fake.http.lastBody(PATH.mark)).toEqual({ errorWordIdList: wrong, recordId: 'R1', teachingMaterialContentIdStr: 'L1,L2', trueWordIdList: right, clientId: expect.stringMatching(UUID) });
   });
 
   it('waits for the service under "保存中", then goes back to the course page and says so', async () => {
@@ -107,5 +111,38 @@ describe('marking a dictation', () => {
     await settle();
     expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 3 }]);
     wrapper.unmount();
+  });
+});
+
+describe('marking without a network', () => {
+  const unsaved = WORDS.map((w) => ({ ...w, silentWritingWordId: 0 }));
+
+  it.each([
+    ['a saved record, the device offline', false, [{ silentWritingWordId: 12, teachingMaterialContentId: 'L2' }], [11, 13]],
+    ['a dictation still waiting on the device', true, [], []],
+  ])('keeps the marks of %s in the outbox and sends nothing', async (_name, waiting, wrongIfSaved, rightIfSaved) => {
+    fake.storage.set('userNo', 'u1');
+    const queue = await import('@/platform/offline/queue.ts');
+    const outbox = await import('@/platform/offline/outbox.ts');
+    let recordId = 'R1';
+    if (waiting) {
+      const id = await queue.queueDictation({ title: 't', save: { teachingMaterialContentIdStr: 'L1,L2', teachingMaterialUserRelId: 'C1', wordDetailList: [] }, photoIds: [] });
+      recordId = `local:${id}`;
+    }
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(waiting);
+    const page = opened(waiting ? unsaved : WORDS, recordId);
+    page.toggle('B');
+    await page.save();
+    onLine.mockRestore();
+    expect(fake.http.sent(PATH.mark)).toEqual([]);
+    expect(fake.ui.lastToast()).toEqual({ title: '已保存到本机，联网后自动同步', icon: 'success' });
+    expect(fake.navigation.calls).toEqual([{ op: 'navigateBack', delta: 3 }]);
+    const entry = queue.waiting.value.at(-1)!;
+    expect(entry.marks?.wrong).toEqual(['B']);
+    if (waiting) expect(entry.id).toBe(recordId.slice('local:'.length));
+    else {
+      const marks = outbox.marksOf({ ...entry, saved: entry.saved!, marks: entry.marks! });
+      expect(marks).toMatchObject({ recordId: 'R1', errorWordIdList: wrongIfSaved, trueWordIdList: rightIfSaved });
+    }
   });
 });
