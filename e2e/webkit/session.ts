@@ -169,8 +169,8 @@ export async function dictateToTheEnd(setup: WebElement, first: string, second: 
   await visible(player, By.css('[data-testid="now-reading"]'), 'the reading cue');
   const ring = await player.findElement(By.css('[data-testid="pause-ring"]'));
   await driver.wait(async () => (await ring.getAttribute('data-showing')) === 'true', WAIT_MS * 2, 'no pause shown');
-  const first = Number(await ring.getAttribute('data-done'));
-  await driver.wait(async () => Number(await ring.getAttribute('data-done')) > first, WAIT_MS, 'the ring does not fill');
+  const filled = Number(await ring.getAttribute('data-done'));
+  await driver.wait(async () => Number(await ring.getAttribute('data-done')) > filled, WAIT_MS, 'the ring does not fill');
   await visible(player, By.css('[data-testid="player-finished"]'), 'the finished view', WAIT_MS * 4);
   return player;
 }
