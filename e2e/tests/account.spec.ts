@@ -51,7 +51,9 @@ test('learner01: the me tab shows the profile and the counters; about shows the 
 
   await me.getByTestId('open-setting').click();
   await expect.poll(() => shownRoute(page)).toBe('pages/setting/setting');
-  await expect(shown(page).locator('.van-cell')).toHaveText(['账号和安全', '关于Veltrano']);
+  // The two rows of the settings page come first; additions (the downloaded lessons) follow them.
+  await expect(shown(page).locator('.van-cell').nth(0)).toHaveText('账号和安全');
+  await expect(shown(page).locator('.van-cell').nth(1)).toHaveText('关于Veltrano');
   await screenshot(page, 'setting');
 
   const settings = page.waitForResponse((r) => r.url().endsWith('/api/system/app/operator/settings'));
