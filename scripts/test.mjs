@@ -100,6 +100,17 @@ const suites = [
     },
   },
   {
+    // The dictation journey through nginx in front of three service processes, files in an S3 emulator.
+    name: 'scale',
+    counts: true,
+    run() {
+      if (!buildApp()) return { ok: false, counts: null };
+      const file = path.join(out, 'scale.json');
+      const ok = run('npx', ['playwright', 'test', '-c', 'e2e/scale.config.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+      return { ok, counts: playwrightCounts(file) };
+    },
+  },
+  {
     // WebKitGTK through its WebDriver under xvfb-run: the smoke journey in the engine family of iPhones.
     name: 'webkit',
     counts: true,

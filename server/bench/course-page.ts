@@ -22,7 +22,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { CODE_OK, learningOps, courseOps } from '@veltrano/contract';
+import { CODE_OK } from '@veltrano/contract';
+import { coursePageMix } from './coursePageMix.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3);
@@ -134,18 +135,7 @@ async function checkAnswers(url: string, requests: Array<{ path: string; body: s
   }
 }
 
-function coursePage(ready: Ready) {
-  const course = { teachingMaterialUserRelId: ready.courseId };
-  const page = [
-    [learningOps.selectTeachingMaterialStatisticalInformation.path, course],
-    [learningOps.directorySelectForLearning.path, course],
-    [learningOps.selectTeachingMaterialDetail.path, course],
-    [learningOps.selectLearningRecords.path, { ...course, pageCurrent: 1, pageSize: 10, month: ready.month, dayNum: '' }],
-    [learningOps.selectLearningRecordsInDate.path, { ...course, month: ready.month }],
-    [courseOps.selectSpeakerList.path, course],
-  ] as const;
-  return page.map(([path, body]) => ({ method: 'POST' as const, path, body: JSON.stringify(body) }));
-}
+const coursePage = (ready: Ready) => coursePageMix(ready.courseId, ready.month);
 
 interface Subject {
   name: string;

@@ -4,11 +4,13 @@
  * Linux only).
  *
  *   npm run bench:uploads -w server
+ *   BENCH_STORAGE=s3 npm run bench:uploads -w server     (into a bucket of the S3 emulator on loopback)
  */
 import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startLocalBucket } from '../../deploy/bucket.ts';
 import { benchService, serveInChild } from './support.ts';
 
 const PARALLEL = 30;
@@ -20,7 +22,9 @@ interface Ready {
 }
 
 async function serve(): Promise<void> {
-  const { app, url } = await benchService({ VELTRANO_UPLOAD_QUOTA_BYTES: String(2 ** 40) });
+  // The storage settings the measuring parent set (BENCH_STORAGE=s3).
+  const storage = Object.fromEntries(Object.entries(process.env).filter(([name]) => name === 'VELTRANO_STORAGE' || name.startsWith('VELTRANO_S3_')));
+  const { app, url } = await benchService({ VELTRANO_UPLOAD_QUOTA_BYTES: String(2 ** 40), ...storage });
   const user = await app.services.db.selectFrom('users').innerJoin('memberships', 'memberships.user_id', 'users.id').select(['users.id', 'memberships.tenant_id']).where('account_number', '=', 'teacher01').executeTakeFirstOrThrow();
   const { token } = await app.tokens.issue(user.id, user.tenant_id, Date.now());
   process.send?.({ url, token } satisfies Ready);
@@ -47,6 +51,8 @@ async function recording(): Promise<Buffer> {
 const dirnameOf = () => fileURLToPath(new URL('.', import.meta.url));
 
 async function measure(): Promise<void> {
+  const bucket = process.env.BENCH_STORAGE === 's3' ? await startLocalBucket('veltrano-bench') : null;
+  if (bucket) Object.assign(process.env, bucket.env);
   const { child, ready } = await serveInChild<Ready>(import.meta.url);
   const { url, token } = ready;
   try {
@@ -61,9 +67,10 @@ async function measure(): Promise<void> {
       }),
     );
     const peak = memory(child.pid!, 'VmHWM');
-    console.log(`${PARALLEL} parallel uploads of ${SIZE / 1024 / 1024} MB: ${answers.filter((c) => c === 200).length} stored; service memory ${before} MB before, ${peak} MB at its peak`);
+    console.log(`${PARALLEL} parallel uploads of ${SIZE / 1024 / 1024} MB ${bucket ? 'into the S3 emulator' : 'to disk'}: ${answers.filter((c) => c === 200).length} stored; service memory ${before} MB before, ${peak} MB at its peak`);
   } finally {
     child.kill();
+    await bucket?.close();
   }
 }
 

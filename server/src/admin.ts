@@ -1,4 +1,4 @@
-import { checkDatabaseUrl, ConfigError, loadConfig } from './config.ts';
+import { checkDatabaseUrl, ConfigError, loadConfig, type Env } from './config.ts';
 import { copyRows } from './db/copy.ts';
 import { dialectOf } from './db/portable.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -8,6 +8,8 @@ import { maskIdNumber } from './modules/account/idNumber.ts';
 import { profilesRepository } from './modules/account/profilesRepository.ts';
 import { accountsRepository } from './modules/auth/accountsRepository.ts';
 import { tokensRepository } from './modules/auth/tokensRepository.ts';
+import { copyFilesToBucket, FILES_USAGE, runFilesCommand } from './modules/files/admin.ts';
+import { StorageUnavailable } from './modules/files/storage.ts';
 import { OPERATOR_USAGE, runConsoleCommand } from './modules/console/admin.ts';
 import { COMPLAINTS_USAGE, REVIEW_USAGE, runComplaintsCommand, runReviewCommand } from './modules/course/admin.ts';
 
@@ -20,15 +22,20 @@ const USAGE = `Usage: npm run admin -- <command>
   enable <accountNumber>      enable it again
 ${REVIEW_USAGE}
 ${COMPLAINTS_USAGE}
-  copy-to <postgres-url>      copy every row of the data directory's database into PostgreSQL
-                              (migrated first; rows already there are kept), then check the counts
+  copy-to <postgres-url> [--s3]
+                              copy every row of the data directory's database into PostgreSQL
+                              (migrated first; rows already there are kept), then check the counts;
+                              with --s3 every stored file into the bucket too, as copy-files --s3
+${FILES_USAGE}
 ${OPERATOR_USAGE}
 
 The data directory is VELTRANO_DATA_DIR, as for the service.`;
 
 /** Runs one command; answers the lines to print and the exit code. Separate from main for tests. */
-export async function runAdmin(db: Db, args: string[], now: number = Date.now()): Promise<{ out: string[]; code: number }> {
+export async function runAdmin(db: Db, args: string[], now: number = Date.now(), env: Env = process.env): Promise<{ out: string[]; code: number }> {
   const [command, target, ...rest] = args;
+  const files = await runFilesCommand(db, args, env);
+  if (files) return files;
   for (const moduleCommand of [runReviewCommand, runComplaintsCommand]) {
     const done = await moduleCommand(db, args);
     if (done) return done;
@@ -38,8 +45,14 @@ export async function runAdmin(db: Db, args: string[], now: number = Date.now())
   const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
   switch (command) {
-    case 'copy-to':
-      return target ? copyTo(db, target) : { out: [USAGE], code: 2 };
+    case 'copy-to': {
+      if (!target || rest.some((option) => option !== '--s3')) return { out: [USAGE], code: 2 };
+      const rows = await copyTo(db, target);
+      if (!rest.includes('--s3')) return rows;
+      // The files go whatever the rows did: each part says what it found.
+      const files = await copyFilesToBucket(db, env);
+      return { out: [...rows.out, ...files.out], code: Math.max(rows.code, files.code) };
+    }
     case 'certifications': {
       const pending = await profiles.pendingCertifications();
       if (pending.length === 0) return { out: ['No certification is waiting for review.'], code: 0 };
@@ -100,7 +113,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   main().catch((err: unknown) => {
-    console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err);
+    if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+    else if (err instanceof StorageUnavailable) console.error(`Storage error: ${err.message}`);
+    else console.error(err);
     process.exit(1);
   });
 }

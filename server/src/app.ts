@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -59,7 +58,8 @@ import { devRoutes } from './modules/dev/routes.ts';
 import { filesPlugin } from './modules/files/filesRepository.ts';
 import { fileRoutes } from './modules/files/routes.ts';
 import { settingsRoutes } from './modules/settings/routes.ts';
-import { LocalFileStorage, type FileStorage } from './modules/files/storage.ts';
+import { openStorage, type FileStorage } from './modules/files/storage.ts';
+import { healthRoutes } from './http/health.ts';
 import { dictationHistoryPlugin } from './modules/learning/dictationHistoryRepository.ts';
 import { dictationRecordRoutes } from './modules/learning/dictationRecordRoutes.ts';
 import { dictationsPlugin } from './modules/learning/dictationsRepository.ts';
@@ -171,13 +171,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   const db = options.db ?? openServiceDatabase(config, (err) => app.log.warn({ err }, 'database connection lost'));
   const offset = config.clockOffsetMs;
   const now = options.now ?? (offset === 0 ? Date.now : () => Date.now() + offset);
+  const storage = options.storage ?? (await openStorage(config));
   const passwordWorkers = new PasswordWorkers({ workers: config.passwordWorkers, queue: config.passwordQueue });
   const services: Services = {
     db,
     config,
     now,
     sleep: options.sleep ?? ((ms) => delay(ms)),
-    storage: options.storage ?? new LocalFileStorage(join(config.dataDir, 'files')),
+    storage,
     sender: options.sender ?? (config.production ? productionSender(config) : new DevCodeSender(outboxRepository(db), app.log, now)),
     passwords: new PasswordHasher(config.scryptN, passwordWorkers.derive),
   };
@@ -185,6 +186,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     await passwordWorkers.close();
+    await storage.close();
     await db.destroy();
   });
 
@@ -193,6 +195,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.setSerializerCompiler(replySerializerCompiler(!config.production));
   // Before every route: its hook applies to the routes registered after it.
   await compression(app);
+  await app.register(healthRoutes);
   for (const repository of REPOSITORIES) await app.register(repository);
   for (const routes of ROUTES) await app.register(routes);
   if (!config.production) await app.register(devRoutes);

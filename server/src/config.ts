@@ -62,6 +62,27 @@ export interface Config {
   reviewLimit: number;
   /** Development only: the service's clock runs this far ahead of the machine's (VELTRANO_CLOCK_OFFSET_MS; negative: behind). */
   clockOffsetMs: number;
+  /** Where file contents live (VELTRANO_STORAGE): the data directory, or an S3-compatible bucket. */
+  storage: StorageSettings;
+}
+
+export type StorageSettings = { kind: 'local' } | S3Settings;
+
+export interface S3Settings {
+  kind: 's3';
+  bucket: string;
+  /** An S3-compatible service's address; null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  /** Null: the SDK's own chain (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  forcePathStyle: boolean;
+  /** Object keys start with this (several deployments can share a bucket). */
+  prefix: string;
+  /** Downloads redirect to a presigned URL valid this long; 0 streams them through the service. */
+  presignSeconds: number;
+  /** A request to the store that takes longer has failed. */
+  timeoutMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -186,6 +207,37 @@ function operatorSettings(env: Env): OperatorConfig {
   };
 }
 
+function storageSettings(env: Env): StorageSettings {
+  const kind = setting(env, 'VELTRANO_STORAGE') ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new ConfigError(`VELTRANO_STORAGE must be local or s3, got "${kind}"`);
+  const bucket = setting(env, 'VELTRANO_S3_BUCKET');
+  // S3's own bucket-name rules: no name can escape into a path or a host.
+  if (bucket === undefined || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(`VELTRANO_S3_BUCKET must name a bucket (3 to 63 lowercase letters, digits, dots and hyphens), got "${bucket ?? ''}"`);
+  }
+  const endpoint = setting(env, 'VELTRANO_S3_ENDPOINT') ?? null;
+  if (endpoint !== null && !/^https?:\/\/[^\s/]+\/?$/.test(endpoint)) throw new ConfigError(`VELTRANO_S3_ENDPOINT must be an http(s) URL without a path, got "${endpoint}"`);
+  const accessKeyId = setting(env, 'VELTRANO_S3_ACCESS_KEY_ID');
+  const secretAccessKey = setting(env, 'VELTRANO_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new ConfigError('VELTRANO_S3_ACCESS_KEY_ID and VELTRANO_S3_SECRET_ACCESS_KEY go together');
+  const pathStyle = setting(env, 'VELTRANO_S3_FORCE_PATH_STYLE') ?? 'false';
+  if (!/^(true|false)$/.test(pathStyle)) throw new ConfigError(`VELTRANO_S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  const prefix = setting(env, 'VELTRANO_S3_PREFIX') ?? '';
+  if (!/^([A-Za-z0-9_-]+\/){0,4}$/.test(prefix)) throw new ConfigError(`VELTRANO_S3_PREFIX must be up to 4 folder names, each ending in /, got "${prefix}"`);
+  return {
+    kind,
+    bucket,
+    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    region: setting(env, 'VELTRANO_S3_REGION') ?? 'us-east-1',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+    forcePathStyle: pathStyle === 'true',
+    prefix,
+    presignSeconds: integer(env, 'VELTRANO_S3_PRESIGN_SECONDS', 0, 0, 7 * 24 * 3600),
+    timeoutMs: integer(env, 'VELTRANO_S3_TIMEOUT_MS', 10_000, 100, 600_000),
+  };
+}
+
 /** The URL without its password: it may be printed. */
 export function withoutPassword(url: URL): string {
   if (url.password) url.password = '***';
@@ -302,6 +354,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     database: databaseSettings(env),
     reviewLimit: integer(env, 'VELTRANO_REVIEW_LIMIT', 20, 1, 500),
     clockOffsetMs: clockOffset(env),
+    storage: storageSettings(env),
   };
 }
 

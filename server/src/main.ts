@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, withoutPassword } from './config.ts';
 import { build } from './app.ts';
 import { loggerOptions } from './http/requestLog.ts';
 import { closeGracefully } from './http/server.ts';
+import { StorageUnavailable } from './modules/files/storage.ts';
 import { openServiceDatabase } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { wantsSeed } from './db/seed.ts';
@@ -72,6 +73,8 @@ function isConnectionError(err: unknown): boolean {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await build(config, { logger: loggerOptions(config) });
+  // A bucket that is missing or out of reach stops the start here, not at the first upload.
+  await app.services.storage.check();
   const applied = await migrateToLatest(app.services.db).catch((err: unknown) => {
     const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
     // A database that cannot be reached is a setting (or a server) to fix: one line, no stack.
@@ -128,6 +131,7 @@ async function main(): Promise<void> {
 
 (process.argv.includes(SEED_DEMO) ? seedDemoHere() : main()).catch((err: unknown) => {
   if (err instanceof ConfigError) console.error(`Configuration error: ${err.message}`);
+  else if (err instanceof StorageUnavailable) console.error(`Storage error: ${err.message}`);
   else console.error(err);
   process.exit(1);
 });

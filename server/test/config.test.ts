@@ -140,3 +140,47 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', VELTRANO_CLOCK_OFFSET_MS: '86400000' }, { cwd })).toThrow(/development-only/);
   });
 });
+
+describe('file storage settings', () => {
+  const s3 = { VELTRANO_STORAGE: 's3', VELTRANO_S3_BUCKET: 'school-files' };
+
+  it('keeps files in the data directory unless told otherwise', () => {
+    expect(loadConfig({}, { cwd }).storage).toEqual({ kind: 'local' });
+  });
+
+  it('reads a bucket with its endpoint, credentials and path style', () => {
+    const env = { ...s3, VELTRANO_S3_ENDPOINT: 'http://127.0.0.1:9000/', VELTRANO_S3_REGION: 'cn-north-1', VELTRANO_S3_ACCESS_KEY_ID: 'id', VELTRANO_S3_SECRET_ACCESS_KEY: 'secret', VELTRANO_S3_FORCE_PATH_STYLE: 'true', VELTRANO_S3_PREFIX: 'veltrano/', VELTRANO_S3_PRESIGN_SECONDS: '600' };
+    expect(loadConfig(env, { cwd }).storage).toEqual({
+      kind: 's3',
+      bucket: 'school-files',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'cn-north-1',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      forcePathStyle: true,
+      prefix: 'veltrano/',
+      presignSeconds: 600,
+      timeoutMs: 10_000,
+    });
+  });
+
+  it.each([
+    [{ VELTRANO_STORAGE: 'ftp' }, /VELTRANO_STORAGE must be local or s3/],
+    [{ VELTRANO_STORAGE: 's3' }, /VELTRANO_S3_BUCKET must name a bucket/],
+    [{ ...s3, VELTRANO_S3_BUCKET: '../etc' }, /VELTRANO_S3_BUCKET must name a bucket/],
+    [{ ...s3, VELTRANO_S3_BUCKET: 'Upper_Case' }, /VELTRANO_S3_BUCKET must name a bucket/],
+    [{ ...s3, VELTRANO_S3_ENDPOINT: 'minio:9000' }, /VELTRANO_S3_ENDPOINT must be an http\(s\) URL/],
+    [{ ...s3, VELTRANO_S3_ENDPOINT: 'http://host/bucket' }, /VELTRANO_S3_ENDPOINT must be an http\(s\) URL without a path/],
+    [{ ...s3, VELTRANO_S3_ACCESS_KEY_ID: 'id' }, /go together/],
+    [{ ...s3, VELTRANO_S3_FORCE_PATH_STYLE: 'yes please' }, /VELTRANO_S3_FORCE_PATH_STYLE must be true or false/],
+    [{ ...s3, VELTRANO_S3_PREFIX: '../' }, /VELTRANO_S3_PREFIX/],
+    [{ ...s3, VELTRANO_S3_PREFIX: 'no-slash' }, /VELTRANO_S3_PREFIX/],
+    [{ ...s3, VELTRANO_S3_PRESIGN_SECONDS: '-1' }, /VELTRANO_S3_PRESIGN_SECONDS must be a whole number/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env, { cwd })).toThrow(ConfigError);
+    expect(() => loadConfig(env, { cwd })).toThrow(message);
+  });
+
+  it('never puts the secret in an error message', () => {
+    expect(() => loadConfig({ ...s3, VELTRANO_S3_SECRET_ACCESS_KEY: 'hush-hush' }, { cwd })).toThrow(/^(?!.*hush-hush)/);
+  });
+});

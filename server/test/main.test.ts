@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { loginOps } from '@veltrano/contract';
 import { describe, expect, inject, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
+import { startBucket } from './helpers/s3.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -89,6 +90,29 @@ describe('stopping the service', () => {
       stuck.destroy();
     } finally {
       for (const pid of [child.pid!, ...pids].filter(running)) process.kill(pid, 'SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting on a bucket it cannot use', () => {
+  it.each([
+    ['a bucket that does not exist', (endpoint: string) => ({ VELTRANO_S3_ENDPOINT: endpoint, VELTRANO_S3_BUCKET: 'missing-bucket' }), /^Storage error: the bucket "missing-bucket" at http:\/\/127\.0\.0\.1:\d+ does not exist$/],
+    ['an endpoint where nothing answers', () => ({ VELTRANO_S3_ENDPOINT: 'http://127.0.0.1:9' }), /^Storage error: the bucket "veltrano-test" at http:\/\/127\.0\.0\.1:9 cannot be reached: .*ECONNREFUSED/],
+  ])('stops with one clear line on %s', async (_case, settings, line) => {
+    const bucket = await startBucket();
+    const dataDir = await mkdtemp(join(tmpdir(), 'veltrano-start-'));
+    try {
+      const env = { ...process.env, ...bucket.env, ...settings(bucket.endpoint), PORT: String(await freePort()), VELTRANO_DATA_DIR: dataDir, VELTRANO_APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn' };
+      const child = spawn(process.execPath, [join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(REPO_ROOT, 'server', 'src', 'main.ts')], { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.stdout!.resume();
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    } finally {
+      await bucket.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });

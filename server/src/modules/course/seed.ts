@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { SeedContext } from '../../db/seed.ts';
 import { loadSharp } from '../../shared/onDemand.ts';
 import { localDay } from '../../shared/time.ts';
-import { LocalFileStorage } from '../files/storage.ts';
+import { openStorage, type FileStorage } from '../files/storage.ts';
 import { audioTypeOf } from '../files/audio.ts';
 import { sniffImageType } from '../files/sniff.ts';
 import {
@@ -28,7 +28,7 @@ const THUMBNAIL_MAX_SIDE = 360;
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Stores a demo file the way an upload is stored: own id, digest, thumbnail for images. */
-async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: string, posterPath?: string): Promise<string> {
+async function storeFile(ctx: SeedContext, storage: FileStorage, relPath: string, posterPath?: string): Promise<string> {
   const content = await readFile(join(DEMO_MEDIA_DIR, relPath));
   const mime = sniffImageType(content) ?? (await audioTypeOf(join(DEMO_MEDIA_DIR, relPath)));
   if (!mime) throw new Error(`seed: unknown media type of ${relPath}`);
@@ -44,8 +44,8 @@ async function storeFile(ctx: SeedContext, storage: LocalFileStorage, relPath: s
     thumbnail = await readFile(join(DEMO_MEDIA_DIR, posterPath));
     thumbnailMime = 'image/png';
   }
-  await storage.put(id, content);
-  if (thumbnail) await storage.put(`${id}.thumb`, thumbnail);
+  await storage.put(id, content, mime);
+  if (thumbnail) await storage.put(`${id}.thumb`, thumbnail, thumbnailMime ?? undefined);
   await ctx.trx
     .insertInto('files')
     .values({
@@ -71,7 +71,7 @@ type SeededWord = { id: number; contentId: number; word: string; pinYin: string;
 type DemoAudio = (part: 'word' | 'interp' | 'example') => Promise<string>;
 
 /** The course row with its speakers and cover; answers its id. */
-async function seedCourseRow(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<number> {
+async function seedCourseRow(ctx: SeedContext, storage: FileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<number> {
   const { trx } = ctx;
   const tenantId = ctx.tenantIds.get(course.tenant);
   const creatorId = ctx.userIds.get(course.creator);
@@ -107,7 +107,7 @@ async function seedCourseRow(ctx: SeedContext, storage: LocalFileStorage, course
 }
 
 /** A reading with its recordings (when `audio` is given) and its pictures and videos; answers its own audio file. */
-async function seedReading(ctx: SeedContext, storage: LocalFileStorage, wordId: number, sort: number, reading: DemoReading, audio: DemoAudio | null): Promise<string | null> {
+async function seedReading(ctx: SeedContext, storage: FileStorage, wordId: number, sort: number, reading: DemoReading, audio: DemoAudio | null): Promise<string | null> {
   const { trx } = ctx;
   const audioId = audio && !reading.noAudio ? await audio('word') : null;
   const readingRow = await trx
@@ -140,7 +140,7 @@ async function seedReading(ctx: SeedContext, storage: LocalFileStorage, wordId: 
 }
 
 /** A course with its directory, words and readings; answers its id and each lesson word's first reading. */
-async function seedCourse(ctx: SeedContext, storage: LocalFileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<{ id: number; words: SeededWord[] }> {
+async function seedCourse(ctx: SeedContext, storage: FileStorage, course: DemoCourse, vocab: Vocab, order: number): Promise<{ id: number; words: SeededWord[] }> {
   const { trx } = ctx;
   const courseId = await seedCourseRow(ctx, storage, course, vocab, order);
   const words: SeededWord[] = [];
@@ -182,7 +182,8 @@ interface Vocab {
 /** Seed step: vocabularies, the demo course library and learner01's learning state. */
 export async function seedCourses(ctx: SeedContext): Promise<void> {
   const { trx, now } = ctx;
-  const storage = new LocalFileStorage(join(ctx.config.dataDir, 'files'));
+  // Where the service keeps its files: the data directory, or the bucket.
+  const storage = await openStorage(ctx.config);
   const vocab: Vocab = { subjects: new Map(), grades: new Map(), versions: new Map() };
   for (const [sort, name] of SUBJECTS.entries()) vocab.subjects.set(name, (await trx.insertInto('subjects').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id);
   for (const [sort, g] of GRADES.entries()) vocab.grades.set(g.name, (await trx.insertInto('grades').values({ name: g.name, education_stage: g.stage, sort }).returning('id').executeTakeFirstOrThrow()).id);
@@ -191,7 +192,11 @@ export async function seedCourses(ctx: SeedContext): Promise<void> {
   await trx.insertInto('complaint_types').values(COMPLAINT_TYPES.map((name, sort) => ({ name, sort }))).execute();
 
   const courses: Array<{ id: number; words: Awaited<ReturnType<typeof seedCourse>>['words'] }> = [];
-  for (const [order, course] of ALL_DEMO_COURSES.entries()) courses.push(await seedCourse(ctx, storage, course, vocab, order));
+  try {
+    for (const [order, course] of ALL_DEMO_COURSES.entries()) courses.push(await seedCourse(ctx, storage, course, vocab, order));
+  } finally {
+    await storage.close();
+  }
 
   // Learners, likes and collections spread over the courses, so the market's sorts differ visibly.
   const users = ['learner01', 'twin01', 'twin02', 'newbie01', 'teacher01'].map((a) => ctx.userIds.get(a)).filter((id): id is number => id !== undefined);

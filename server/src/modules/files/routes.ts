@@ -95,26 +95,42 @@ async function identify(received: Received, maxPixels: number): Promise<{ mime: 
   return { mime: audio, thumbnail: null };
 }
 
-async function sendStored(reply: FastifyReply, key: string, mime: string, size: number, md5: string, rangeHeader: string | undefined) {
+interface Stored {
+  key: string;
+  mime: string;
+  size: number;
+  md5: string;
+  /** How a browser should show it (`Content-Disposition`), if it says. */
+  disposition?: string;
+}
+
+async function sendStored(reply: FastifyReply, { key, mime, size, md5, disposition }: Stored, rangeHeader: string | undefined) {
   const { storage } = reply.server.services;
+  if (storage.presigns) {
+    // The URL stays the service's; what it redirects to lives for minutes, so the redirect is not kept.
+    return reply.code(302).header('Cache-Control', 'no-store').header('Location', await storage.signedUrl(key, { mime, disposition })).send();
+  }
+  const range = parseRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  // The content is opened before any header goes out: a storage that fails is answered 503 with the envelope.
+  const content = await storage.get(key, range.kind === 'partial' ? range : undefined);
   reply
     .header('Content-Type', mime)
     .header('Cache-Control', IMMUTABLE)
     .header('ETag', `"${md5}"`)
     .header('Accept-Ranges', 'bytes')
     .header('X-Content-Type-Options', 'nosniff');
-  const range = parseRange(rangeHeader, size);
-  if (range.kind === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-  }
+  if (disposition) reply.header('Content-Disposition', disposition);
   if (range.kind === 'partial') {
     return reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
       .header('Content-Length', String(range.end - range.start + 1))
-      .send(storage.get(key, range));
+      .send(content);
   }
-  return reply.header('Content-Length', String(size)).send(storage.get(key));
+  return reply.header('Content-Length', String(size)).send(content);
 }
 
 /** The upload's file as received, with the name the client gave it. */
@@ -170,15 +186,17 @@ async function store(app: FastifyInstance, owner: number, { received, clientName
     owner_user_id: owner,
     created_at: now(),
   };
-  if (!(await files.insertWithinQuota(row, config.uploadQuotaBytes))) throw new Refusal('您的存储空间已用完，无法继续上传');
+  // Contents first, the row after: a row never names an object that is not there. Whatever is not
+  // recorded in the end (a refusal, a store or database that fails) is removed again.
+  let recorded = false;
   try {
-    await storage.putFile(id, received.path);
-    if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data);
-  } catch (err) {
-    await files.remove([id]);
-    await storage.delete(id).catch(() => undefined);
-    throw err;
+    await storage.putFile(id, received.path, mime);
+    if (thumbnail && thumbnailKey) await storage.put(thumbnailKey, thumbnail.data, thumbnail.mime);
+    recorded = await files.insertWithinQuota(row, config.uploadQuotaBytes);
+  } finally {
+    if (!recorded) for (const key of [id, thumbnailKey]) if (key) await storage.delete(key).catch(() => undefined);
   }
+  if (!recorded) throw new Refusal('您的存储空间已用完，无法继续上传');
   return toFileRecord(config, row);
 }
 
@@ -246,14 +264,14 @@ async function routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/files/:id', { onRequest: anyOrigin }, async (request, reply) => {
     const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row) return reply.callNotFound();
-    reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`);
-    return sendStored(reply, row.storage_key, row.mime, row.size, row.md5, request.headers.range);
+    const disposition = `inline; filename*=UTF-8''${encodeURIComponent(row.file_name)}`;
+    return sendStored(reply, { key: row.storage_key, mime: row.mime, size: row.size, md5: row.md5, disposition }, request.headers.range);
   });
 
   app.get<{ Params: { id: string } }>('/files/:id/thumbnail', { onRequest: anyOrigin }, async (request, reply) => {
     const row = FILE_ID.test(request.params.id) ? await files.byId(request.params.id) : undefined;
     if (!row || !row.thumbnail_key || !row.thumbnail_mime || row.thumbnail_size === null) return reply.callNotFound();
-    return sendStored(reply, row.thumbnail_key, row.thumbnail_mime, row.thumbnail_size, `${row.md5}-t`, request.headers.range);
+    return sendStored(reply, { key: row.thumbnail_key, mime: row.thumbnail_mime, size: row.thumbnail_size, md5: `${row.md5}-t` }, request.headers.range);
   });
 }
 

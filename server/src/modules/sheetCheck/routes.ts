@@ -51,7 +51,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const photos = [];
     for (const fileId of ids) {
       const row = await files.byId(fileId);
-      const content = row && row.mime.startsWith('image/') ? await readAll(storage.get(row.storage_key), config.uploadMaxBytes) : null;
+      const content = row && row.mime.startsWith('image/') ? await readAll(await storage.get(row.storage_key), config.uploadMaxBytes) : null;
       // A photo of several pages answers each of them.
       const results: PhotoCheck[] = content ? await checker.check(content, lookup) : [{ outcome: 'unreadable' }];
       if (results.some((r) => r.outcome === 'unavailable')) return { available: false, photos: [] };
