@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileStorage } from '../../src/modules/files/storage.ts';
+import { openDatabase } from '../../src/db/index.ts';
 import { build, type TestService } from '../helpers/service.ts';
 
 const UNREADY = { code: 503, msg: '服务暂时不可用，请稍后再试' };
@@ -40,7 +41,8 @@ describe('health and readiness', () => {
   });
 
   it('answers a storage that never answers as unavailable after 3 s', async () => {
-    svc = await build({ seed: false });
+    // The embedded database answers within the fake clock's step; a database server's answer would not.
+    svc = await build({ seed: false, db: (dataDir) => openDatabase(dataDir) });
     const storage: FileStorage = svc.app.services.storage;
     storage.check = () => new Promise(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
