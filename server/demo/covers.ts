@@ -1,6 +1,7 @@
 /**
- * The demo courses' covers, 300 × 400. The cards show a cover cropped to its middle square
- * (y 50 to 350), so everything drawn stays inside it; the course page shows it whole.
+ * The demo courses' covers, 300 × 400. The cards show a cover cropped to its top square
+ * (`object-position: center top`: y 0 to 300), so everything drawn stays inside it; the course
+ * page shows it whole.
  *
  *   npx tsx server/demo/covers.ts   (redraws the covers alone)
  */
@@ -22,9 +23,9 @@ export async function drawCovers(out: string): Promise<void> {
     const title = rest.length > 0 ? rest.join(' ') : first;
     const body = `<rect width="300" height="400" fill="${light}"/><rect x="0" y="0" width="300" height="140" fill="${strong}"/>
 <text x="150" y="118" font-family="Noto Sans CJK SC, sans-serif" font-size="48" font-weight="bold" fill="#ffffff" text-anchor="middle">${escapeXml(course.subject)}</text>
-<text x="150" y="190" font-family="Noto Sans CJK SC, sans-serif" font-size="${title.length > 8 ? 22 : 28}" fill="#263238" text-anchor="middle">${escapeXml(title)}</text>
-<text x="150" y="230" font-family="Noto Sans CJK SC, sans-serif" font-size="20" fill="#455a64" text-anchor="middle">${escapeXml(course.grade)} · ${escapeXml(course.version)}</text>
-<circle cx="150" cy="290" r="32" fill="${strong}" opacity="0.8"/><text x="150" y="301" font-family="Noto Sans CJK SC, sans-serif" font-size="28" fill="#ffffff" text-anchor="middle">${escapeXml(course.subject.slice(0, 1))}</text>`;
+<text x="150" y="182" font-family="Noto Sans CJK SC, sans-serif" font-size="${title.length > 8 ? 22 : 28}" fill="#263238" text-anchor="middle">${escapeXml(title)}</text>
+<text x="150" y="214" font-family="Noto Sans CJK SC, sans-serif" font-size="20" fill="#455a64" text-anchor="middle">${escapeXml(course.grade)} · ${escapeXml(course.version)}</text>
+<circle cx="150" cy="258" r="28" fill="${strong}" opacity="0.8"/><text x="150" y="268" font-family="Noto Sans CJK SC, sans-serif" font-size="26" fill="#ffffff" text-anchor="middle">${escapeXml(course.subject.slice(0, 1))}</text>`;
     await sharp(svg(300, 400, body)).jpeg({ quality: 72, mozjpeg: true }).toFile(join(out, `${course.cover}.jpg`));
   }
 }
