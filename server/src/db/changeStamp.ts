@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
  * Reads cached under one stamp stay exact while the stamp stays; a database without a cheap way
  * to tell (PostgreSQL, a transaction's view) has none, and callers then read every time.
  */
-export type ChangeStamp = () => string;
+export type ChangeStamp = () => string | Promise<string>;
 
 const stamps = new WeakMap<object, ChangeStamp>();
 

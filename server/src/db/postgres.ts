@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
+import { registerChangeStamp } from './changeStamp.ts';
 import type { Database } from './schema.ts';
 
 const { Pool, types } = pg;
@@ -47,5 +48,50 @@ export function openPostgres(settings: PostgresSettings, onConnectionError: (err
   // A connection lent out but between statements (inside a transaction) reports a drop on itself;
   // unheard, that error would end the process. The statement that uses it next fails instead.
   pool.on('connect', (client) => client.on('error', onConnectionError));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: settings.log });
+  const changes = postgresChangeCounter(pool);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: settings.log });
+  registerChangeStamp(db, changes.stamp);
+  return db;
+}
+
+/** A statement that may change what a later read sees, or the end of a transaction that did. */
+const READ_ONLY = /^\s*(select|show|explain|begin|start transaction)\b/i;
+
+/**
+ * The change stamp on PostgreSQL: the WAL's insert position, which every committed write moves
+ * before its writer hears back (so another process's acknowledged write is always seen), and a
+ * count of this process's writes, moved when each writing statement and each transaction end
+ * comes back (a commit moves it after the rows are visible). The position is asked once per turn
+ * of the event loop, like SQLite's data_version.
+ */
+function postgresChangeCounter(pool: pg.Pool): { stamp: () => Promise<string> } {
+  let localWrites = 0;
+  let position: Promise<string> | undefined;
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const text = typeof args[0] === 'string' ? args[0] : ((args[0] as { text?: string } | undefined)?.text ?? '');
+      const result = query(...args);
+      if (!READ_ONLY.test(text) && result instanceof Promise) {
+        void result.then(
+          () => (localWrites += 1),
+          () => (localWrites += 1),
+        );
+      }
+      return result;
+    };
+  });
+  const forget = () => {
+    position = undefined;
+  };
+  return {
+    async stamp() {
+      if (!position) {
+        position = pool.query<{ lsn: string }>('select pg_current_wal_insert_lsn()::text as lsn').then((r) => r.rows[0].lsn);
+        setImmediate(forget);
+      }
+      const lsn = await position;
+      return `${lsn}:${localWrites}`;
+    },
+  };
 }

@@ -12,7 +12,12 @@ export function stampedReads<K, V>(db: object, size: number, keep: (value: V) =>
   return async (key: K, load: () => Promise<V>): Promise<V> => {
     if (!stamp) return load();
     // Read before the load, so a write landing in between is never hidden under the newer stamp.
-    const current = stamp();
+    let current: string;
+    try {
+      current = await stamp();
+    } catch {
+      return load();
+    }
     const hit = kept.get(key);
     if (hit && hit.stamp === current) return hit.value;
     const value = await load();
