@@ -88,6 +88,11 @@ const POPUPS: Partial<Record<Route, Array<[string, Opener]>>> = {
   'pages/textBook/chinese/primary/index': [['course panel', coursePanel]],
   'pages/setting/userInfo/userInfo': [['avatar actions', tapping('avatar-row', '.van-action-sheet')]],
   'pages/tabBar/user/user': [['likes', tapping('counter-获赞', '[data-testid="likes-popup"]')]],
+  'pages/user/subject/update': [['subject picker', tapping('subject-field', '.van-picker')]],
+  'pages/Identity/selectSubject': [['subject picker', tapping('subject-field', '.van-picker')]],
+  'pages/textBook/chinese/primary/record': [['recording panel', tapping('start-recording', '[data-testid="recording-panel"]')]],
+  'pages/textBook/chinese/primary/interpretationRecord': [['recording panel', tapping('start-recording', '[data-testid="recording-panel"]')]],
+  'pages/textBook/chinese/primary/exampleSentenceRecord': [['recording panel', tapping('start-recording', '[data-testid="recording-panel"]')]],
 };
 
 /** The page's landmarks: its title bar's header (or its own), its main, and the tab bar's nav on a tab. */

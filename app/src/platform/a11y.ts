@@ -2,8 +2,8 @@
  * Mends to the control library's markup that a screen reader trips on, made once per element as it
  * appears: a dialog whose `aria-labelledby` holds its text instead of an id, toasts announced as
  * dialogs, overlays and close icons that act as buttons without a name, popups without a name,
- * tabs pointing at panes that are never rendered, a calendar's cells without rows, file inputs
- * without a label. The library sets these attributes once when it creates the element and leaves
+ * tabs pointing at panes that are never rendered, a calendar's cells without rows, picker columns
+ * listed as lists of buttons, file inputs without a label. The library sets these attributes once when it creates the element and leaves
  * them alone after, so a mend stays.
  */
 export const A11Y_TEXTS = {
@@ -59,10 +59,14 @@ function mend(el: Element): void {
     const label = el.closest('.van-slider')?.getAttribute('aria-label');
     if (label) el.setAttribute('aria-label', label);
   }
+  if (el.classList.contains('van-picker-column__wrapper') && role !== 'presentation') {
+    // A picker column lists options that act as buttons; as a list it would hold no list items.
+    el.setAttribute('role', 'presentation');
+  }
   if (el instanceof HTMLInputElement && el.type === 'file' && !named(el) && el.labels?.length === 0) el.setAttribute('aria-label', A11Y_TEXTS.choosePicture);
 }
 
-const SELECTOR = '[role="dialog"], [role="button"], [role="slider"], [role="tab"][aria-controls], .van-calendar__days[role="grid"], .van-calendar__day[role="gridcell"], input[type="file"]';
+const SELECTOR = '[role="dialog"], [role="button"], [role="slider"], [role="tab"][aria-controls], .van-calendar__days[role="grid"], .van-calendar__day[role="gridcell"], .van-picker-column__wrapper, input[type="file"]';
 
 function mendTree(root: Element): void {
   if (root.matches(SELECTOR)) mend(root);

@@ -37,6 +37,28 @@ describe('mending the control library\'s markup', () => {
     expect(nameOf(document.querySelector(selector)) ?? null).toBe(name);
   });
 
+  it('a picker column is no list: its options stay buttons', () => {
+    document.body.innerHTML = '<div class="van-picker-column"><ul class="van-picker-column__wrapper"><li role="button" class="van-picker-column__item">语文</li></ul></div>';
+    stop = mendAccessibility(document);
+    expect(attrsOf(document.querySelector('ul'), ['role'])).toEqual({ role: 'presentation' });
+    expect(document.querySelector('li')?.getAttribute('role')).toBe('button');
+  });
+
+  it('a mend that sets a watched attribute does not set it again when told of its own change', async () => {
+    stop = mendAccessibility(document);
+    const ul = document.createElement('ul');
+    ul.className = 'van-picker-column__wrapper';
+    let sets = 0;
+    const set = ul.setAttribute.bind(ul);
+    ul.setAttribute = (name: string, value: string) => {
+      sets += 1;
+      if (sets < 50) set(name, value);
+    };
+    document.body.append(ul);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([sets, ul.getAttribute('role')]).toEqual([1, 'presentation']);
+  });
+
   it('a toast is a status that takes no focus, not a dialog', () => {
     document.body.innerHTML = '<div role="dialog" tabindex="0" class="van-popup van-toast" aria-labelledby="保存成功"><div class="van-toast__text">保存成功</div></div>';
     stop = mendAccessibility(document);
