@@ -48,10 +48,39 @@ export function openPostgres(settings: PostgresSettings, onConnectionError: (err
   // A connection lent out but between statements (inside a transaction) reports a drop on itself;
   // unheard, that error would end the process. The statement that uses it next fails instead.
   pool.on('connect', (client) => client.on('error', onConnectionError));
+  namedReads(pool);
   const changes = postgresChangeCounter(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: settings.log });
   registerChangeStamp(db, changes.stamp);
   return db;
+}
+
+/** Distinct reads kept prepared on each connection; past these, a read is parsed each time. */
+const NAMED_READS = 500;
+
+/**
+ * Reads go to the server as named statements, parsed and planned once per connection instead of
+ * on every run (the service's reads are a few hundred shapes, most of them per page). Writes and
+ * anything unusual go through unnamed, as Kysely sends them.
+ */
+export function namedReads(pool: pg.Pool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < NAMED_READS) names.set(text, (name = `veltrano_${names.size + 1}`));
+    return name;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && /^\s*select\b/i.test(text)) {
+        const name = nameOf(text);
+        if (name) return query({ name, text, values });
+      }
+      return query(...args);
+    };
+  });
 }
 
 /** A statement that may change what a later read sees, or the end of a transaction that did. */
