@@ -253,7 +253,7 @@ test('a learner without history sees "还没有听写记录" on each new page; a
   await page.getByTestId('chooser').getByTestId('chooser-confirm').tap();
   await setup.getByRole('button', { name: '错词本', exact: true }).tap();
   const wrongBook = setup.locator('.source').filter({ has: page.getByRole('button', { name: '错词本', exact: true }) });
-  // The Part's list as it was: the word with its count, and the mark beside it.
+  // The wrong-word list as it was: the word with its count, and the mark beside it.
   await expect(wrongBook.getByTestId('word')).toHaveText(['天1已掌握']);
   await expect(wrongBook.getByTestId('mastered-mark')).toHaveText('已掌握');
   await shot(page, 'wrong-book-mastered');
