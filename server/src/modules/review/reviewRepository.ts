@@ -12,17 +12,19 @@ export interface MarkedWord {
   right: boolean;
 }
 
-/** The marked words of a learner's dictations of a course, oldest first; `wordIds` narrows them. */
-async function markedWords(db: Db, userId: number, courseId: number, wordIds?: readonly number[]): Promise<MarkedWord[]> {
-  if (wordIds && wordIds.length === 0) return [];
-  let query = db
+/** A learner's marked words with their dictations' ids and times. */
+const learnerMarks = (db: Db, userId: number) =>
+  db
     .selectFrom('dictation_words as dw')
     .innerJoin('dictations as d', 'd.id', 'dw.dictation_id')
     .select(['d.id as recordId', 'd.created_at as time', 'dw.word_id as wordId', 'dw.condition'])
     .where('dw.user_id', '=', userId)
-    .where('d.user_id', '=', userId)
-    .where('d.course_id', '=', courseId)
     .where('dw.condition', 'is not', null);
+
+/** The marked words of a learner's dictations of a course, oldest first; `wordIds` narrows them. */
+async function markedWords(db: Db, userId: number, courseId: number, wordIds?: readonly number[]): Promise<MarkedWord[]> {
+  if (wordIds && wordIds.length === 0) return [];
+  let query = learnerMarks(db, userId).where('d.user_id', '=', userId).where('d.course_id', '=', courseId);
   if (wordIds) query = query.where('dw.word_id', 'in', [...wordIds]);
   return onePerRecord(await query.orderBy('d.created_at').orderBy('d.id').orderBy('dw.position').execute());
 }
@@ -183,13 +185,8 @@ export function reviewRepository(db: Db) {
     /** The learner's marks of words of the given lessons, newest first (the wrong-word book's words). */
     async lessonMarks(userId: number, lessonIds: number[]): Promise<MarkedWord[]> {
       if (lessonIds.length === 0) return [];
-      const rows = await db
-        .selectFrom('dictation_words as dw')
-        .innerJoin('dictations as d', 'd.id', 'dw.dictation_id')
-        .select(['d.id as recordId', 'd.created_at as time', 'dw.word_id as wordId', 'dw.condition'])
-        .where('dw.user_id', '=', userId)
+      const rows = await learnerMarks(db, userId)
         .where('dw.content_id', 'in', lessonIds)
-        .where('dw.condition', 'is not', null)
         .orderBy('d.created_at', 'desc')
         .orderBy('d.id', 'desc')
         .execute();
